@@ -26,7 +26,7 @@ const shell = await launchShell(profile);
 try {
   const { page } = await shell.connect();
   await page.waitForFunction(() => typeof (globalThis as unknown as { pageBridge?: { bgTerm?: { start?: unknown } } }).pageBridge?.bgTerm?.start === 'function', undefined, { timeout: 30_000 });
-  const ours = await page.evaluate(`(async () => {
+  const ours = await page.evaluate<{ ms: number; chars: number; events: number }>(`(async () => {
     const bridge = globalThis.pageBridge.bgTerm;
     let chars = 0;
     let events = 0;
@@ -43,7 +43,7 @@ try {
     const ms = performance.now() - start;
     offData();
     return { ms, chars, events };
-  })()`) as { ms: number; chars: number; events: number };
+  })()`);
   const direct = await raw(getDefaultShell());
   console.log(`bytes: ${BYTES}`);
   console.log(`bgterm ms: ${ours.ms.toFixed(0)}`);

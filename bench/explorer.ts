@@ -56,7 +56,7 @@ const explorerButton = (page: Page) => page.getByTestId('workbench-column').getB
  * appear). The code goes as text: the bench runs through a transpiler whose helpers the page does not have.
  */
 function showExplorer(page: Page): Promise<{ fromClick: number; fromAnswer: number; rows: number }> {
-  return page.evaluate(`new Promise((resolve, reject) => {
+  return page.evaluate<{ fromClick: number; fromAnswer: number; rows: number }>(`new Promise((resolve, reject) => {
     performance.clearMarks(${JSON.stringify(TREE_ANSWERED_MARK)});
     const button = [...document.querySelectorAll('[data-testid="workbench-column"] button')].find((b) => b.getAttribute('aria-label') === 'Explorer');
     if (!button) { reject(new Error('no Explorer button')); return; }
@@ -73,7 +73,7 @@ function showExplorer(page: Page): Promise<{ fromClick: number; fromAnswer: numb
     observer.observe(document.body, { childList: true, subtree: true });
     const start = performance.now();
     button.click();
-  })`) as Promise<{ fromClick: number; fromAnswer: number; rows: number }>;
+  })`);
 }
 
 /** Types the keys into the composer through the input pipeline and waits for the frame that shows them. */
@@ -83,7 +83,7 @@ async function typeKeys(page: Page): Promise<number> {
   await input.focus();
   const start = performance.now();
   await page.keyboard.type(KEYS);
-  await page.waitForFunction((expected) => (document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement | null)?.value === expected, KEYS);
+  await page.waitForFunction((expected) => document.querySelector<HTMLTextAreaElement>('[data-testid="chat-input"]')?.value === expected, KEYS);
   await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))');
   return performance.now() - start;
 }
@@ -122,8 +122,8 @@ async function main(): Promise<void> {
   if (process.env.TANDREL_CHROMIUM_PATH) env.TANDREL_CHROMIUM_PATH = process.env.TANDREL_CHROMIUM_PATH;
   const child = spawn(process.execPath, [SHELL], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout!.on('data', (chunk) => { output += chunk; });
-  child.stderr!.on('data', (chunk) => { output += chunk; });
+  child.stdout.on('data', (chunk) => { output += chunk; });
+  child.stderr.on('data', (chunk) => { output += chunk; });
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
   const hasExited = () => child.exitCode !== null || child.signalCode !== null;
   try {
@@ -153,12 +153,12 @@ async function main(): Promise<void> {
 
     const crossings: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      crossings.push(await page.evaluate(`(async () => {
+      crossings.push(await page.evaluate<number>(`(async () => {
         const start = performance.now();
         const tree = await globalThis.pageBridge.fs.readTree(${JSON.stringify(ws)}, ${TREE_DEPTH});
         if (!Array.isArray(tree) || tree.length !== ${FOLDERS}) throw new Error('the tree did not arrive whole');
         return performance.now() - start;
-      })()`) as number);
+      })()`));
     }
     const shown: Array<{ fromClick: number; fromAnswer: number; rows: number }> = [];
     const open: number[] = [];

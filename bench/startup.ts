@@ -54,7 +54,7 @@ interface PaintReport {
  * The code goes as text: the bench runs through a transpiler whose helpers the page does not have.
  */
 function readPaint(page: Page): Promise<PaintReport> {
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate<PaintReport>(`new Promise((resolve) => {
     const report = (startTime) => {
       const scripts = performance.getEntriesByType('resource')
         .filter((entry) => /\\.m?js(\\?|$)/.test(entry.name) && entry.startTime < startTime)
@@ -74,7 +74,7 @@ function readPaint(page: Page): Promise<PaintReport> {
       observer.disconnect();
       report(entry.startTime);
     }).observe({ type: 'paint', buffered: true });
-  })`) as Promise<PaintReport>;
+  })`);
 }
 
 interface StartReport {
@@ -104,8 +104,8 @@ async function startOnce(profile: string): Promise<StartReport> {
   const child = spawn(process.execPath, [SHELL], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   let output = '';
-  child.stdout!.on('data', (chunk) => { output += chunk; });
-  child.stderr!.on('data', (chunk) => { output += chunk; });
+  child.stdout.on('data', (chunk) => { output += chunk; });
+  child.stderr.on('data', (chunk) => { output += chunk; });
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
   const hasExited = () => child.exitCode !== null || child.signalCode !== null;
 

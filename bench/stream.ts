@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     await input.fill('Stream a long answer');
     await input.press('Enter');
     await waitInPage(page, 'Boolean(window.__streamBench && window.__streamBench.finalRender > 0)', 120_000);
-    const marks = await page.evaluate('window.__streamBench') as { firstDelta: number; streamEnd: number; finalRender: number; deltas: number };
+    const marks = await page.evaluate<{ firstDelta: number; streamEnd: number; finalRender: number; deltas: number }>('window.__streamBench');
     const delay = marks.finalRender - marks.streamEnd;
     const seconds = (marks.finalRender - marks.firstDelta) / 1000;
     const perSecond = marks.deltas / seconds;

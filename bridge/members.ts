@@ -8,7 +8,7 @@ type ArgsShape<Args extends readonly unknown[]> = { readonly [K in keyof Args]: 
 export function request<Args extends readonly unknown[], Answer>(
   name: string, args: ArgsShape<Args>, options: { asRecord?: boolean } = {},
 ): RequestMember<Args, Answer> {
-  return { kind: 'request', request: name, args: args as readonly ArgShape[], ...(options.asRecord ? { asRecord: true } : {}) };
+  return { kind: 'request', request: name, args: args, ...(options.asRecord ? { asRecord: true } : {}) };
 }
 
 const arg = (type: ArgType) => (name: string, extra: { optional?: boolean; whenOmitted?: unknown } = {}): ArgShape =>

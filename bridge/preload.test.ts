@@ -119,7 +119,7 @@ describe('the page bridge in Chromium', () => {
   });
 
   const send = (event: string, ...args: unknown[]) => page.evaluate(([name, payload]) => {
-    (globalThis as unknown as { __tandrelDispatch: (n: string, p: unknown) => void }).__tandrelDispatch(name as string, payload);
+    (globalThis as unknown as { __tandrelDispatch: (n: string, p: unknown) => void }).__tandrelDispatch(name, payload);
   }, [event, encodeWire(args)] as const);
 
   it('carries request members with a handler, listeners of registered areas and every local member', async () => {

@@ -36,7 +36,7 @@ describe('estimateChatTokens', () => {
     ['two messages', [{ content: 'abcdef' }, { content: '' }], 6 + 4],
     ['tool inputs count nothing', [{ content: [{ type: 'tool_use', id: 'a', name: 'Read', input: { path: 'x'.repeat(90) } }] }], 4],
   ])('%s', (_name, messages, tokens) => {
-    expect(estimateChatTokens(messages as never)).toBe(tokens);
+    expect(estimateChatTokens(messages)).toBe(tokens);
   });
 
   it('reads text, thinking and text content of blocks', () => {

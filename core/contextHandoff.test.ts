@@ -24,7 +24,7 @@ describe('writeContextHandoff', () => {
     ['a namespace without write', { contextHandoff: {} }],
   ])('skips with %s', async (_name, bridge) => {
     const log = trail();
-    expect(await writeContextHandoff(bridge as ContextHandoffBridge | undefined, payload, log.write)).toEqual({ written: false });
+    expect(await writeContextHandoff(bridge, payload, log.write)).toEqual({ written: false });
     expect(log.entries).toEqual([{ message: 'Context-trim handoff unavailable (no IPC bridge)', category: 'context.handoff.skipped', data: { site: 'chat-pre-trim', droppedCount: 2 }, level: 'info' }]);
   });
 

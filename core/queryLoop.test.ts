@@ -121,7 +121,7 @@ describe('queryLoop against the fake cloud', () => {
     expect(agentRequests).toHaveLength(turns);
     for (const request of agentRequests) {
       const messages = agentMessages(request);
-      const asCore = messages.map((m, i) => ({ type: m.role, uuid: String(i), timestamp: '', message: m }) as CoreMessage);
+      const asCore = messages.map((m, i) => ({ type: m.role, uuid: String(i), timestamp: '', message: m }));
       expect(orphanToolResults(asCore)).toEqual([]);
       // The turn's input is never summarised.
       expect(messages.filter((m) => JSON.stringify(m.content) === JSON.stringify([{ type: 'text', text: 'Look both up.' }]))).toHaveLength(1);

@@ -52,7 +52,7 @@ const ALL_ENGLISH: CatalogProfile = { code: 'xx', tier: 'partial', englishHeld: 
 async function loadCatalog(code: string): Promise<Table> {
   const row = LOCALE_LOADERS.find((entry) => entry.codes[0] === code);
   if (!row) throw new Error(`no loader row for ${code}`);
-  return (await row.loader()).default as Table;
+  return (await row.loader()).default;
 }
 
 const rules = (findings: CatalogFinding[]) => findings.map((finding) => `${finding.key} ${finding.rule}`);

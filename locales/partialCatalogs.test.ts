@@ -12,7 +12,7 @@ const PARTIAL_CODES = ['ca', 'pt-PT', 'ro', 'el', 'da', 'no', 'sv', 'fi', 'hr', 
 async function loadCatalog(code: string): Promise<Table> {
   const row = LOCALE_LOADERS.find((entry) => entry.codes[0] === code);
   if (!row) throw new Error(`no loader row for ${code}`);
-  return structuredClone((await row.loader()).default) as Table;
+  return structuredClone((await row.loader()).default);
 }
 
 function getAt(table: Table, key: string): string {

@@ -32,7 +32,7 @@ async function startChild(script: string, env: Record<string, string | undefined
   const child = spawn(process.execPath, ['-e', script, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'ignore'], detached });
   started.push(child);
   await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => { if (String(chunk).includes('ready')) resolve(); });
+    child.stdout.on('data', (chunk) => { if (String(chunk).includes('ready')) resolve(); });
     child.once('exit', () => reject(new Error('the child ended before it was ready')));
   });
   if (detached) child.unref();

@@ -75,7 +75,7 @@ function foldersAboveTheAreas(): string[] {
 /** The folder of page/src a path lies in, or null for the entry files beside the folders and anything outside. */
 function pageFolderOf(file: string): string | null {
   const parts = path.relative(PAGE_SRC, file).split(path.sep);
-  return parts.length > 1 && parts[0] !== '..' ? parts[0]! : null;
+  return parts.length > 1 && parts[0] !== '..' ? parts[0] : null;
 }
 
 // The chat's folders (its steps, its routes, its answer side, …) are each a folder of the circle row.
@@ -111,7 +111,7 @@ function pageFolderCircles(files: readonly string[], read: ImportReader = record
     }
   }
   return circlesIn([...edges.keys()], (folder) => [...(edges.get(folder)?.keys() ?? [])])
-    .map((circle) => circle.slice(1).map((to, i) => `${circle[i]} → ${to} (${edges.get(circle[i]!)!.get(to)})`).join(', '));
+    .map((circle) => circle.slice(1).map((to, i) => `${circle[i]} → ${to} (${edges.get(circle[i])!.get(to)})`).join(', '));
 }
 
 // The composers above the areas: the app lays out the screens and the overlays, which hold the settings.
@@ -245,8 +245,8 @@ function shellUnitOf(file: string): string | null {
   const relative = path.relative(SHELL, file);
   if (relative.startsWith('..')) return null;
   const [top, ...inside] = relative.split(path.sep);
-  if (inside.length > 0) return top!;
-  return SHELL_UNITS.find((unit) => withoutSourceExtension(unit) === top!.replace(/\.[mc]?[jt]sx?$/, '')) ?? top!;
+  if (inside.length > 0) return top;
+  return SHELL_UNITS.find((unit) => withoutSourceExtension(unit) === top.replace(/\.[mc]?[jt]sx?$/, '')) ?? top;
 }
 
 /** The layer of a unit, or -1 for a unit no layer names. */
@@ -308,7 +308,7 @@ function shellLayerBreaks(files: readonly string[], read: ImportReader = records
   return [...unplaced, ...shellUnitEdges(files, read).flatMap(({ from, to, edge, seam, target, names }) => {
     const [below, above] = [shellLayerOf(from), shellLayerOf(to)];
     if (below === -1 || above === -1) return [];
-    if (above > below) return [`${edge} (${SHELL_LAYERS[below]!.layer} → ${SHELL_LAYERS[above]!.layer})`];
+    if (above > below) return [`${edge} (${SHELL_LAYERS[below].layer} → ${SHELL_LAYERS[above].layer})`];
     if (below !== AREA_LAYER || above !== AREA_LAYER) return [];
     if (!(seam in seams)) return [`${edge} (${from} → ${to}, no seam)`];
     return handedOnBySeam(target, names, read, known, seams).map((module) => `${edge} (${from} → ${to}, the seam hands on ${module})`);
@@ -324,7 +324,7 @@ function shellUnitCircles(files: readonly string[], read: ImportReader = records
     edges.set(from, out);
   }
   return circlesIn([...edges.keys()].sort(), (unit) => [...(edges.get(unit)?.keys() ?? [])])
-    .map((circle) => circle.slice(1).map((to, i) => `${circle[i]} → ${to} (${edges.get(circle[i]!)!.get(to)})`).join(', '));
+    .map((circle) => circle.slice(1).map((to, i) => `${circle[i]} → ${to} (${edges.get(circle[i])!.get(to)})`).join(', '));
 }
 
 /** Fixture files under shell/, parsed in memory, for the rows' own checks. */
@@ -750,7 +750,7 @@ describe('one door for every child process', () => {
         const target = resolveImport(file, specifier, known);
         const relative = target && path.relative(REPO_ROOT, target);
         if (!relative || !(below.has(relative) || relative.startsWith(path.join('shell', 'logging') + path.sep))) offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
-        else visit(target!);
+        else visit(target);
       }
     };
     visit(door);

@@ -87,7 +87,7 @@ function memberAt(path: string): BridgeMember | undefined {
   let node: BridgeMember | NamespaceTable | undefined = BRIDGE_TABLE;
   for (const part of path.split('.')) {
     if (!node || isMember(node)) return undefined;
-    node = (node as NamespaceTable)[part];
+    node = (node)[part];
   }
   return node && isMember(node) ? node : undefined;
 }
@@ -162,16 +162,16 @@ describe('exposure of these namespaces', () => {
     const shape = buildBridgeShape(new Set(), LOCALS);
     for (const [path] of REQUESTS) if (path !== 'jira') expect(shapeAt(shape, path)).toBeUndefined();
     // `jira` keeps its local member, so page code tests the member it calls, not the namespace.
-    expect(Object.keys(shape.jira as ShapeNamespace)).toEqual(['getSetupGuide']);
+    expect(Object.keys(shape.jira)).toEqual(['getSetupGuide']);
   });
 
   it('shows exactly the registered requests and the listeners of their areas', () => {
     const shape = buildBridgeShape(new Set(['fs:readFile', 'terminal:create', 'agentScratch:getDir', 'ios:boot', 'browserToolset:action']), LOCALS);
-    expect(Object.keys(shape.fs as ShapeNamespace)).toEqual(['readFile']);
-    expect(Object.keys(shape.terminal as ShapeNamespace)).toEqual(['create', 'onData', 'onExit', 'onOutput', 'onComplete', 'onStream', 'onStreamEnd']);
+    expect(Object.keys(shape.fs)).toEqual(['readFile']);
+    expect(Object.keys(shape.terminal)).toEqual(['create', 'onData', 'onExit', 'onOutput', 'onComplete', 'onStream', 'onStreamEnd']);
     expect(shapeAt(shape, 'agentScratch.getDir')).toMatchObject({ kind: 'request', request: 'agentScratch:getDir', recordKeys: ['sessionId'] });
-    expect(Object.keys(shape.mobile as ShapeNamespace)).toEqual(['ios']);
-    expect(Object.keys(shape.browser as ShapeNamespace)).toEqual(['toolset']);
+    expect(Object.keys(shape.mobile)).toEqual(['ios']);
+    expect(Object.keys(shape.browser)).toEqual(['toolset']);
     expect(shape.bgTerm).toBeUndefined();
   });
 

@@ -48,8 +48,8 @@ describe('TreeSitterChunker', () => {
 
   it.each([
     ['no language', { ...{ filePath: 'a.py', content: 'x' } }, parser],
-    ['a failing parser', file, (() => { throw new Error('boom'); }) as SyntaxParser],
-    ['a parser with no pieces', file, (() => []) as SyntaxParser],
+    ['a failing parser', file, (() => { throw new Error('boom'); })],
+    ['a parser with no pieces', file, (() => [])],
   ])('falls back to line windows with %s', (_label, source, p) => {
     const chunker = new TreeSitterChunker({ flags: new StaticFlagReader({ [TREE_SITTER_FLAG]: true }), parser: p });
     expect(chunker.chunk(source).every((c) => c.fallback)).toBe(true);

@@ -134,7 +134,7 @@ export class OllamaEmbeddingProvider implements EmbeddingProvider {
 
   /** One request per text, in order; a failed text gives an empty vector and never fails the batch. */
   async embedBatch(texts: readonly string[]): Promise<Vector[]> {
-    const fetchImpl = this.fetchImpl ?? (globalThis.fetch as unknown as FetchLike);
+    const fetchImpl = this.fetchImpl ?? (globalThis.fetch);
     const out: Vector[] = [];
     for (const text of texts) {
       const controller = new AbortController();
@@ -148,7 +148,7 @@ export class OllamaEmbeddingProvider implements EmbeddingProvider {
           continue;
         }
         const reply = (await response.json()) as { embedding?: unknown } | null;
-        out.push(Array.isArray(reply?.embedding) ? (reply!.embedding as number[]) : []);
+        out.push(Array.isArray(reply?.embedding) ? (reply.embedding as number[]) : []);
       } catch {
         out.push([]);
       } finally {

@@ -112,14 +112,14 @@ export function findPortConflicts(ids: readonly string[]): PortConflict[] {
   }
   const conflicts: PortConflict[] = [];
   for (const [port, owners] of byPort) {
-    for (let i = 0; i < owners.length; i += 1) for (let j = i + 1; j < owners.length; j += 1) conflicts.push({ port, backends: [owners[i]!, owners[j]!] });
+    for (let i = 0; i < owners.length; i += 1) for (let j = i + 1; j < owners.length; j += 1) conflicts.push({ port, backends: [owners[i], owners[j]] });
   }
   return conflicts;
 }
 
 export function getAllModelPresets(): string[] {
   const tags: string[] = [];
-  for (const family of ['qwen', 'deepseek', 'llama', 'mistral', 'gemma']) for (const tag of MODEL_FAMILY_PRESETS[family]!) if (!tags.includes(tag)) tags.push(tag);
+  for (const family of ['qwen', 'deepseek', 'llama', 'mistral', 'gemma']) for (const tag of MODEL_FAMILY_PRESETS[family]) if (!tags.includes(tag)) tags.push(tag);
   return tags;
 }
 
@@ -130,7 +130,7 @@ function probeAll(options: BackendDiscoveryOptions) {
   const rows = getProbeableBackends();
   return Promise.allSettled(rows.map((row) => probeLocalLlmConnectivity(probeEndpoint(row), model, {
     timeoutMs: options.probeTimeoutMs ?? 4000, signal: options.signal, skipOllamaTagsProbe: row.apiCompat !== 'ollama', fetchImpl: options.fetchImpl,
-  }))).then((settled) => settled.map((outcome, i) => ({ row: rows[i]!, outcome })));
+  }))).then((settled) => settled.map((outcome, i) => ({ row: rows[i], outcome })));
 }
 
 export async function discoverCodingBackends(options: BackendDiscoveryOptions = {}): Promise<CodingBackendCandidate[]> {

@@ -128,7 +128,7 @@ export function pickPreferredListedModel(listed: unknown, wanted: unknown): stri
   const candidates = [...new Set(names.map((name) => name.trim()).filter((name) => name !== '' && !isEmbeddingModelName(name)))];
   if (candidates.length === 0) return null;
   candidates.sort((a, b) => modelScore(b) - modelScore(a) || a.localeCompare(b));
-  return candidates[0]!;
+  return candidates[0];
 }
 
 /** The app-origin path that the desktop layer carries to a local model server on another machine. */

@@ -6,7 +6,7 @@ const profile = (totalRamMb: number, extra: Partial<HardwareProfile> = {}): Hard
 
 describe('hardware profile', () => {
   it.each([[0], [-5], [Number.NaN], [undefined]])('memory %s is unknown and goes to the cloud', (bytes) => {
-    const built = buildHardwareProfile({ totalRamBytes: bytes as number | undefined });
+    const built = buildHardwareProfile({ totalRamBytes: bytes });
     expect(built.totalRamMb).toBe(0);
     expect(assessLocalLlmCapability(built).headline).toBe("I couldn't check your computer's specs right now, so I'll use the cloud to keep you coding.");
   });

@@ -173,7 +173,7 @@ export function assessLocalLlmCapability(profile: HardwareProfile): LocalLlmCapa
   const tiers = LOCAL_LLM_CAPABILITY_TIERS;
   let index = 0;
   tiers.forEach((tier, i) => { if (tier.minRamMb <= ram) index = i; });
-  const tiny = tiers[1]!;
+  const tiny = tiers[1];
   if (index === 0) {
     return cloudVerdict(
       'This computer is a little small for local AI — I\'ll use the cloud so you can still build things.',
@@ -184,7 +184,7 @@ export function assessLocalLlmCapability(profile: HardwareProfile): LocalLlmCapa
   const disk = profile.freeDiskMb;
   if (typeof disk === 'number' && Number.isFinite(disk)) {
     let lowered = false;
-    while (index > 0 && tiers[index]!.footprintMb + CAPABILITY_DISK_BUFFER_MB > disk) {
+    while (index > 0 && tiers[index].footprintMb + CAPABILITY_DISK_BUFFER_MB > disk) {
       index -= 1;
       lowered = true;
     }
@@ -195,7 +195,7 @@ export function assessLocalLlmCapability(profile: HardwareProfile): LocalLlmCapa
       );
     }
     reasons.push(lowered
-      ? `Free disk space (${formatMemoryGb(disk)}) limits this machine to the ${tiers[index]!.tier} model tier even though it has the memory for more.`
+      ? `Free disk space (${formatMemoryGb(disk)}) limits this machine to the ${tiers[index].tier} model tier even though it has the memory for more.`
       : `Plenty of free disk space (${formatMemoryGb(disk)}) for the model download.`);
   }
   if (profile.gpu === 'apple_silicon' || profile.arch === 'arm64') {
@@ -204,7 +204,7 @@ export function assessLocalLlmCapability(profile: HardwareProfile): LocalLlmCapa
   if ((profile.gpu === 'nvidia' || profile.gpu === 'amd') && typeof profile.vramMb === 'number' && profile.vramMb > 0) {
     reasons.push(`A ${profile.gpu === 'amd' ? 'AMD' : 'NVIDIA'} GPU with ${formatMemoryGb(profile.vramMb)} of VRAM will accelerate local inference.`);
   }
-  const chosen = tiers[index]!;
+  const chosen = tiers[index];
   return {
     tier: chosen.tier, canRunLocal: true, maxParamsB: chosen.maxParamsB, recommendedModel: chosen.recommendedModel,
     headline: CAPABILITY_TIER_HEADLINES[chosen.tier], reasons,

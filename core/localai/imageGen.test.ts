@@ -171,7 +171,7 @@ describe('getImageSetupCopyPack', () => {
     ['sd_webui', '# SD WebUI — popular Stable Diffusion GUI', './webui.sh --api'],
   ])('%s has its title and its command lines standing alone', (preset, title, command) => {
     const lines = getImageSetupCopyPack(preset).split('\n');
-    expect(lines[0]!.startsWith(title)).toBe(true);
+    expect(lines[0].startsWith(title)).toBe(true);
     expect(lines).toContain(command);
     // Every line is a comment, a lone spacer or a command to copy.
     for (const line of lines) expect(line === '#' || line.startsWith('# ') || !line.startsWith('#')).toBe(true);

@@ -116,10 +116,10 @@ describe('"Free up the port" for real', () => {
   it('ends the listener and leaves a connected client running', async () => {
     const listener = spawn(process.execPath, ['-e', "require('net').createServer(() => {}).listen(0, '127.0.0.1', function () { console.log(this.address().port); })"]);
     children.push(listener);
-    const port = await new Promise<number>((resolve) => listener.stdout!.once('data', (chunk) => resolve(Number(String(chunk).trim()))));
+    const port = await new Promise<number>((resolve) => listener.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim()))));
     const client = spawn(process.execPath, ['-e', `const s = require('net').connect(${port}, '127.0.0.1', () => console.log('up')); s.on('error', () => {}); s.on('close', () => {}); setInterval(() => {}, 1000);`]);
     children.push(client);
-    await new Promise((resolve) => client.stdout!.once('data', resolve));
+    await new Promise((resolve) => client.stdout.once('data', resolve));
     const listenerEnded = new Promise((resolve) => listener.once('exit', resolve));
     expect(spawnSync('bash', ['-c', buildFreePortCommand(port, 'linux')]).status).toBe(0);
     await listenerEnded;

@@ -80,7 +80,7 @@ describe('checkLocalLlmPrerequisites', () => {
     const ipc = createTestIpc();
     initTerminalHandlers(ipc);
     const bridge = shellBackedBridge(ipc);
-    const result = await checkLocalLlmPrerequisites((command, cwd, timeoutMs) => bridge.terminal!.execute!(command, cwd, timeoutMs) as Promise<CommandRun>);
+    const result = await checkLocalLlmPrerequisites((command, cwd, timeoutMs) => bridge.terminal.execute(command, cwd, timeoutMs) as Promise<CommandRun>);
     for (const tool of [result.docker, result.ollama]) expect(tool).toEqual({ installed: expect.any(Boolean), summary: expect.any(String) });
     expect(result.gpu).toEqual({ detected: expect.any(Boolean), summary: expect.any(String) });
     expect(Object.values(PREREQUISITE_RECOMMENDATIONS)).toContain(result.recommendation);

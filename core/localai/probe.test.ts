@@ -197,7 +197,7 @@ describe('waitForOpenAiCompatibleReady', () => {
     const result = await waitForOpenAiCompatibleReady(llm.endpoint, 'glm-5.1', { intervalMs: 500, onTick: (elapsed, last) => ticks.push([elapsed, last]) });
     expect(result).toMatchObject({ reachable: true, kind: 'openai_compatible', modelMatched: true });
     expect(ticks).toHaveLength(2);
-    expect(ticks[0]![1].detail).toContain('OpenAI /v1/models HTTP 503');
+    expect(ticks[0][1].detail).toContain('OpenAI /v1/models HTTP 503');
     expect(llm.requestsFor('models')).toHaveLength(3);
   });
 
@@ -241,5 +241,5 @@ describe('resolveOllamaSwitchTarget', () => {
     ['only embedding models', ollama(['nomic-embed-text']), '', null],
     ['the best coder', ollama(['llama3.2:latest', 'qwen2.5-coder:7b']), 'gpt-4', { endpoint: 'http://localhost:11434/v1', model: 'qwen2.5-coder:7b' }],
     ['the wanted model', ollama(['llama3.2:latest', 'qwen2.5-coder:7b']), 'llama3.2', { endpoint: 'http://localhost:11434/v1', model: 'llama3.2:latest' }],
-  ])('%s', (_name, result, wanted, expected) => expect(resolveOllamaSwitchTarget(result as LocalLlmProbeResult | null, wanted)).toEqual(expected));
+  ])('%s', (_name, result, wanted, expected) => expect(resolveOllamaSwitchTarget(result, wanted)).toEqual(expected));
 });

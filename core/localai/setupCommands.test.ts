@@ -64,7 +64,7 @@ describe('GLM-5 lines', () => {
 
   it('publishes the server on loopback only', () => {
     const line = getGlm5VllmDockerRunCommand({});
-    expect(line.split(' -p ')[1]!.split(' ')[0]).toBe('127.0.0.1:8000:8000');
+    expect(line.split(' -p ')[1].split(' ')[0]).toBe('127.0.0.1:8000:8000');
     expect(line).not.toContain('-p 8000:8000');
     expect(line).toBe('docker run --gpus all -p 127.0.0.1:8000:8000 --ipc=host -v tandrel-glm5-hf-cache:/root/.cache/huggingface vllm/vllm-openai:glm51 '
       + 'zai-org/GLM-5.1-FP8 --tensor-parallel-size 8 --tool-call-parser glm47 --reasoning-parser glm45 --enable-auto-tool-choice '

@@ -35,31 +35,31 @@ const cells = (table: Record<LocalLlmStateName, string[]>) => LOCAL_LLM_STATES.f
 describe('the local model state machine', () => {
   it.each(cells(CORE_TABLE))('core: %s + %s → %s', (from, event, to) => {
     const context = { lastFailureReason: 'old' };
-    const result = transitionLocalLlmState(from, EVENTS[event]!, context);
+    const result = transitionLocalLlmState(from, EVENTS[event], context);
     expect(result.state).toBe(to);
     if (to === from) expect(result.context).toEqual(context);
   });
 
   it.each(cells(PAGE_TABLE))('page: %s + %s → %s', (from, event, to) => {
-    expect(applyPageLocalLlmEvent(from, EVENTS[event]!, {}).state).toBe(to);
+    expect(applyPageLocalLlmEvent(from, EVENTS[event], {}).state).toBe(to);
   });
 
   it('keeps the given context untouched and fills the new one', () => {
     const context = { pendingModel: 'glm4', lastFailureReason: 'x' };
-    const ready = transitionLocalLlmState('setting_up', EVENTS.probeSuccess!, context);
+    const ready = transitionLocalLlmState('setting_up', EVENTS.probeSuccess, context);
     expect(context).toEqual({ pendingModel: 'glm4', lastFailureReason: 'x' });
     expect(ready.context).toEqual({ pendingModel: 'glm4', lastReachableEndpoint: 'http://localhost:11434/v1', lastReachableModel: 'qwen2.5-coder:7b' });
   });
 
   it.each([
-    [{ type: 'pickSetup', pendingModel: 'glm4' } as LocalLlmEvent, { pendingModel: 'old' }, { pendingModel: 'glm4' }],
-    [{ type: 'pickSetup' } as LocalLlmEvent, { pendingModel: 'old' }, { pendingModel: 'old' }],
+    [{ type: 'pickSetup', pendingModel: 'glm4' } satisfies LocalLlmEvent, { pendingModel: 'old' }, { pendingModel: 'glm4' }],
+    [{ type: 'pickSetup' } satisfies LocalLlmEvent, { pendingModel: 'old' }, { pendingModel: 'old' }],
   ])('pickSetup carries its model, else the old one', (event, context, expected) => {
     expect(transitionLocalLlmState('not_configured', event, context).context).toEqual(expected);
   });
 
   it('a failure while setting up goes back to off and keeps the reason', () => {
-    expect(transitionLocalLlmState('setting_up', EVENTS.probeFailure!)).toEqual({ state: 'not_configured', context: { lastFailureReason: 'unreachable' } });
+    expect(transitionLocalLlmState('setting_up', EVENTS.probeFailure)).toEqual({ state: 'not_configured', context: { lastFailureReason: 'unreachable' } });
   });
 
   it('switching to the cloud holds it for a day from now', () => {
@@ -67,24 +67,24 @@ describe('the local model state machine', () => {
   });
 
   it('retry clears the failure reason', () => {
-    expect(transitionLocalLlmState('failed', EVENTS.retry!, { lastFailureReason: 'x', lastReachableModel: 'm' }).context).toEqual({ lastReachableModel: 'm' });
+    expect(transitionLocalLlmState('failed', EVENTS.retry, { lastFailureReason: 'x', lastReachableModel: 'm' }).context).toEqual({ lastReachableModel: 'm' });
   });
 
   it('a second success in ready keeps the first model and endpoint', () => {
-    const first = applyPageLocalLlmEvent('not_configured', EVENTS.probeSuccess!, {});
+    const first = applyPageLocalLlmEvent('not_configured', EVENTS.probeSuccess, {});
     const second = applyPageLocalLlmEvent(first.state, { type: 'probeSuccess', endpoint: 'http://localhost:8080/v1', model: 'other' }, first.context);
     expect(second).toEqual(first);
   });
 
   it('the page events act only while setting up', () => {
-    expect(applyPageLocalLlmEvent('setting_up', EVENTS.cancelSetup!, { pendingModel: 'glm4', lastFailureReason: 'r' })).toEqual({ state: 'not_configured', context: { lastFailureReason: 'r' } });
-    expect(applyPageLocalLlmEvent('setting_up', EVENTS.setupTimeout!, {}).context).toEqual({ lastFailureReason: 'setup_timeout' });
-    expect(applyPageLocalLlmEvent('setting_up', EVENTS.setupFailed!, {}).context).toEqual({ lastFailureReason: 'installer_failed' });
+    expect(applyPageLocalLlmEvent('setting_up', EVENTS.cancelSetup, { pendingModel: 'glm4', lastFailureReason: 'r' })).toEqual({ state: 'not_configured', context: { lastFailureReason: 'r' } });
+    expect(applyPageLocalLlmEvent('setting_up', EVENTS.setupTimeout, {}).context).toEqual({ lastFailureReason: 'setup_timeout' });
+    expect(applyPageLocalLlmEvent('setting_up', EVENTS.setupFailed, {}).context).toEqual({ lastFailureReason: 'installer_failed' });
     expect(SETUP_ONLY_EVENTS).toEqual(['cancelSetup', 'setupTimeout', 'setupFailed']);
   });
 
   it('a state outside the four changes nothing', () => {
-    expect(transitionLocalLlmState('broken' as LocalLlmStateName, EVENTS.pickSetup!, defaultLocalLlmStateContext())).toEqual({ state: 'broken', context: {} });
+    expect(transitionLocalLlmState('broken' as LocalLlmStateName, EVENTS.pickSetup, defaultLocalLlmStateContext())).toEqual({ state: 'broken', context: {} });
   });
 });
 

@@ -109,24 +109,24 @@ describe('buildLtxvTextToVideoWorkflow', () => {
     [{ length: 4 }, 'length', 9],
     [{ length: 300 }, 'length', 257],
   ])('%j gives %s %d', (options, field, value) => {
-    expect(buildLtxvTextToVideoWorkflow({ prompt: 'a', ...options }).latent!.inputs[field]).toBe(value);
+    expect(buildLtxvTextToVideoWorkflow({ prompt: 'a', ...options }).latent.inputs[field]).toBe(value);
   });
 
   it('builds the text-to-video graph with its defaults', () => {
     const graph = buildLtxvTextToVideoWorkflow({ prompt: '  waves  ' });
     expect(Object.keys(graph)).toEqual(['ckpt', 'clip', 'pos', 'neg', 'latent', 'cond', 'sched', 'sampler_select', 'sampler', 'decode', 'save']);
-    expect(graph.pos!.inputs).toEqual({ text: 'waves', clip: ['clip', 0] });
-    expect(graph.neg!.inputs.text).toBe(LTXV_DEFAULT_NEGATIVE);
-    expect(graph.latent!.inputs).toEqual({ width: 768, height: 512, length: 97, batch_size: 1 });
-    expect(graph.sampler!.inputs).toMatchObject({ noise_seed: 0, cfg: 3, latent_image: ['latent', 0], negative: ['cond', 1] });
-    expect(graph.save!.inputs).toEqual({ images: ['decode', 0], filename_prefix: 'tandrel-ai-generated-video', fps: 25, lossless: false, quality: 90, method: 'default' });
+    expect(graph.pos.inputs).toEqual({ text: 'waves', clip: ['clip', 0] });
+    expect(graph.neg.inputs.text).toBe(LTXV_DEFAULT_NEGATIVE);
+    expect(graph.latent.inputs).toEqual({ width: 768, height: 512, length: 97, batch_size: 1 });
+    expect(graph.sampler.inputs).toMatchObject({ noise_seed: 0, cfg: 3, latent_image: ['latent', 0], negative: ['cond', 1] });
+    expect(graph.save.inputs).toEqual({ images: ['decode', 0], filename_prefix: 'tandrel-ai-generated-video', fps: 25, lossless: false, quality: 90, method: 'default' });
   });
 
   it('a first frame "../x/frame.png" loads "frame.png" and routes the sampler through img2vid_cond', () => {
     const graph = buildLtxvTextToVideoWorkflow({ prompt: 'a', firstFrameFilename: '../x/frame.png' });
     expect(graph.seed_img).toEqual({ class_type: 'LoadImage', inputs: { image: 'frame.png' } });
-    expect(graph.img2vid_cond!.inputs).toEqual({ vae: ['ckpt', 2], image: ['seed_img', 0], latent: ['latent', 0], strength: 1 });
-    expect(graph.sampler!.inputs.latent_image).toEqual(['img2vid_cond', 0]);
+    expect(graph.img2vid_cond.inputs).toEqual({ vae: ['ckpt', 2], image: ['seed_img', 0], latent: ['latent', 0], strength: 1 });
+    expect(graph.sampler.inputs.latent_image).toEqual(['img2vid_cond', 0]);
     expect(buildLtxvTextToVideoWorkflow({ prompt: 'a', firstFrameFilename: 'x/..' }).seed_img).toBeUndefined();
   });
 
@@ -155,7 +155,7 @@ describe('video endpoints and packs', () => {
     ['animatediff', '# AnimateDiff — animation via ComfyUI', `cd "${D}/comfyui/ComfyUI" && "${D}/comfyui/ComfyUI/.venv/bin/python" main.py --port 8188`],
   ])('the %s pack', (preset, title, command) => {
     const lines = getVideoSetupCopyPack(preset).split('\n');
-    expect(lines[0]!.startsWith(title)).toBe(true);
+    expect(lines[0].startsWith(title)).toBe(true);
     expect(lines).toContain(command);
   });
 });

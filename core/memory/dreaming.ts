@@ -49,7 +49,7 @@ const FILE_PATTERN = /(?:created|modified|edited|read|wrote)\s+(?:file\s+)?[`"']
 
 function assistantTexts(message: TranscriptMessage): string[] {
   if (message?.type !== 'assistant' || !Array.isArray(message.message?.content)) return [];
-  return (message.message!.content as Array<{ type?: unknown; text?: unknown }>)
+  return (message.message.content as Array<{ type?: unknown; text?: unknown }>)
     .filter((block) => block?.type === 'text' && typeof block.text === 'string' && block.text !== '')
     .map((block) => block.text as string);
 }

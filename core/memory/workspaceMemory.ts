@@ -73,7 +73,7 @@ export class WorkspaceMemory {
     }
     if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
     const record = stored as Partial<Record<keyof WorkspaceMemoryData, unknown>>;
-    const next = { ...this.data } as WorkspaceMemoryData;
+    const next = { ...this.data };
     for (const field of MEMORY_FIELDS) {
       if (field in record) (next as unknown as Record<string, unknown>)[field] = record[field];
     }

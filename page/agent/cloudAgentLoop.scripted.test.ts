@@ -391,7 +391,7 @@ describe('cost, tools and the Codex gate', () => {
     const { h } = loopOver([
       toolTurn([{ name: 'execute_command', input: { command: 'ls' } }]),
       text('Done.', { usage, api_cost: 0.02 }),
-    ].map((step, i) => (i === 0 ? { ...(step as Scripted), body: { ...((step as Scripted).body as object), usage, api_cost: 0.01 } } : step)));
+    ].map((step, i) => (i === 0 ? { ...(step), body: { ...((step).body as object), usage, api_cost: 0.01 } } : step)));
     const record = await startRun(h, agentRequest()).finished();
     expect(record.of('cost')).toEqual([
       { type: 'cost', inputTokens: 100, outputTokens: 20, usd: 0.01 }, { type: 'cost', inputTokens: 200, outputTokens: 40, usd: 0.02 },

@@ -60,7 +60,7 @@ export function setUpCloudAgentRun(start: CloudAgentRunStart): { ctx: CloudAgent
     codexReloops: 0, anyToolRan: false, totalToolMs: 0, compactFailures: 0, startedAt: deps.now(), shownText: createAnswerBudget(),
   };
   crumb('Agent loop started', 'agent.lifecycle', {
-    tools: tools.map((entry) => ('name' in entry ? entry.name : (entry as { type: string }).type)),
+    tools: tools.map((entry) => ('name' in entry ? entry.name : (entry).type)),
     toolCount: tools.length,
     browserToolset: tools.some(isBrowserToolsetTool),
     maxIterations: LOOP_MAX_ITERATIONS,

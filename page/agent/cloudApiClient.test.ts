@@ -392,7 +392,7 @@ describe('chatStream', () => {
       [...Array.from({ length: 4 }, () => ({ type: 'delta', text: flood })), { type: 'answer_limit', limit: 'text', message: answerLimitLine('text') }]],
   ])('ends the stream at %s with what came before and one limit event', async (_name, events, expected) => {
     const { client } = harness();
-    a.script('stream', streamReply(events as Array<Record<string, unknown> | string>, { chunkSize: 64 * 1024, holdOpen: true }));
+    a.script('stream', streamReply(events, { chunkSize: 64 * 1024, holdOpen: true }));
     const seen = await collect(client.chatStream({ messages: [user('hi')] }));
     // Compared as text: a failure would print megabytes.
     expect(JSON.stringify(seen) === JSON.stringify(expected)).toBe(true);
@@ -471,7 +471,7 @@ describe('the key', () => {
   it('reads the settings key once and caches it, and saves through to the settings', async () => {
     const fake = createFakeBridge();
     fake.answer('store.get', (key: unknown) => (key === 'apiKey' ? 'stored-key' : undefined));
-    const client = new CloudApiClient({ bridge: () => fake.bridge as PageBridge });
+    const client = new CloudApiClient({ bridge: () => fake.bridge });
     await expect(client.getApiKey()).resolves.toBe('stored-key');
     await expect(client.getApiKey()).resolves.toBe('stored-key');
     expect(fake.callsTo('store.get')).toEqual([['apiKey']]);
@@ -483,9 +483,9 @@ describe('the key', () => {
   it('counts a failed or empty read as no key', async () => {
     const fake = createFakeBridge();
     fake.fail('store.get', new Error('store down'));
-    await expect(new CloudApiClient({ bridge: () => fake.bridge as PageBridge }).getApiKey()).resolves.toBeUndefined();
+    await expect(new CloudApiClient({ bridge: () => fake.bridge }).getApiKey()).resolves.toBeUndefined();
     fake.answer('store.get', '');
-    await expect(new CloudApiClient({ bridge: () => fake.bridge as PageBridge }).getApiKey()).resolves.toBeUndefined();
+    await expect(new CloudApiClient({ bridge: () => fake.bridge }).getApiKey()).resolves.toBeUndefined();
     await expect(new CloudApiClient({ bridge: () => null }).getApiKey()).resolves.toBeUndefined();
   });
 });

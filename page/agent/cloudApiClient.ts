@@ -270,7 +270,7 @@ function toChatResponse(reply: unknown, compaction: ContextCompaction | undefine
     model: typeof body.model === 'string' ? body.model : undefined,
     stop_reason: typeof body.stop_reason === 'string' && body.stop_reason !== '' ? body.stop_reason : 'end_turn',
     stop_sequence: null,
-    usage: body.usage !== null && typeof body.usage === 'object' ? (body.usage as InferenceUsage) : { input_tokens: 0, output_tokens: 0 },
+    usage: body.usage !== null && typeof body.usage === 'object' ? (body.usage) : { input_tokens: 0, output_tokens: 0 },
   };
   if (compaction) response.contextCompaction = compaction;
   return response;

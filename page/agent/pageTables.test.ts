@@ -89,10 +89,10 @@ describe('history helpers', () => {
     const fake = createFakeBridge();
     const hit = { threadId: 't1', title: 'A', updatedAt: 1, isArchived: false, matchCount: 2, snippet: 's' };
     fake.answer('history.searchSessions', [hit]);
-    await expect(searchHistorySessions({ query: 'x', includeArchived: true, limit: 15 }, fake.bridge as PageBridge)).resolves.toEqual([hit]);
+    await expect(searchHistorySessions({ query: 'x', includeArchived: true, limit: 15 }, fake.bridge)).resolves.toEqual([hit]);
     expect(fake.callsTo('history.searchSessions')).toEqual([[{ query: 'x', includeArchived: true, limit: 15 }]]);
     const without = createFakeBridge({ without: ['history.searchSessions'] });
-    await expect(searchHistorySessions({ query: 'x' }, without.bridge as PageBridge)).rejects.toThrow('history.searchSessions bridge unavailable');
+    await expect(searchHistorySessions({ query: 'x' }, without.bridge)).rejects.toThrow('history.searchSessions bridge unavailable');
     await expect(searchHistorySessions({ query: 'x' }, null)).rejects.toThrow('history.searchSessions bridge unavailable');
   });
 

@@ -186,7 +186,7 @@ export const ACTIVE_SHARE_HINT = 'Share of tracked time you were not idle (no in
 
 /** A range that contains no day. */
 export const EMPTY_DATE_RANGE = Object.freeze({ from: '9999-12-31', to: '0001-01-01' });
-export const EMPTY_APP_SUMMARY = Object.freeze({ byApp: Object.freeze([]) as readonly never[], productiveMs: 0, neutralMs: 0, unproductiveMs: 0, totalMs: 0 });
+export const EMPTY_APP_SUMMARY = Object.freeze({ byApp: Object.freeze([]), productiveMs: 0, neutralMs: 0, unproductiveMs: 0, totalMs: 0 });
 
 export const RECENT_TASK_NAMES_LIMIT = 20;
 

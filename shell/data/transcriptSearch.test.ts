@@ -16,7 +16,7 @@ const FIXTURE: HistoryThread[] = [
   ]),
   thread('regex', 'Regex help', 400, ['What does a+b*(c)? match?', 'It matches "a", then b... and [c] optionally.']),
   thread('react', 'React state', 300, ['useState or useReducer\nfor\t\tthis   form?'], { isCompleted: true }),
-  thread('billing', 'Billing export', undefined as unknown as number, ['CSV with cost per client']),
+  thread('billing', 'Billing export', undefined, ['CSV with cost per client']),
   thread('costs', 'Monthly costs', 300, ['Compare cost per client for March']),
 ];
 

@@ -306,8 +306,8 @@ describe('scratch folders', () => {
   it('mints the folder once, answers the same folder again, and never logs the path', () => {
     const crumbs: unknown[][] = [];
     const deps = { tempRoot: () => tmp, addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); } };
-    const first = getAgentScratchDir({ sessionId: 'chat-1' }, deps as never);
-    const second = getAgentScratchDir({ sessionId: 'chat-1' }, deps as never);
+    const first = getAgentScratchDir({ sessionId: 'chat-1' }, deps);
+    const second = getAgentScratchDir({ sessionId: 'chat-1' }, deps);
     const dir = path.join(tmp, ROOT_NAME, 'chat-1');
     expect(first).toEqual({ ok: true, dir });
     expect(second).toEqual({ ok: true, dir });
@@ -352,7 +352,7 @@ describe('scratch folders', () => {
   it('answers a failure as data with the warning breadcrumb', () => {
     const crumbs: unknown[][] = [];
     const deps = { tempRoot: () => '', addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); } };
-    expect(getAgentScratchDir({ sessionId: 'x' }, deps as never)).toEqual({
+    expect(getAgentScratchDir({ sessionId: 'x' }, deps)).toEqual({
       ok: false, error: 'temp root unavailable — cannot mint an agent scratch directory',
     });
     expect(crumbs).toEqual([['Agent scratch dir unavailable', 'agent.scratch.dir_failed', undefined, 'warning']]);

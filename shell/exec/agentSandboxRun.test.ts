@@ -61,7 +61,7 @@ describe('the one sandbox decision', () => {
     const h = harness('linux', '/usr/bin/bwrap');
     const run = sandboxAgentRun(h.deps, argv, undefined, env, road);
     expect(run.policy?.workspaceDir).toBe('/scratch');
-    expect(h.breadcrumbs[0]![2]).toMatchObject({ workspaceScope: 'scratch' });
+    expect(h.breadcrumbs[0][2]).toMatchObject({ workspaceScope: 'scratch' });
   });
 
   it('keeps a road that must take SIGINT off bubblewrap, and on Seatbelt', () => {
@@ -78,7 +78,7 @@ describe('the one sandbox decision', () => {
     const h = harness(platform, bwrap);
     const run = sandboxAgentRun(h.deps, argv, '/work/project', env, { ...road, autoRun: true });
     expect(run.env).toEqual({ PATH: '/usr/bin:/bin', LANG: 'C' });
-    expect(h.requests[0]!.policy).toMatchObject({ autoRun: true, envNames: ['PATH', 'LANG'] });
+    expect(h.requests[0].policy).toMatchObject({ autoRun: true, envNames: ['PATH', 'LANG'] });
   });
 
   it('hands the sandbox refusal of a workspace to the road', () => {

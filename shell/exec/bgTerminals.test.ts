@@ -311,8 +311,8 @@ describe('set-up jobs', () => {
     }));
     await h.exited(await h.start('ollama pull x', { setupJob: true }));
     await h.exited(await h.start('ollama pull x'));
-    expect(spawned[0]![0]).not.toBe(SANDBOX_EXEC_PATH);
-    expect(spawned[0]!.at(-1)).toBe('ollama pull x');
-    expect(spawned[1]![0]).toBe(SANDBOX_EXEC_PATH);
+    expect(spawned[0][0]).not.toBe(SANDBOX_EXEC_PATH);
+    expect(spawned[0].at(-1)).toBe('ollama pull x');
+    expect(spawned[1][0]).toBe(SANDBOX_EXEC_PATH);
   });
 });

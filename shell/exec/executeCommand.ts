@@ -122,7 +122,7 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       if (handle.stopped) return { stdout: '', stderr: STOPPED_BY_USER_MESSAGE, exitCode: null, stopped: true };
       return await runPlannedCommand(deps, planRun(deps, command, cwd, clampExecuteIdleMs(timeout), agent, pin, autoRun), handle);
     } finally {
-      if (device) quietly(() => deps.releaseDeviceLock(device!));
+      if (device) quietly(() => deps.releaseDeviceLock(device));
     }
   }
 

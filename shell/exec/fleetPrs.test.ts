@@ -61,7 +61,7 @@ describe('collecting the fleet pull requests', () => {
     ['a reply that is not JSON', { ok: true, status: 200, json: async () => { throw new SyntaxError('Unexpected token <'); } }, 'Unexpected token <'],
   ])('answers error for %s, with the previous rows', async (_name, answer, message) => {
     const previous = [{ id: 'x', number: 1, repo: 'a/b', title: 't', status: 'draft' as const, updatedAt: 1, mergedAt: null }];
-    const { fetchFn } = table(answer as FetchReply | Error);
+    const { fetchFn } = table(answer);
     expect(await collectFleetPullRequests(TOKEN, fetchFn, () => NOW, previous)).toEqual({ status: 'error', message, pullRequests: previous });
   });
 

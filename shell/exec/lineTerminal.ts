@@ -133,7 +133,7 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
         { keepNewest: true, newline: '\r\n' });
       pushes.set(id, push);
     }
-    return (text: string) => push!.add('out', text);
+    return (text: string) => push.add('out', text);
   }
 
   function create(options?: unknown): number {

@@ -156,7 +156,7 @@ describe('the git requests on real repositories', () => {
     ['checkout', [BRIDGE_TABLE.git.checkout.request, '-f'], 'Git checkout failed: ', 'checkout'],
     ['reset', ['git:reset', 'hard', '--upload-pack=x'], 'Git reset failed: ', 'reset'],
   ])('refuses a %s value beginning with "-" without starting git', async (_label, [name, ...rest], prefix, action) => {
-    expect(await failure(name!, work, ...rest)).toBe(prefix + REF_GUARD_REFUSAL);
+    expect(await failure(name, work, ...rest)).toBe(prefix + REF_GUARD_REFUSAL);
     expect(breadcrumbs).toEqual([{ message: `git:${action} refused — ref/branch begins with '-'`, category: 'git.guard.blocked', data: { action }, level: 'warning' }]);
     expect(runs).toEqual([]);
   });

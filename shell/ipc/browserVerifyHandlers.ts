@@ -9,7 +9,7 @@ const browserVerifyRequests = createRequestGroup();
 
 export function initBrowserVerifyHandlers(ipc: IpcMain = ipcMain): void {
   browserVerifyRequests.register(ipc, memberRequests(BRIDGE_TABLE.browser, {
-    verify: (_event, plan: unknown) => runVerification((plan ?? {}) as BrowserVerifyPlan),
+    verify: (_event, plan: unknown) => runVerification((plan ?? {})),
   }, 'browser'));
 }
 

@@ -39,7 +39,7 @@ export interface CodeOutputHandlerOptions {
 
 export function initCodeOutputHandlers(options: CodeOutputHandlerOptions = {}): void {
   const deps = options.deps ?? { desktopDir: () => app.getPath('desktop'), addBreadcrumb };
-  registerRequestGroup((options.ipc ?? ipcMain) as IpcMain, bridgeRequests('codeOutput', {
+  registerRequestGroup((options.ipc ?? ipcMain), bridgeRequests('codeOutput', {
     defaultDir: () => resolveDefaultCodeDir(deps),
   }));
 }

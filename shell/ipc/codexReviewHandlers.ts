@@ -8,7 +8,7 @@ const codexReviewRequests = createRequestGroup();
 
 export function initCodexReviewHandlers(ipc: IpcMain = ipcMain): void {
   codexReviewRequests.register(ipc, bridgeRequests('codexReview', {
-    run: (_e, folder) => runCodexReview(folder as string),
+    run: (_e, folder) => runCodexReview(folder),
   }));
 }
 

@@ -9,7 +9,7 @@ const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`
 const desktop: CommandApp = {
   getVersion: () => '1.6.0',
   isPackaged: false,
-  getPath: ((name: PathName) => ({ temp: '/tmp', home: '/home/ann', desktop: '/home/ann/Desktop' } as Record<string, string>)[name]) as CommandApp['getPath'],
+  getPath: ((name: PathName) => ({ temp: '/tmp', home: '/home/ann', desktop: '/home/ann/Desktop' } as Record<string, string>)[name]),
 };
 
 function setUp() {

@@ -16,7 +16,7 @@ export function initCreationsHandlers(options: CreationsHandlerOptions = {}): vo
     desktopDir: () => app.getPath('desktop'),
     addBreadcrumb,
   });
-  registerRequestGroup((options.ipc ?? ipcMain) as IpcMain, bridgeRequests('creations', {
+  registerRequestGroup((options.ipc ?? ipcMain), bridgeRequests('creations', {
     list: () => service.list(),
     read: (_event, filePath) => service.read(filePath),
     delete: (_event, filePath) => service.delete(filePath),

@@ -21,7 +21,7 @@ describe('inline edit with built-in cloud bases', () => {
       requested.push(String(input));
       return new Response(JSON.stringify({ content: [{ type: 'text', text: 'done' }] }), { status: 200 });
     };
-    initEditorHandlers({ ipc, deps: { fetch: fetch as typeof globalThis.fetch, env: {}, addBreadcrumb: () => undefined }, log: () => undefined });
+    initEditorHandlers({ ipc, deps: { fetch: fetch, env: {}, addBreadcrumb: () => undefined }, log: () => undefined });
     try {
       const edit = (endpoints: string[]) => ipc.dispatch(MAIN, 'editor:inlineEdit', [{
         selectedText: 'a', instruction: 'b', languageId: 'ts', filePath: 'f.ts', apiKey: 'k', endpoints,

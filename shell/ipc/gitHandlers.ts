@@ -56,7 +56,7 @@ export function gitRequestEntries(options: GitHandlerOptions = {}): RequestEntry
 
 export function initGitHandlers(options: GitHandlerOptions = {}): void {
   const ipc = options.ipc ?? ipcMain;
-  registerRequestGroup(ipc as IpcMain, gitRequestEntries(options));
+  registerRequestGroup(ipc, gitRequestEntries(options));
   const warn = options.warn ?? ((line) => console.warn(line));
   const probe = () => {
     void Promise.resolve((options.isGitAvailable ?? isGitAvailable)()).then((available) => { if (!available) warn(GIT_UNAVAILABLE_WARNING); });

@@ -25,23 +25,23 @@ const LOOSER_ARGS: Readonly<Record<string, readonly ArgShape[]>> = {
 export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
   const op = historyOperations(store);
   const entries = bridgeRequests('history', {
-    getThreads: (_event, options) => op.getThreads(options as GetThreadsOptions | undefined),
-    getThread: (_event, threadId) => op.getThread(threadId as string),
+    getThreads: (_event, options) => op.getThreads(options),
+    getThread: (_event, threadId) => op.getThread(threadId),
     getActiveThread: () => op.getActiveThread(),
-    createThread: (_event, firstMessage, workspacePath) => op.createThread(firstMessage as string | undefined, workspacePath as string | undefined),
-    setActiveThread: (_event, threadId) => op.setActiveThread(threadId as string | null),
-    addMessage: (_event, threadId, message) => op.addMessage(threadId as string, message as IncomingMessage),
-    replaceMessage: (_event, threadId, messageId, message) => op.replaceMessage(threadId as string, messageId as string, message as IncomingMessage),
-    removeMessage: (_event, threadId, messageId) => op.removeMessage(threadId as string, messageId as string),
-    updateMetadata: (_event, threadId, update) => op.updateMetadata(threadId as string, update as HistoryMetadataUpdate),
-    renameThread: (_event, threadId, newTitle) => op.renameThread(threadId as string, newTitle as string),
+    createThread: (_event, firstMessage, workspacePath) => op.createThread(firstMessage, workspacePath),
+    setActiveThread: (_event, threadId) => op.setActiveThread(threadId),
+    addMessage: (_event, threadId, message) => op.addMessage(threadId, message),
+    replaceMessage: (_event, threadId, messageId, message) => op.replaceMessage(threadId, messageId, message),
+    removeMessage: (_event, threadId, messageId) => op.removeMessage(threadId, messageId),
+    updateMetadata: (_event, threadId, update) => op.updateMetadata(threadId, update),
+    renameThread: (_event, threadId, newTitle) => op.renameThread(threadId, newTitle),
     updateMessageFeedback: (_event, threadId, messageId, feedback) =>
-      op.updateMessageFeedback(threadId as string, messageId as string, feedback as MessageFeedback | null),
-    deleteThread: (_event, threadId) => op.deleteThread(threadId as string),
+      op.updateMessageFeedback(threadId, messageId, feedback as MessageFeedback | null),
+    deleteThread: (_event, threadId) => op.deleteThread(threadId),
     clearAll: () => op.clearAll(),
-    search: (_event, query) => op.search(query as string),
-    searchSessions: (_event, options) => op.searchSessions(options as SessionSearchOptions | undefined),
-    export: (_event, threadId) => op.export(threadId as string),
+    search: (_event, query) => op.search(query),
+    searchSessions: (_event, options) => op.searchSessions(options),
+    export: (_event, threadId) => op.export(threadId),
     flushHistory: () => op.flushHistory(),
   });
   return entries.map(([name, handler]) => {

@@ -18,7 +18,7 @@ export function initImageGenHandlers(options: ImageGenHandlerOptions = {}): void
     markGenerated: (bytes, fileName) => getSystemServices().mediaMarker.markGenerated(bytes, fileName, 'image-gen.save'),
     addBreadcrumb,
   });
-  registerRequestGroup((options.ipc ?? ipcMain) as IpcMain, bridgeRequests('imageGen', {
+  registerRequestGroup((options.ipc ?? ipcMain), bridgeRequests('imageGen', {
     prepareOutputPath: () => service.prepareOutputPath(),
     readImage: (_event, filePath) => service.readImage(filePath),
     saveToDesktop: (_event, filePath) => service.saveToDesktop(filePath),

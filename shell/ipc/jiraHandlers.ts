@@ -20,13 +20,13 @@ export function initJiraHandlers(ipc: IpcMain = ipcMain, managerOf: () => JiraMa
     getConfig: async () => maskJiraConfig(await managerOf().getConfig()),
     setConfig: async (_event, config) => {
       const manager = managerOf();
-      return manager.setConfig(mergeJiraConfig(config as Partial<JiraConfig>, await manager.getConfig()));
+      return manager.setConfig(mergeJiraConfig(config, await manager.getConfig()));
     },
     clearConfig: () => managerOf().clearConfig(),
     isConfigured: () => managerOf().isConfigured(),
     syncProjects: () => managerOf().syncProjects(),
     getProjects: () => managerOf().getProjects(),
-    createIssue: (_event, req) => managerOf().createIssue(req as JiraIssueRequest),
+    createIssue: (_event, req) => managerOf().createIssue(req),
     createFromPrompt: (_event, message) => managerOf().createFromPrompt(textOf(message)),
     searchIssues: (_event, jql) => quietList(() => managerOf().searchIssues(textOf(jql))),
     getTransitions: (_event, issueKey) => quietList(() => managerOf().getTransitions(textOf(issueKey))),

@@ -33,7 +33,7 @@ const spawner = (outcome: (spec: TerminalLaunchSpec) => 'stays' | 'missing' | nu
     if (result === 'missing') child.emit('error', Object.assign(new Error(`spawn ${spec.file} ENOENT`), { code: 'ENOENT' }));
     else if (typeof result === 'number') child.emit('exit', result, null);
   }, 5);
-  return child as unknown as ReturnType<TerminalSpawner>;
+  return child;
 };
 
 function register(overrides: Partial<KnowledgeBaseHandlerDeps> = {}) {
@@ -72,16 +72,16 @@ async function call(name: string, ...args: unknown[]): Promise<unknown> {
 
 describe('registration', () => {
   it('the bridge carries the 21 members, and a second registration leaves one handler per request', () => {
-    expect(Object.keys(bridge.kb!)).toHaveLength(21);
+    expect(Object.keys(bridge.kb)).toHaveLength(21);
     register();
     expect(ipc.registeredNames().filter((name) => name.startsWith('kb:')).sort()).toEqual([...KB_CHANNELS].sort());
   });
 
   it('after cleanup writers fail, readers answer defaults, and a new registration starts locked', async () => {
-    const kb = bridge.kb!;
-    const provider = await kb.addProvider!('custom') as { id: string };
-    await kb.addServer!(provider.id, 'web', '10.0.0.5', { sshUser: 'ubuntu' });
-    expect(await kb.unlock!('pw')).toBe(true);
+    const kb = bridge.kb;
+    const provider = await kb.addProvider('custom') as { id: string };
+    await kb.addServer(provider.id, 'web', '10.0.0.5', { sshUser: 'ubuntu' });
+    expect(await kb.unlock('pw')).toBe(true);
     cleanupKnowledgeBaseHandlers();
     expect(vault.unlocked()).toBe(false);
     // The handlers are gone from the IPC; the group's functions answer as with no manager.
@@ -94,12 +94,12 @@ describe('registration', () => {
     expect(await entries.get('kb:openTerminalWithSsh')!(event, 'ssh ubuntu@10.0.0.5')).toBe(false);
     expect(spawned).toEqual([]);
     register();
-    expect(await bridge.kb!.isUnlocked!()).toBe(false);
-    expect(await bridge.kb!.getProviders!()).toHaveLength(1);
+    expect(await bridge.kb.isUnlocked()).toBe(false);
+    expect(await bridge.kb.getProviders()).toHaveLength(1);
   });
 
   it('answers the six requests without a member', async () => {
-    const provider = await bridge.kb!.addProvider!('gcp', 'Main') as { id: string };
+    const provider = await bridge.kb.addProvider('gcp', 'Main') as { id: string };
     await call('kb:savePreferences', { confirmSshCommands: false });
     const answers = await Promise.all([
       call('kb:getProvider', provider.id), call('kb:getProvidersByType', 'gcp'), call('kb:getServers'), call('kb:getServersByProvider', 'none'), call('kb:getPreferences'),
@@ -114,11 +114,11 @@ describe('registration', () => {
 
 describe('ill-typed and odd values', () => {
   it('finds the relevant context past a provider whose stored name is not a text', async () => {
-    const kb = bridge.kb!;
-    const provider = await kb.addProvider!('aws', 'Prod') as { id: string };
-    await kb.addProvider!('gcp', 'Staging');
-    await kb.updateProvider!(provider.id, { name: null });
-    expect(await kb.getRelevantContext!('deploy to staging')).toContain('Staging');
+    const kb = bridge.kb;
+    const provider = await kb.addProvider('aws', 'Prod') as { id: string };
+    await kb.addProvider('gcp', 'Staging');
+    await kb.updateProvider(provider.id, { name: null });
+    expect(await kb.getRelevantContext('deploy to staging')).toContain('Staging');
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('ill-typed and odd values', () => {
     ['getRelevantContext', [{ query: 'x' }], 'Invalid argument query: expected text'],
     ['deleteProvider', [['p1']], 'Invalid argument id: expected text'],
   ] as const)('refuses %s with a value of the wrong type', async (member, args, message) => {
-    const run = (bridge.kb as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>)[member]!;
+    const run = (bridge.kb as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>)[member];
     await expect(run(...args)).rejects.toThrow(message);
   });
 });
@@ -146,26 +146,26 @@ describe('contained reads', () => {
     ['a missing file', () => path.join(workspace, 'gone.md'), 'file not found or unreadable'],
   ])('%s is refused', async (_name, setup, reason) => {
     const requested = setup();
-    await expect(bridge.kb!.readFilePath!(requested)).rejects.toThrow(`Refused to read file: ${reason}`);
+    await expect(bridge.kb.readFilePath(requested)).rejects.toThrow(`Refused to read file: ${reason}`);
     expect(crumb('KB single-file read refused')).toMatchObject({ category: 'kb.read.refused', data: { reason }, level: 'warning' });
   });
 
   it('reads a file of exactly 5 MiB and a ~/ path inside the workspace', async () => {
     writeFileSync(path.join(workspace, 'edge.log'), Buffer.alloc(5242880, 98));
-    expect(await bridge.kb!.readFilePath!(path.join(workspace, 'edge.log'))).toHaveLength(5242880);
+    expect(await bridge.kb.readFilePath(path.join(workspace, 'edge.log'))).toHaveLength(5242880);
     expect(crumb('KB single-file read')).toMatchObject({ category: 'kb.read.allowed', data: { bytes: 5242880 }, level: 'info' });
     writeFileSync(path.join(workspace, 'infra.md'), '# hi');
-    expect(await bridge.kb!.readFilePath!(`~/${path.relative(home, workspace)}/infra.md`)).toBe('# hi');
+    expect(await bridge.kb.readFilePath(`~/${path.relative(home, workspace)}/infra.md`)).toBe('# hi');
   });
 
   it('reads many: a text gives the empty list; one path of three outside is refused in place', async () => {
-    expect(await bridge.kb!.readMultipleFiles!('just text')).toEqual([]);
+    expect(await bridge.kb.readMultipleFiles('just text')).toEqual([]);
     expect(crumb('KB multi-file read got a non-array payload')).toMatchObject({ data: { type: 'string' }, level: 'warning' });
     writeFileSync(path.join(workspace, 'a.md'), 'A');
     writeFileSync(path.join(workspace, 'b.txt'), 'B');
     writeFileSync(path.join(outside, 'c.md'), 'C');
     const paths = [path.join(workspace, 'a.md'), path.join(outside, 'c.md'), path.join(workspace, 'b.txt')];
-    expect(await bridge.kb!.readMultipleFiles!(paths)).toEqual([
+    expect(await bridge.kb.readMultipleFiles(paths)).toEqual([
       { path: paths[0], content: 'A' }, { path: paths[1], content: '', error: 'path is outside the open workspace' }, { path: paths[2], content: 'B' },
     ]);
     expect(crumb('KB multi-file read refused some paths')).toMatchObject({ category: 'kb.read.refused', data: { refused: 1, total: 3 } });
@@ -174,10 +174,10 @@ describe('contained reads', () => {
   it('the import dialog reads the chosen file without containment; a cancel answers nothing', async () => {
     writeFileSync(path.join(outside, 'infra.md'), '## Box');
     picked = path.join(outside, 'infra.md');
-    expect(await bridge.kb!.openFileDialog!()).toEqual({ filename: 'infra.md', content: '## Box', filePath: picked });
+    expect(await bridge.kb.openFileDialog()).toEqual({ filename: 'infra.md', content: '## Box', filePath: picked });
     expect(dialogs[0]).toMatchObject({ title: 'Import Infrastructure Documentation', properties: ['openFile'] });
     picked = null;
-    expect(await bridge.kb!.openFileDialog!()).toBeNull();
+    expect(await bridge.kb.openFileDialog()).toBeNull();
   });
 });
 
@@ -201,18 +201,18 @@ describe('SSH launch', () => {
   });
 
   it('launches only the command of a stored server, whatever text its record holds', async () => {
-    const kb = bridge.kb!;
-    const provider = await kb.addProvider!('custom') as { id: string };
-    const server = await kb.addServer!(provider.id, 'web', '10.0.0.5', { sshUser: 'ubuntu', sshKeyPath: '~/.ssh/id_rsa' }) as { id: string; sshCommand: string };
+    const kb = bridge.kb;
+    const provider = await kb.addProvider('custom') as { id: string };
+    const server = await kb.addServer(provider.id, 'web', '10.0.0.5', { sshUser: 'ubuntu', sshKeyPath: '~/.ssh/id_rsa' }) as { id: string; sshCommand: string };
     expect(server.sshCommand).toBe('ssh -i "~/.ssh/id_rsa" ubuntu@10.0.0.5');
-    expect(await kb.openTerminalWithSsh!(server.sshCommand)).toBe(true);
+    expect(await kb.openTerminalWithSsh(server.sshCommand)).toBe(true);
     expect(spawned).toEqual([{ file: 'x-terminal-emulator', args: ['-e', 'bash', '-lc', 'ssh -i "~/.ssh/id_rsa" ubuntu@10.0.0.5'] }]);
     expect(crumb('KB: SSH terminal launch succeeded')).toMatchObject({ category: 'knowledge_base.ssh.terminal_opened', data: { platform: 'linux' } });
 
     spawned = [];
     const touch = `touch ${outside}/x`;
-    await kb.updateServer!(provider.id, server.id, { sshCommand: touch });
-    for (const text of [touch, '', 'rm -rf ~']) expect(await kb.openTerminalWithSsh!(text)).toBe(false);
+    await kb.updateServer(provider.id, server.id, { sshCommand: touch });
+    for (const text of [touch, '', 'rm -rf ~']) expect(await kb.openTerminalWithSsh(text)).toBe(false);
     expect(spawned).toEqual([]);
     expect(crumb('KB: SSH terminal launch refused — not the SSH command of a stored server')).toMatchObject({
       category: 'knowledge_base.ssh.terminal_refused', data: { platform: 'linux' }, level: 'warning',
@@ -221,9 +221,9 @@ describe('SSH launch', () => {
 
   it('with no terminal program installed answers false and leaves the failure breadcrumb', async () => {
     register({ terminal: { platform: 'linux', spawner: spawner(() => 'missing'), graceMs: 50 } });
-    const provider = await bridge.kb!.addProvider!('custom') as { id: string };
-    await bridge.kb!.addServer!(provider.id, 'web', '10.0.0.5');
-    expect(await bridge.kb!.openTerminalWithSsh!('ssh root@10.0.0.5')).toBe(false);
+    const provider = await bridge.kb.addProvider('custom') as { id: string };
+    await bridge.kb.addServer(provider.id, 'web', '10.0.0.5');
+    expect(await bridge.kb.openTerminalWithSsh('ssh root@10.0.0.5')).toBe(false);
     expect(spawned.map((s) => s.file)).toEqual(['x-terminal-emulator', 'gnome-terminal', 'xterm']);
     expect(crumb('KB: SSH terminal launch failed — caller should fall back to clipboard')).toMatchObject({
       category: 'knowledge_base.ssh.terminal_failed', data: { platform: 'linux' }, level: 'warning',

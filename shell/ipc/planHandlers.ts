@@ -101,19 +101,19 @@ export function planRequests(options: PlanHandlerOptions): RequestEntry[] {
   };
 
   return bridgeRequests('plan', {
-    compose: (_event, input) => compose((input ?? {}) as PlanComposeInput),
-    get: (_event, id) => guarded<PlanRecord | null>('get', () => null, () => store.get(id as string)),
+    compose: (_event, input) => compose((input ?? {})),
+    get: (_event, id) => guarded<PlanRecord | null>('get', () => null, () => store.get(id)),
     list: (_event) => guarded<PlanRecord[]>('list', storageFailed, () => store.list()),
-    delete: (_event, id) => guarded('delete', () => false, () => store.remove(id as string)),
-    findBySlug: (_event, slug) => guarded<PlanRecord | null>('findBySlug', () => null, () => store.findBySlug(slug as string)),
+    delete: (_event, id) => guarded('delete', () => false, () => store.remove(id)),
+    findBySlug: (_event, slug) => guarded<PlanRecord | null>('findBySlug', () => null, () => store.findBySlug(slug)),
     appendEditedFile: (_event, id, file) => guarded('appendEditedFile', () => false, async () => {
       // Without a workspace nothing would be stored: say so instead of answering true.
       if (!workspaceDb()) return false;
-      await store.appendEditedFile(id as string, file as PlanEditedFile);
+      await store.appendEditedFile(id, file);
       return true;
     }),
     setTodoStatus: (_event, id, todoId, status) => guarded('setTodoStatus', () => false, async () => {
-      await store.setTodoStatus(id as string, todoId as string, status as PlanTodoStatus);
+      await store.setTodoStatus(id, todoId, status);
       return true;
     }),
   });

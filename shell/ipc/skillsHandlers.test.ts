@@ -130,7 +130,7 @@ describe('editing', () => {
     await skills.setPermission(BUILTIN_IDS[0], 'git', 'always_deny');
     await skills.setPermission(made.id, 'terminal', 'always_allow');
     await expect(skills.setPermission(made.id, 't'.repeat(MAX_PERMISSION_KEY_LENGTH + 1), 'always_allow')).rejects.toThrow('The tool name must be');
-    await expect(skills.setPermission(made.id, 'git', 'sometimes' as 'ask')).rejects.toThrow('The permission level must be');
+    await expect(skills.setPermission(made.id, 'git', 'sometimes')).rejects.toThrow('The permission level must be');
     expect((await skills.getAllPermissions() as Array<{ skillId: string; tool: string; level: string }>).map(({ skillId, tool, level }) => [skillId, tool, level])).toEqual([
       [BUILTIN_IDS[0], 'git', 'always_deny'], [made.id, 'terminal', 'always_allow'],
     ]);

@@ -48,17 +48,17 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
     getAll: (_event, scope, workspacePath) => {
       const manager = store();
       return {
-        skills: manager.getSkills(scope as string | undefined, workspacePath as string | undefined),
+        skills: manager.getSkills(scope, workspacePath),
         storeUnreadable: manager.isStoreUnreadable(),
         corruptSidecarPath: manager.getCorruptSidecarPath(),
       };
     },
-    getActive: (_event, workspacePath) => store().getActiveSkills(workspacePath as string),
-    getForPrompt: (_event, workspacePath) => store().getSkillsForPrompt(workspacePath as string),
-    getById: (_event, id) => store().getSkillById(id as string) ?? null,
+    getActive: (_event, workspacePath) => store().getActiveSkills(workspacePath),
+    getForPrompt: (_event, workspacePath) => store().getSkillsForPrompt(workspacePath),
+    getById: (_event, id) => store().getSkillById(id) ?? null,
     create: (_event, params) => {
       try {
-        return store().createSkill(params as CreateSkillParams);
+        return store().createSkill(params);
       } catch (error) {
         console.error('[Skills IPC] Create failed:', messageOf(error));
         // A skill the disk refused fails the request with the write's error, so the page says it was not made.
@@ -66,17 +66,17 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
         return null;
       }
     },
-    update: (_event, id, updates) => store().updateSkill(id as string, updates as Record<string, unknown>) ?? null,
-    delete: (_event, id) => store().deleteSkill(id as string),
-    toggle: (_event, id) => store().toggleSkill(id as string) ?? null,
+    update: (_event, id, updates) => store().updateSkill(id, updates) ?? null,
+    delete: (_event, id) => store().deleteSkill(id),
+    toggle: (_event, id) => store().toggleSkill(id) ?? null,
     reorder: (_event, orderedIds) => {
-      store().reorderSkills(orderedIds as unknown[]);
+      store().reorderSkills(orderedIds);
       return true as const;
     },
-    migrateLegacy: (_event, workspacePath) => store().migrateLegacyRules(workspacePath as string),
+    migrateLegacy: (_event, workspacePath) => store().migrateLegacyRules(workspacePath),
     getCatalog: () => [...getCatalog()],
     install: (_event, catalogId) => {
-      const entry = getCatalogSkill(catalogId as string);
+      const entry = getCatalogSkill(catalogId);
       if (!entry) return null;
       try {
         return store().installFromCatalog(entry);
@@ -86,18 +86,18 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
       }
     },
     getInstalledCatalogIds: () => store().getInstalledCatalogIds(),
-    getPermission: (_event, skillId, tool) => store().getPermission(skillId as string, tool as string),
+    getPermission: (_event, skillId, tool) => store().getPermission(skillId, tool),
     setPermission: (_event, skillId, tool, level) => {
-      store().setPermission(skillId as string, tool as string, level as SkillPermissionLevel);
+      store().setPermission(skillId, tool, level);
       return true as const;
     },
     getAllPermissions: () => store().getAllPermissions(),
     resetPermission: (_event, skillId, tool) => {
-      store().resetPermission(skillId as string, tool as string);
+      store().resetPermission(skillId, tool);
       return true as const;
     },
-    getAuditLog: (_event, limit) => store().getAuditLog(limit as number),
-    getAuditLogForSkill: (_event, skillId) => store().getAuditLogForSkill(skillId as string),
+    getAuditLog: (_event, limit) => store().getAuditLog(limit),
+    getAuditLogForSkill: (_event, skillId) => store().getAuditLogForSkill(skillId),
     clearAuditLog: () => {
       store().clearAuditLog();
       return true as const;
@@ -107,10 +107,10 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
       return answer.status === 'executed' ? { status: answer.status, result: answer.result } : answer;
     },
     addExecutionRecord: (_event, record) => {
-      store().addExecutionRecord(record as SkillExecutionRecord);
+      store().addExecutionRecord(record);
       return true as const;
     },
-    getExecutionHistory: (_event, limit) => store().getExecutionHistory(limit as number),
+    getExecutionHistory: (_event, limit) => store().getExecutionHistory(limit),
     clearExecutionHistory: () => {
       store().clearExecutionHistory();
       return true as const;
@@ -125,12 +125,12 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
       const reply = (await client.listSkills()) as { data?: unknown; total?: unknown } | undefined;
       return { success: true as const, data: reply?.data as Record<string, unknown>[], total: reply?.total };
     }),
-    apiGet: (_event, id) => withClient(async (client) => ({ success: true as const, data: (await client.getSkill(id as string)) as Record<string, unknown> })),
+    apiGet: (_event, id) => withClient(async (client) => ({ success: true as const, data: (await client.getSkill(id)) as Record<string, unknown> })),
     apiCreate: (_event, payload) => withClient(async (client) => ({ success: true as const, data: (await client.createSkill(payload)) as Record<string, unknown> })),
     apiUpdate: (_event, id, payload) =>
-      withClient(async (client) => ({ success: true as const, data: (await client.updateSkill(id as string, payload)) as Record<string, unknown> })),
+      withClient(async (client) => ({ success: true as const, data: (await client.updateSkill(id, payload)) as Record<string, unknown> })),
     apiDelete: (_event, id) => withClient(async (client) => {
-      await client.deleteSkill(id as string);
+      await client.deleteSkill(id);
       return { success: true as const };
     }),
     apiSync: () => withClient(async (client) => {

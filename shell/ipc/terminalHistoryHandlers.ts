@@ -12,7 +12,7 @@ export function initTerminalHistoryHandlers(store: TerminalHistoryStore, ipc: Ip
   terminalHistoryRequests.register(ipc, bridgeRequests('terminalHistory', {
     append: (_event, entry) => {
       try {
-        store.append(entry as TerminalHistoryEntry);
+        store.append(entry);
         return true;
       } catch (error) {
         log('[TerminalHistory] append failed:', error);

@@ -180,7 +180,7 @@ export function initTradingHandlers(options: TradingHandlerOptions): void {
     status: () => forward(C.status, () => service.getStatus()),
     quote: (_event, symbol) => forward(C.quote, () => service.getQuote(requireText(symbol, 'symbol'))),
     history: (_event, symbol, historyOptions) => forward(C.history, () => service.getHistory(
-      requireText(symbol, 'symbol'), typeof historyOptions === 'object' && historyOptions !== null ? historyOptions as Record<string, unknown> : {},
+      requireText(symbol, 'symbol'), typeof historyOptions === 'object' && historyOptions !== null ? historyOptions : {},
     )),
     preview: (_event, intent) => forward(C.preview, () => service.previewOrder(intent)),
     submit: (_event, intent, token) => forward(C.submit, () => service.submitOrder(intent, token)),

@@ -17,7 +17,7 @@ export function initVideoGenHandlers(options: VideoGenHandlerOptions = {}): void
     markGenerated: (bytes, ext) => getSystemServices().mediaMarker.markGenerated(bytes, ext, 'video-gen.save'),
     addBreadcrumb,
   });
-  registerRequestGroup((options.ipc ?? ipcMain) as IpcMain, bridgeRequests('videoGen', {
+  registerRequestGroup((options.ipc ?? ipcMain), bridgeRequests('videoGen', {
     saveToDesktop: (_event, payload) => service.saveToDesktop(payload),
   }));
 }

@@ -10,7 +10,7 @@ export interface YouTubeUploadHandlerOptions extends YouTubeUploaderOptions {
 
 export function initYouTubeUploadHandlers(options: YouTubeUploadHandlerOptions): void {
   const upload = createYouTubeUploader(options);
-  registerRequestGroup((options.ipc ?? ipcMain) as IpcMain, bridgeRequests('youtube', {
+  registerRequestGroup((options.ipc ?? ipcMain), bridgeRequests('youtube', {
     upload: (_event, payload) => upload(payload),
   }));
 }

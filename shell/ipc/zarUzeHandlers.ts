@@ -10,7 +10,7 @@ function zaruzeRequests(scanner: ZarUze) {
   return bridgeRequests('zaruze', {
     scan: (_e, workspacePath, maxFiles) => {
       try {
-        return scanner.scanWorkspace(workspacePath as string, typeof maxFiles === 'number' ? maxFiles : undefined);
+        return scanner.scanWorkspace(workspacePath, typeof maxFiles === 'number' ? maxFiles : undefined);
       } catch (error) {
         console.error('[ZarUze] Scan failed:', error);
         throw error;
@@ -18,7 +18,7 @@ function zaruzeRequests(scanner: ZarUze) {
     },
     fix: (_e, workspacePath, bugId) => {
       try {
-        return scanner.generateFix(workspacePath as string, bugId as string);
+        return scanner.generateFix(workspacePath, bugId);
       } catch (error) {
         console.error('[ZarUze] Fix generation failed:', error);
         return null;

@@ -92,7 +92,7 @@ export function parseSshCommand(command: string): SshCommandSpec | null {
   const quotedKey = /-i\s+(["'])(.*?)\1/.exec(command);
   const plainKey = quotedKey ? null : /-i\s+(\S+)/.exec(command);
   const port = /-p\s+(\d+)/.exec(command);
-  const spec: SshCommandSpec = { user: ending[1]!, host: ending[2]!, port: port ? Number(port[1]) : 22, fullCommand: command.trim() };
+  const spec: SshCommandSpec = { user: ending[1], host: ending[2], port: port ? Number(port[1]) : 22, fullCommand: command.trim() };
   const keyPath = quotedKey?.[2] ?? plainKey?.[1];
   if (keyPath !== undefined) spec.keyPath = keyPath;
   return spec;
@@ -199,8 +199,8 @@ export class DocumentParser {
       const line = raw.trim();
       const labelled = API_LABEL.exec(line);
       if (labelled) {
-        const name = labelled[1]!.trim();
-        const value = labelled[2]!;
+        const name = labelled[1].trim();
+        const value = labelled[2];
         findings.push({ name, service: detectApiKeyService(name, value), isRedacted: REDACTED_VALUE.test(value), lineNumber: index + 1 });
         return;
       }
@@ -222,8 +222,8 @@ export class DocumentParser {
       }
       const labelled = ACCOUNT_LABEL.exec(line);
       if (labelled) {
-        const label = labelled[1]!.toLowerCase();
-        const id = labelled[2]!.trim();
+        const label = labelled[1].toLowerCase();
+        const id = labelled[2].trim();
         let provider: AccountProvider = 'unknown';
         if (label.includes('aws') || section.includes('aws') || section.includes('amazon')) provider = 'aws';
         else if (label.includes('gcp') || label.includes('project id') || section.includes('gcp') || section.includes('google')) provider = 'gcp';
@@ -253,9 +253,9 @@ export class DocumentParser {
       if (line === '' || line.startsWith('#')) continue;
       const match = KEY_VALUE_REGEX.exec(line);
       if (!match) continue;
-      const key = match[1]!.trim();
+      const key = match[1].trim();
       if (key === '' || key.startsWith('#') || KV_SECRET_WORDS.test(key)) continue;
-      pairs[key] = match[2]!.trim();
+      pairs[key] = match[2].trim();
     }
     return pairs;
   }
@@ -279,7 +279,7 @@ export class DocumentParser {
         continue;
       }
       const pair = KEY_VALUE_REGEX.exec(line);
-      if (pair) applyServerField(candidate, pair[1]!.toLowerCase().trim(), pair[2]!.trim());
+      if (pair) applyServerField(candidate, pair[1].toLowerCase().trim(), pair[2].trim());
       if (section !== null) {
         if (!candidate.ip) {
           const ip = line.match(new RegExp(IPV4_REGEX.source))?.[0];

@@ -117,7 +117,7 @@ describe('the knowledge base store', () => {
     writeFileSync(path.join(root, 'knowledge', 'index.json'), 'nope');
     const again = await fresh();
     expect(again.getProviders().map((p) => p.id)).toEqual([provider.id]);
-    expect(again.getProviders()[0]!.createdAt).toBeInstanceOf(Date);
+    expect(again.getProviders()[0].createdAt).toBeInstanceOf(Date);
     expect(again.getPreferences()).toMatchObject({ autoInjectContext: false, showSshSuggestions: true });
     await again.addProvider('aws');
     const knowledge = readdirSync(path.join(root, 'knowledge'));
@@ -140,8 +140,8 @@ describe('damaged knowledge files', () => {
       const provider = await kb.addProvider('aws');
       expect(JSON.parse(readFileSync(path.join(knowledge(), 'index.json'), 'utf8')).providersByType).toEqual({ aws: [provider.id] });
       const [aside] = copiesOf(knowledge(), 'index.json');
-      expect(readFileSync(path.join(knowledge(), aside!), 'utf8')).toBe(content);
-      expect(mode(path.join(knowledge(), aside!))).toBe(0o600);
+      expect(readFileSync(path.join(knowledge(), aside), 'utf8')).toBe(content);
+      expect(mode(path.join(knowledge(), aside))).toBe(0o600);
     },
   );
 
@@ -155,7 +155,7 @@ describe('damaged knowledge files', () => {
       expect((await fresh()).getProviders().map((p) => p.id)).toEqual([sound.id]);
       const copies = copiesOf(providers, 'provider_1.json');
       expect(copies).toHaveLength(1);
-      expect(readFileSync(path.join(providers, copies[0]!), 'utf8')).toBe(content);
+      expect(readFileSync(path.join(providers, copies[0]), 'utf8')).toBe(content);
       expect(readFileSync(path.join(providers, 'provider_1.json'), 'utf8')).toBe(content);
     },
   );
@@ -194,9 +194,9 @@ describe('the credential vault', () => {
     const b = (await kb.addCredential('B', 's', 'two'))!;
     const file = path.join(root, 'secrets', 'credentials.enc.json');
     const list = JSON.parse(readFileSync(file, 'utf8')) as Array<{ id: string; authTag: string }>;
-    const tag = Buffer.from(list[0]!.authTag, 'base64');
+    const tag = Buffer.from(list[0].authTag, 'base64');
     tag[0] ^= 1;
-    list[0]!.authTag = tag.toString('base64');
+    list[0].authTag = tag.toString('base64');
     writeFileSync(file, JSON.stringify(list));
     kb.lock();
     const again = await fresh();

@@ -137,7 +137,7 @@ export function getProviderDisplayName(type: string): string {
 
 /** The stored command: empty when the SSH fields fail the check. */
 export function generateSshCommand(server: Partial<ServerConfig>): string {
-  if (findSshFieldIssues(server as Record<string, unknown>).length > 0) return '';
+  if (findSshFieldIssues(server).length > 0) return '';
   return buildSshCommandText({ ip: String(server.ip), sshUser: String(server.sshUser), sshPort: server.sshPort ?? undefined, sshKeyPath: server.sshKeyPath });
 }
 
@@ -270,8 +270,8 @@ export class KnowledgeBaseManager {
     const at = this.providers.findIndex((p) => p.id === id);
     if (at < 0) return false;
     const [provider] = this.providers.splice(at, 1);
-    const ids = this.index.providersByType[provider!.type];
-    if (ids) this.index.providersByType[provider!.type] = ids.filter((entry) => entry !== id);
+    const ids = this.index.providersByType[provider.type];
+    if (ids) this.index.providersByType[provider.type] = ids.filter((entry) => entry !== id);
     rmSync(path.join(this.getProvidersDir(), `${id}.json`), { force: true });
     await this.saveIndex();
     return true;
@@ -494,8 +494,8 @@ export class KnowledgeBaseManager {
     const at = this.credentials.findIndex((entry) => entry.id === id);
     if (at < 0) return false;
     const [credential] = this.credentials.splice(at, 1);
-    const ids = this.index.credentialsByService[credential!.service];
-    if (ids) this.index.credentialsByService[credential!.service] = ids.filter((entry) => entry !== id);
+    const ids = this.index.credentialsByService[credential.service];
+    if (ids) this.index.credentialsByService[credential.service] = ids.filter((entry) => entry !== id);
     await this.saveCredentials();
     await this.saveIndex();
     return true;

@@ -23,9 +23,9 @@ describe('the local model route of the shell', () => {
     expect(json(answer.body).models).toEqual([expect.objectContaining({ name: 'qwen2.5-coder:7b' })]);
     const [seen] = llm.requests;
     expect(seen).toMatchObject({ method: 'GET', path: '/api/tags' });
-    expect(seen!.headers.origin).toBeUndefined();
-    expect(seen!.headers.cookie).toBeUndefined();
-    expect(seen!.headers.accept).toBe('application/json');
+    expect(seen.headers.origin).toBeUndefined();
+    expect(seen.headers.cookie).toBeUndefined();
+    expect(seen.headers.accept).toBe('application/json');
   });
 
   it('carries a chat completion and answers its body and status as received', async () => {
@@ -33,8 +33,8 @@ describe('the local model route of the shell', () => {
     const body = Buffer.from(JSON.stringify({ model: 'qwen2.5-coder:7b', messages: [{ role: 'user', content: 'hi' }], stream: false }));
     const answer = await route().handle({ method: 'POST', path: '/v1/chat/completions', headers: { 'content-type': 'application/json' }, body });
     expect(answer.status).toBe(200);
-    expect((json(answer.body).choices as Array<{ message: { content: string } }>)[0]!.message.content).toBe('Hello from the workstation');
-    expect(llm.requestsFor('chat')[0]!.body).toMatchObject({ model: 'qwen2.5-coder:7b', stream: false });
+    expect((json(answer.body).choices as Array<{ message: { content: string } }>)[0].message.content).toBe('Hello from the workstation');
+    expect(llm.requestsFor('chat')[0].body).toMatchObject({ model: 'qwen2.5-coder:7b', stream: false });
 
     llm.server.script('chat', { status: 400, body: { error: 'tools not supported' } });
     const refused = await route().handle({ method: 'POST', path: '/v1/chat/completions', headers: {}, body });

@@ -78,7 +78,7 @@ describe('ignoreBrokenPipes', () => {
       },
       showDialog: () => undefined,
       isStartupComplete: () => true,
-    }, proc as unknown as NodeJS.Process);
+    }, proc);
     // What Node does with a throw from an error listener: the uncaught-exception handlers get it.
     function deliver(error: unknown): void {
       try { stderr.emit('error', error); } catch (thrown) { proc.emit('uncaughtException', thrown); }

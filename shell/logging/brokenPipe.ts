@@ -22,11 +22,11 @@ export interface BrokenPipeOptions {
 
 /** Writes that go nowhere, still calling back as a write does, so a writer waiting for one goes on. */
 function silence(stream: ConsoleStream): void {
-  stream.write = ((...args: unknown[]) => {
+  stream.write = (...args: unknown[]) => {
     const callback = args.find((arg): arg is () => void => typeof arg === 'function');
     if (callback) queueMicrotask(callback);
     return true;
-  }) as unknown as ConsoleStream['write'];
+  };
 }
 
 /**

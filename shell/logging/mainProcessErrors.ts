@@ -18,7 +18,7 @@ export const STARTUP_DIALOG_TITLES: Readonly<Record<MainProcessErrorKind, string
 function asError(reason: unknown): Error {
   if (reason instanceof Error) return reason;
   // Errors from another realm fail instanceof but are still errors.
-  if (types.isNativeError(reason)) return reason as Error;
+  if (types.isNativeError(reason)) return reason;
   return new Error(valueToText(reason));
 }
 

@@ -79,7 +79,7 @@ export function classifyZoomKey(input: Partial<KeyInput>, context: { platform?: 
 }
 
 export function zoomKeyFilter(platform: string): KeyFilter {
-  return { classify: classifyZoomKey as unknown as KeyFilter['classify'], context: { platform } };
+  return { classify: classifyZoomKey, context: { platform } };
 }
 
 export function menuKeyFilter(platform: string, menu: ApplicationMenu | null = getApplicationMenu()): KeyFilter {

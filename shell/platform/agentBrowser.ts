@@ -323,13 +323,13 @@ function childChannel(parent: ProtocolChannel, sessionId: string): ProtocolChann
   };
   const onDetached = (event: { sessionId: string }) => {
     if (event.sessionId !== sessionId) return;
-    parent.off('Target.receivedMessageFromTarget', onMessage as (params: never) => void);
-    parent.off('Target.detachedFromTarget', onDetached as (params: never) => void);
+    parent.off('Target.receivedMessageFromTarget', onMessage);
+    parent.off('Target.detachedFromTarget', onDetached);
     for (const waiting of pending.values()) waiting.reject(new Error('the frame is gone'));
     pending.clear();
   };
-  parent.on('Target.receivedMessageFromTarget', onMessage as (params: never) => void);
-  parent.on('Target.detachedFromTarget', onDetached as (params: never) => void);
+  parent.on('Target.receivedMessageFromTarget', onMessage);
+  parent.on('Target.detachedFromTarget', onDetached);
   return {
     send(method, params = {}) {
       const id = ++lastId;

@@ -105,7 +105,7 @@ describe('a headed app window', () => {
       const rule = (call[1] as string[] | undefined)?.find((arg) => arg.startsWith('--host-resolver-rules='));
       const port = rule ? Number(/:(\d+)$/.exec(rule)?.[1]) : NaN;
       if (Number.isInteger(port) && racer.length === 0) for (let n = 0; n < 3; n += 1) racer.push(windowStart(port));
-      return Reflect.apply(original, this, call) as ReturnType<typeof original>;
+      return Reflect.apply(original, this, call);
     } as typeof original;
     cleanups.push(() => { childProcess.spawn = original; });
     const browser: LaunchedBrowser = await launchBrowser(plan, { answer: async () => ({ status: 200, headers: {}, body: Buffer.from('app') }) });

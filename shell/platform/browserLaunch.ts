@@ -112,7 +112,7 @@ export function turnOffPasswordStore(profileDir: string): void {
     // A missing file is a fresh profile; a broken one Chromium would reset anyway.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Browser] Profile preferences unreadable; rewriting the password settings');
   }
-  const wanted = JSON.stringify(mergePrefs(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs), NETWORK_PREDICTION_OFF as unknown as Prefs));
+  const wanted = JSON.stringify(mergePrefs(mergePrefs(current, PASSWORD_STORE_OFF), NETWORK_PREDICTION_OFF));
   // Most starts find the switches as the last one left them: a durable write is then only a wait on the start's path.
   if (text !== '' && wanted === JSON.stringify(current)) return;
   try {

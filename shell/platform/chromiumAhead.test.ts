@@ -30,7 +30,7 @@ async function spawnsDuring<T>(executable: string, run: () => Promise<T>): Promi
   const spawns: string[][] = [];
   childProcess.spawn = function countedSpawn(this: unknown, ...call: Parameters<typeof original>) {
     if (call[0] === executable) spawns.push([...(call[1] as string[])]);
-    return Reflect.apply(original, this, call) as ReturnType<typeof original>;
+    return Reflect.apply(original, this, call);
   } as typeof original;
   try {
     return { result: await run(), spawns };
@@ -86,7 +86,7 @@ describe('Chromium started before the driver asks for it', () => {
     const plan = planFor();
     await close(await launched(plan, '<p>first</p>'));
     const good = readRecipe(plan);
-    const tampered = tamper(good as unknown as Record<string, unknown>);
+    const tampered = tamper(good);
     writeFileSync(recipeFile(plan), typeof tampered === 'string' ? tampered : JSON.stringify(tampered));
 
     const again = await spawnsDuring(plan.executablePath, () => launched(plan, '<p>again</p>'));
@@ -135,7 +135,7 @@ describe('Chromium started before the driver asks for it', () => {
     await close(await launched(plan, '<p>first</p>'));
     const good = readRecipe(plan);
     const marker = path.join(path.dirname(plan.profileDir), `planted-${Date.now()}`);
-    const { recipe, file, folder } = tamper(good as unknown as Record<string, unknown>, plan, marker);
+    const { recipe, file, folder } = tamper(good, plan, marker);
     writeFileSync(recipeFile(plan), JSON.stringify(recipe));
     if (file === 'link') {
       // The same recipe, owner-only, elsewhere: only the link in its place is wrong.

@@ -257,7 +257,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
     const [command, args, options] = call as unknown as [string, readonly string[] | undefined, SpawnOptions | undefined];
     // Another launch's spawn (its server's port is in its switches) is left alone.
     const found = watching && command === plan.executablePath && Array.isArray(args) ? recipeOf(version ?? '', plan, launchArgs, args) : null;
-    if (!found) return Reflect.apply(original, this, call) as ChildProcess;
+    if (!found) return Reflect.apply(original, this, call);
     stopWatching();
     seen = found;
     seenShape = JSON.stringify(shapeOf(options));
@@ -271,7 +271,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
         return current.child;
       }
       if (current) endEarly(current.child);
-      browserProcess = Reflect.apply(original, this, call) as ChildProcess;
+      browserProcess = Reflect.apply(original, this, call);
       return browserProcess;
     } finally {
       markSpawned();

@@ -58,8 +58,8 @@ describe.skipIf(!hasTool('Xvfb') || !hasTool('pgrep'))('a layer window of its ow
     if (!layer) throw new Error('Chromium is needed for this test');
     const [profile] = readdirSync(tmp).filter((name) => name.startsWith('tandrel-dialog-'));
     expect(profile).toBeDefined();
-    expect(browserAlive(path.join(tmp, profile!))).toBe(true);
-    return { layer, profile: path.join(tmp, profile!) };
+    expect(browserAlive(path.join(tmp, profile))).toBe(true);
+    return { layer, profile: path.join(tmp, profile) };
   }
 
   it.each([

@@ -169,7 +169,7 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
       await send(event.responseStatusCode === undefined ? 'Fetch.continueRequest' : 'Fetch.continueResponse', { requestId });
     }
   };
-  cdp.on('Fetch.requestPaused', (event) => { void onPaused(event as unknown as PausedRequest); });
+  cdp.on('Fetch.requestPaused', (event) => { void onPaused(event); });
   if (hooks.windowOpen) {
     const windowOpen = hooks.windowOpen;
     cdp.on('Page.windowOpen', (event) => {
@@ -185,7 +185,7 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
   }
   // "Fetch" covers the page's fetch() calls and their CORS preflights alike.
   if (hooks.carry) for (const urlPattern of hooks.carryUrlPatterns ?? []) patterns.push({ urlPattern, resourceType: 'Fetch', requestStage: 'Request' });
-  if (patterns.length > 0) await cdp.send('Fetch.enable', { patterns } as never);
+  if (patterns.length > 0) await cdp.send('Fetch.enable', { patterns });
   return async () => {
     await cdp.detach().catch(() => undefined);
   };

@@ -186,14 +186,14 @@ export class WebContents extends EventEmitter {
     page
       .evaluate(([name, payload]) => {
         const dispatch = (globalThis as unknown as { __tandrelDispatch?: (n: string, a: unknown) => void }).__tandrelDispatch;
-        dispatch?.(name as string, payload);
+        dispatch?.(name, payload);
       }, [channel, encoded] as const)
       .catch(() => undefined);
   }
 
   executeJavaScript<T = unknown>(code: string): Promise<T> {
     if (!this.page) return Promise.reject(new Error('The window has no page yet'));
-    return this.page.evaluate(code) as Promise<T>;
+    return this.page.evaluate<T>(code);
   }
 
   /** Empties the HTTP cache of this page's browser profile (the platform's session cache clear). */

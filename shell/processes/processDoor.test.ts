@@ -17,7 +17,7 @@ const env = { PATH: process.env.PATH ?? '/usr/bin:/bin' };
 const IDS = "const f = require('fs').readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' '); console.log(JSON.stringify({ pid: process.pid, parent: +f[1], group: +f[2], session: +f[3] }))";
 const MCP_SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/mcp/stdioServer.mjs');
 const ownIds = (() => {
-  const f = readChildSync('cat', ['/proc/self/stat'], { env, timeout: 10_000 }).split(') ')[1]!.split(' ');
+  const f = readChildSync('cat', ['/proc/self/stat'], { env, timeout: 10_000 }).split(') ')[1].split(' ');
   return { group: Number(f[2]), session: Number(f[3]) };
 })();
 
@@ -36,12 +36,12 @@ const firstLine = (child: ChildProcess) => new Promise<string>((resolve) => {
   child.stdout!.setEncoding('utf8');
   child.stdout!.on('data', (chunk: string) => {
     text += chunk;
-    if (text.includes('\n')) resolve(text.split('\n')[0]!);
+    if (text.includes('\n')) resolve(text.split('\n')[0]);
   });
 });
 // A zombie waiting for whoever adopted it counts as ended.
 const alive = (pid: number) => {
-  try { return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]![0] !== 'Z'; } catch { return false; }
+  try { return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1][0] !== 'Z'; } catch { return false; }
 };
 
 // Groups started by a shell the test ran, ended here should a row fail before they are gone.
@@ -109,8 +109,8 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
     // The leader is gone; its job still runs in the group, and the watcher stays for it.
     const [watcher] = watcherOf(child.pid!);
     expect(watcher).toBeDefined();
-    expect(liveGroupMembers(child.pid!)).toEqual([job]);
-    expect(commandLine(watcher!)).toEqual(['group-watch', '--watch', String(child.pid), String(QUIT_KILL_GRACE_MS)]);
+    expect(liveGroupMembers(child.pid)).toEqual([job]);
+    expect(commandLine(watcher)).toEqual(['group-watch', '--watch', String(child.pid), String(QUIT_KILL_GRACE_MS)]);
     expect(readFileSync(`/proc/${watcher}/environ`, 'utf8')).toBe('');
     process.kill(job, 'SIGKILL');
     await vi.waitFor(() => expect(watcherOf(child.pid!)).toEqual([]), { timeout: 10_000, interval: 50 });

@@ -35,7 +35,7 @@ describe('the files a git config includes, read by git itself', () => {
     write('repo/sub/two.inc', '[include]\n\tpath = one.inc\n\tpath = ../config\n');
     expect(includedConfigFiles([config], tmp)).toEqual([`${tmp}/repo/sub/one.inc`, `${tmp}/repo/sub/two.inc`, `${tmp}/repo/sub/../config`]);
     const chain = Array.from({ length: 12 }, (_, i) => write(`chain/${i}.inc`, `[include]\n\tpath = ${i + 1}.inc\n`));
-    expect(includedConfigFiles([chain[0]!], tmp)).toHaveLength(10);
+    expect(includedConfigFiles([chain[0]], tmp)).toHaveLength(10);
   });
 
   it.each([

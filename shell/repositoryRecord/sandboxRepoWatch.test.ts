@@ -78,6 +78,6 @@ describe('a .git link', () => {
     symlinkSync('/elsewhere', path.join(work, '.git'));
     expect(sandboxRunEnded(work, kept)).toEqual([expect.stringMatching(/the link was put back and what the command left there was moved to /)]);
     expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore');
-    expect(readlinkSync(path.join(kept, readdirSync(kept)[0]!))).toBe('/elsewhere');
+    expect(readlinkSync(path.join(kept, readdirSync(kept)[0]))).toBe('/elsewhere');
   });
 });

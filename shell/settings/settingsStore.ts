@@ -53,7 +53,7 @@ export function writeFailureCode(error: unknown): string {
   if (typeof error === 'object') {
     const code = (error as { code?: unknown }).code;
     if (typeof code === 'string' && code !== '') return code;
-    const name = (error as object).constructor?.name;
+    const name = (error).constructor?.name;
     return typeof name === 'string' && name !== '' ? name : 'Error';
   }
   return typeof error;
@@ -140,7 +140,7 @@ export class SimpleStore implements SettingsStore {
       this.log.warn(
         `[SimpleStore] File exceeds ${STORE_MAX_FILE_SIZE / 1_048_576}MB (${(text.length / 1_048_576).toFixed(1)}MB). Preserving critical keys, pruning bloat.`,
       );
-      const preserved = CRITICAL_KEYS.filter((key) => Object.hasOwn(parsed!, key));
+      const preserved = CRITICAL_KEYS.filter((key) => Object.hasOwn(parsed, key));
       this.data = defaults();
       for (const key of preserved) this.data[key] = parsed[key];
       this.rememberSealed();

@@ -44,7 +44,7 @@ export function deliverTrackerNotification(
     }
     const shown = backend.show(title, body, opts.urgency !== 'escalation');
     // The backend may finish later; a late failure is recorded like an early one.
-    if (shown && typeof (shown as Promise<void>).catch === 'function') (shown as Promise<void>).catch((error) => notifyFailed(platform, error));
+    if (shown && typeof (shown).catch === 'function') (shown).catch((error) => notifyFailed(platform, error));
     // Debug level: at one capture a second this would otherwise fill the breadcrumb ring by itself.
     addBreadcrumb('Time tracker notification delivered', 'timetracker.notify.delivered', { platform }, 'debug');
     return true;

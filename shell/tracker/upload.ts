@@ -165,7 +165,7 @@ export function createScreenshotUploadTransport(deps: UploadTransportDeps) {
           remembered = fail('http', 'Presign response was not valid JSON.');
           continue;
         }
-        const record = json as { success?: unknown; url?: unknown; headers?: unknown } | null;
+        const record: { success?: unknown; url?: unknown; headers?: unknown } | null = json;
         if (!record || typeof record !== 'object' || record.success === false || typeof record.url !== 'string' || record.url === '') {
           remembered = fail('http', 'Presign response envelope was malformed.');
           continue;
@@ -175,7 +175,7 @@ export function createScreenshotUploadTransport(deps: UploadTransportDeps) {
       }
       if (!answer) return remembered;
       if (!isAllowedUploadDestination(answer.url, suffixes)) return fail('validation', 'Presign response named an unexpected upload destination.');
-      const contentType = typeof answer.headers?.['Content-Type'] === 'string' ? answer.headers['Content-Type'] as string : 'image/png';
+      const contentType = typeof answer.headers?.['Content-Type'] === 'string' ? answer.headers['Content-Type'] : 'image/png';
       let put: Response;
       try {
         put = await statusWithin(fetchImpl, answer.url, {

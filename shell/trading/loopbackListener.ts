@@ -176,7 +176,7 @@ export async function startConsentCallbackListener(options: ListenerOptions): Pr
   const address = server.address();
   return {
     ok: true,
-    port: typeof address === 'object' && address ? (address as AddressInfo).port : parsed.port,
+    port: typeof address === 'object' && address ? (address).port : parsed.port,
     callbackUrl,
     closed,
     close,

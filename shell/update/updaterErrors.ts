@@ -18,7 +18,7 @@ const HTTP_FAILURE_PATTERN = /\b(40\d|41[0-8]|429|5\d\d)\b/;
 
 type ErrorLike = { statusCode?: unknown; code?: unknown; message?: unknown; name?: unknown };
 
-const asRecord = (error: unknown): ErrorLike | null => (error !== null && typeof error === 'object' ? (error as ErrorLike) : null);
+const asRecord = (error: unknown): ErrorLike | null => (error !== null && typeof error === 'object' ? (error) : null);
 
 export function formatUpdaterError(error: unknown): string {
   if (error === null || error === undefined) return 'unknown error';

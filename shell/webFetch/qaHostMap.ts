@@ -81,7 +81,7 @@ export function qaCarrierDeps(env: NodeJS.ProcessEnv, isQA: boolean): WebFetchCa
         }, (response) => {
           const headers: Record<string, string> = {};
           for (const [name, value] of Object.entries(response.headers)) if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-          resolve({ status: response.statusCode ?? 0, headers, body: response as Readable });
+          resolve({ status: response.statusCode ?? 0, headers, body: response });
         });
         request.on('error', reject);
         request.end();

@@ -48,7 +48,7 @@ describe('loading the page', () => {
     ['packaged', { localBuild: true }, [LOCAL], []],
     ['packaged, load fails', { localBuild: true, failLoad: { [LOCAL]: 'gone' } }, [LOCAL], [['Failed to load app', 'gone']]],
   ] as const)('%s', async (_name, options, loads, errors) => {
-    const { run, loader: renderer } = loader(options as never);
+    const { run, loader: renderer } = loader(options);
     await renderer.loadRenderer();
     expect(run.loads).toEqual(loads);
     expect(run.errors).toEqual(errors);

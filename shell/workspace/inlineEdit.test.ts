@@ -43,7 +43,7 @@ describe('the inline-edit prompt', () => {
         '<instruction>rename a to b</instruction>', '', 'Output the replacement code now:',
       ].join('\n'),
     }]);
-    expect(buildInlineEditPrompt(request()).messages[0]!.content).toBe([
+    expect(buildInlineEditPrompt(request()).messages[0].content).toBe([
       '<file_context>', 'File: src/a.ts', 'Language: typescript', '', '<selection>', 'const a = 1;', '</selection>', '</file_context>', '',
       '<instruction>rename a to b</instruction>', '', 'Output the replacement code now:',
     ].join('\n'));
@@ -154,7 +154,7 @@ describe('handling one inline-edit request', () => {
     ['endpoints that are not a list', { endpoints: 'http://localhost' as unknown as string[] }, 'No inference endpoints provided.', undefined],
     ['only refused endpoints', { endpoints: ['https://evil.example/v1/inference'] }, 'No allowed inference endpoints (host not an Tandrel gateway).', undefined],
   ])('answers a validation failure for %s', async (_name, extra, message, errors) => {
-    const answer = await handleInlineEdit(request(extra as Partial<InlineEditRequest>), deps());
+    const answer = await handleInlineEdit(request(extra), deps());
     expect(answer).toEqual({ ok: false, code: 'validation', message, ...(errors ? { errors } : {}) });
   });
 
@@ -228,14 +228,14 @@ describe('handling one inline-edit request', () => {
     await handleInlineEdit(request({ endpoints: [refused, endpoint(c)], appVersion: '1.6.0', apiKey: 'td_secret' }), deps());
     expect(c.requests).toHaveLength(1);
     const [sent] = c.requests;
-    expect(sent!.body).toEqual(buildInlineEditPrompt(request()));
-    expect(Object.keys(sent!.body as object)).toEqual(['system', 'messages', 'max_tokens']);
-    expect(sent!.headers['content-type']).toBe('application/json');
-    expect(sent!.headers['x-api-key']).toBe('td_secret');
-    expect(sent!.headers['x-app-version']).toBe('1.6.0');
+    expect(sent.body).toEqual(buildInlineEditPrompt(request()));
+    expect(Object.keys(sent.body as object)).toEqual(['system', 'messages', 'max_tokens']);
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(sent.headers['x-api-key']).toBe('td_secret');
+    expect(sent.headers['x-app-version']).toBe('1.6.0');
     // What remains is what the HTTP client itself adds to every request.
     const transport = new Set(['host', 'connection', 'content-length', 'accept', 'accept-language', 'accept-encoding', 'sec-fetch-mode', 'user-agent']);
-    expect(Object.keys(sent!.headers).filter((h) => !transport.has(h)).sort()).toEqual(['content-type', 'x-api-key', 'x-app-version']);
+    expect(Object.keys(sent.headers).filter((h) => !transport.has(h)).sort()).toEqual(['content-type', 'x-api-key', 'x-app-version']);
     expect(breadcrumbs.map((b) => b.data)).toEqual([{ origin: `http://127.0.0.2:${c.port}` }]);
   });
 });

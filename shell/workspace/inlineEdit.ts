@@ -148,9 +148,9 @@ export function extractCodeFromResponse(reply: string, selection: string): strin
   if (text === '') return selection;
   const fences = text.split(FENCE).length - 1;
   const whole = fences === 2 ? WHOLE_FENCED_BLOCK.exec(text) : null;
-  if (whole) return whole[1]!.endsWith('\n') ? whole[1]!.slice(0, -1) : whole[1]!;
+  if (whole) return whole[1].endsWith('\n') ? whole[1].slice(0, -1) : whole[1];
   const first = FIRST_FENCED_BLOCK.exec(text);
-  if (first) return first[1]!.trimEnd();
+  if (first) return first[1].trimEnd();
   const newline = text.indexOf('\n');
   if (newline !== -1) {
     const firstLine = text.slice(0, newline);
@@ -242,7 +242,7 @@ export async function handleInlineEdit(raw: unknown, deps: InlineEditDeps): Prom
   }
   const request = raw as unknown as InlineEditRequest;
   const errors = validateInlineEditRequest(request);
-  if (errors.length > 0) return { ok: false, code: 'validation', message: errors[0]!.message, errors };
+  if (errors.length > 0) return { ok: false, code: 'validation', message: errors[0].message, errors };
   if (typeof request.apiKey !== 'string' || request.apiKey === '') return { ok: false, code: 'validation', message: 'API key is required for inline edit.' };
   if (!Array.isArray(request.endpoints) || request.endpoints.length === 0) return { ok: false, code: 'validation', message: 'No inference endpoints provided.' };
 

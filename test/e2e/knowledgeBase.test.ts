@@ -38,7 +38,7 @@ describe('the knowledge base', () => {
     const doc = await call<{ id: string; fileType: string }>('kb.importDocument', provider.id, 'infra.md', INFRA);
     expect(doc.fileType).toBe('md');
     const [stored] = await call<Array<{ servers: Array<{ name: string; sshCommand: string }> }>>('kb.getProviders');
-    expect(stored!.servers).toEqual([expect.objectContaining({ name: 'Web Server', sshCommand: 'ssh ubuntu@10.0.0.5' })]);
+    expect(stored.servers).toEqual([expect.objectContaining({ name: 'Web Server', sshCommand: 'ssh ubuntu@10.0.0.5' })]);
     const dataRoot = path.join(profile.userData, 'tandrel-data');
     const providerFile = readFileSync(path.join(dataRoot, 'knowledge', 'providers', `${provider.id}.json`), 'utf8');
     const docCopy = readFileSync(path.join(dataRoot, 'knowledge', 'docs', `${doc.id}_infra.md`), 'utf8');

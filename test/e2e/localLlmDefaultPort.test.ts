@@ -197,8 +197,8 @@ describe('local documents with GLM-OCR', () => {
     await docsButton(page, 'Upload documents (PDF / images)').click();
     await toast(page, 'Parsed 1 document(s) with GLM-OCR.').first().waitFor({ timeout: 30_000 });
     const [stored] = await call<Array<{ id: string; importedDocs: Array<{ id: string; filename: string }> }>>('kb.getProviders');
-    expect(stored!.id).toBe(provider.id);
-    const doc = stored!.importedDocs.find((entry) => entry.filename === 'scan.pdf.md');
+    expect(stored.id).toBe(provider.id);
+    const doc = stored.importedDocs.find((entry) => entry.filename === 'scan.pdf.md');
     expect(doc).toBeTruthy();
     const copy = path.join(profile.userData, 'tandrel-data', 'knowledge', 'docs', `${doc!.id}_scan.pdf.md`);
     expect(readFileSync(copy, 'utf8')).toContain('# scan.pdf');

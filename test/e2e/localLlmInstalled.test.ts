@@ -65,7 +65,7 @@ describe('the local route in the installed build', () => {
     await checkConnection(page);
     await pillReads(page, 'Your local AI is ready');
     expect(lan.requestsFor('tags').length).toBeGreaterThan(0);
-    expect(lan.requestsFor('tags')[0]!.headers.origin).toBeUndefined();
+    expect(lan.requestsFor('tags')[0].headers.origin).toBeUndefined();
     await closeSettings(page);
 
     const before = cloudInference(cloud);
@@ -76,7 +76,7 @@ describe('the local route in the installed build', () => {
     expect(cloudInference(cloud)).toBe(before);
     const [chat] = lan.requestsFor('chat');
     expect(chat).toMatchObject({ method: 'POST', path: '/v1/chat/completions' });
-    expect(chat!.headers.origin).toBeUndefined();
+    expect(chat.headers.origin).toBeUndefined();
   });
 
   it('runs the local agent on the other machine through the layer: the file is written and the run completes', async () => {
@@ -118,7 +118,7 @@ describe('the installed build without a cloud service', () => {
     await sendMessage(page, 'hello');
     await finishedAnswer(page, 'Answered on this machine.');
     const [chat] = llm.requestsFor('chat');
-    expect(chat!.body).toMatchObject({ model: 'qwen2.5-coder:7b', stream: false });
+    expect(chat.body).toMatchObject({ model: 'qwen2.5-coder:7b', stream: false });
     expect(llm.requests.every((request) => ['tags', 'models', 'chat', 'ps'].includes(request.route))).toBe(true);
     // The answer is drawn before its save lands in the history store: quit once both messages are kept.
     await expect.poll(async () => (await call<{ messages: unknown[] }>('history.getActiveThread')).messages.length, { timeout: 10_000 }).toBe(2);

@@ -35,7 +35,7 @@ describe('the local model route through the desktop layer', () => {
     expect((JSON.parse(answer.text) as { models: Array<{ name: string }> }).models.map((m) => m.name)).toEqual(['qwen2.5-coder:7b']);
     expect(llm.requests).toHaveLength(1);
     expect(llm.requests[0]).toMatchObject({ method: 'GET', path: '/api/tags' });
-    expect(llm.requests[0]!.headers.origin).toBeUndefined();
+    expect(llm.requests[0].headers.origin).toBeUndefined();
   });
 
   it('a chat completion posted from the page reaches the server and answers its body', async () => {
@@ -44,8 +44,8 @@ describe('the local model route through the desktop layer', () => {
       method: 'POST', body: JSON.stringify({ model: 'qwen2.5-coder:7b', messages: [{ role: 'user', content: 'hi' }], stream: false }),
     });
     expect(answer.status).toBe(200);
-    expect((JSON.parse(answer.text) as { choices: Array<{ message: { content: string } }> }).choices[0]!.message.content).toBe('Hello through the shell');
-    expect(llm.requestsFor('chat')[0]!.body).toMatchObject({ model: 'qwen2.5-coder:7b', messages: [{ role: 'user', content: 'hi' }] });
+    expect((JSON.parse(answer.text) as { choices: Array<{ message: { content: string } }> }).choices[0].message.content).toBe('Hello through the shell');
+    expect(llm.requestsFor('chat')[0].body).toMatchObject({ model: 'qwen2.5-coder:7b', messages: [{ role: 'user', content: 'hi' }] });
   });
 
   it('another path answers 404 and the server sees nothing', async () => {

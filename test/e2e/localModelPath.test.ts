@@ -78,7 +78,7 @@ describe('the local model route in the unpackaged app', () => {
     expect(first.tools!.map((tool) => tool.function.name).sort()).toEqual(
       ['attempt_completion', 'execute_command', 'file_edit', 'list_files', 'read_file', 'search_files', 'semantic_search', 'write_to_file'],
     );
-    expect(first.messages[0]!.content).toContain('## OpenAI-compat tool_calls (desktop local agent — mandatory)');
+    expect(first.messages[0].content).toContain('## OpenAI-compat tool_calls (desktop local agent — mandatory)');
     expect(cloud.requests).toEqual([]);
 
     await requestEnded(page);
@@ -166,7 +166,7 @@ describe('the local model route in the unpackaged app', () => {
     const answer = await finishedAnswer(page, note, 60_000);
     expect(await answer.innerText()).toContain('Created hello.py');
     const [reviewed] = cloud.requestsFor('codeReview');
-    expect(String((reviewed!.body as { code: string }).code).startsWith('### hello.py')).toBe(true);
+    expect(String((reviewed.body as { code: string }).code).startsWith('### hello.py')).toBe(true);
     if (fallback) expect(await answer.innerText()).toContain('missing import');
     expect(cloud.requestsFor('stream')).toEqual([]);
     cloud.always('codeReview', null);

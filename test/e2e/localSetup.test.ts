@@ -28,7 +28,7 @@ async function loopbackLlm(models: string[]): Promise<{ port: number; servers: F
 
 function processRows(): Array<{ pid: number; ppid: number; args: string }> {
   return execFileSync('ps', ['-axo', 'pid=,ppid=,args='], { encoding: 'utf8' }).split('\n').map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null).map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+    .filter((m): m is RegExpExecArray => m !== null).map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
 }
 
 describe('local AI set-up in the app', () => {

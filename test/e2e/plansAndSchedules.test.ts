@@ -44,7 +44,7 @@ async function spyNotifications(page: Page): Promise<void> {
       }
     }
     Object.defineProperty(Spy, 'permission', { get: () => Real.permission });
-    w.Notification = Spy as unknown as typeof Notification;
+    w.Notification = Spy;
   });
 }
 

@@ -224,7 +224,7 @@ describe('a real window at 1280 × 800 in a language other than English', () => 
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       const focused = await page.evaluate(() => {
         const active = document.activeElement as HTMLElement;
-        const element = active.closest('[data-testid="header.row1"]') as HTMLElement | null;
+        const element = active.closest<HTMLElement>('[data-testid="header.row1"]');
         if (!element) return null;
         const box = element.getBoundingClientRect();
         const r = active.getBoundingClientRect();

@@ -72,8 +72,8 @@ describe('the app in scripts other than Latin', () => {
       const texts: Text[] = [];
       while (walker.nextNode()) texts.push(walker.currentNode as Text);
       const left = (text: Text, index: number) => { const range = document.createRange(); range.setStart(text, index); range.setEnd(text, index + 1); return range.getBoundingClientRect().left; };
-      const first = texts[0]!;
-      const last = texts[texts.length - 1]!;
+      const first = texts[0];
+      const last = texts[texts.length - 1];
       return { bidi: getComputedStyle(node).unicodeBidi, direction: getComputedStyle(node).direction, questionAfterH: left(last, last.length - 1) > left(first, 0) };
     })).toEqual({ bidi: 'isolate', direction: 'ltr', questionAfterH: true });
     await sidebar.getByPlaceholder(ar.historySidebar.search).fill('zz');

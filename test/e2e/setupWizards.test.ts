@@ -101,7 +101,7 @@ describe('Get started free', () => {
     await wizard.getByText('Three steps for this machine.').waitFor({ timeout: 20_000 });
     expect(await freeWizard(page).count()).toBe(0);
     const [sent] = cloud.requestsFor('setupConcierge');
-    expect(sent!.body).toMatchObject({ api_key: KEY, surface: 'vimbo_desktop_renderer', probe: { message: 'not_probed', reachable: false, kind: 'unknown', models: [], detail: null } });
+    expect(sent.body).toMatchObject({ api_key: KEY, surface: 'vimbo_desktop_renderer', probe: { message: 'not_probed', reachable: false, kind: 'unknown', models: [], detail: null } });
     const log = mainLogPath(app.profile);
     expect(await pageCrumb(log, 'Concierge wizard opened')).toBeTruthy();
 

@@ -260,7 +260,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   });
 
   const music = options.music ?? {};
-  const musicTask = (result: Record<string, unknown>) => createTask([{ status: 'processing' }, { status: 'completed', ...result } as CloudTaskStatus]);
+  const musicTask = (result: Record<string, unknown>) => createTask([{ status: 'processing' }, { status: 'completed', ...result }]);
   const musicJob = (route: FakeCloudRoute, path: string, mode: 'task' | 'url', result: () => Record<string, unknown>, extra: Record<string, unknown> = {}): RouteShape => ({
     route,
     method: 'POST',
@@ -335,5 +335,5 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
 
   const server = await startScriptedServer({ routes, allowHeaders: CLOUD_ALLOW_HEADERS });
   baseUrl = server.url;
-  return Object.assign(server, { streamUrl: server.url + STREAM_PATH }) as FakeCloud;
+  return Object.assign(server, { streamUrl: server.url + STREAM_PATH });
 }

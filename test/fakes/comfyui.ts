@@ -121,5 +121,5 @@ export async function startFakeComfyUi(options: FakeComfyUiOptions = {}): Promis
       outcome = next;
       pendingPolls = polls;
     },
-  }) as FakeComfyUi;
+  });
 }

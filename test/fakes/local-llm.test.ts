@@ -18,7 +18,7 @@ describe('the fake local model server', () => {
     expect(await (await fetch(`${llm.origin}/api/ps`)).json()).toMatchObject({ models: [{ name: 'qwen2.5-coder:7b' }] });
     const unload = await fetch(`${llm.origin}/api/generate`, { method: 'POST', body: JSON.stringify({ model: 'qwen2.5-coder:7b', keep_alive: 0 }) });
     expect(unload.status).toBe(200);
-    expect(llm.requestsFor('generate')[0]!.body).toEqual({ model: 'qwen2.5-coder:7b', keep_alive: 0 });
+    expect(llm.requestsFor('generate')[0].body).toEqual({ model: 'qwen2.5-coder:7b', keep_alive: 0 });
     expect(await (await fetch(`${llm.endpoint}/models`)).json()).toMatchObject({ data: [{ id: 'qwen2.5-coder:7b' }, { id: 'nomic-embed-text' }] });
     llm.replyWith('first');
     const chat = await (await fetch(`${llm.endpoint}/chat/completions`, { method: 'POST', body: JSON.stringify({ model: 'm', messages: [] }) })).json() as { choices: Array<{ message: { content: string } }>; model: string };
@@ -37,7 +37,7 @@ describe('the fake local model server', () => {
     expect((await fetch(`${llm.origin}/api/tags`, { headers: { Origin: 'https://app.tandrel.localhost' } })).status).toBe(403);
     expect((await fetch(`${llm.origin}/api/tags`, { headers: { Origin: 'http://localhost:5173' } })).status).toBe(200);
     expect((await fetch(`${llm.origin}/api/tags`)).status).toBe(200);
-    expect(llm.requests[0]!.headers.origin).toBe('https://app.tandrel.localhost');
+    expect(llm.requests[0].headers.origin).toBe('https://app.tandrel.localhost');
   });
 
   it('listens on another loopback address or ::1 when asked', async () => {

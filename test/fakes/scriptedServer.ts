@@ -149,7 +149,7 @@ async function send(req: IncomingMessage, res: ServerResponse, reply: ScriptedRe
   }
   let payload: string | Uint8Array = '';
   // Buffer.isBuffer also holds when the caller's realm has its own Uint8Array (a jsdom test).
-  if (typeof reply.body === 'string' || reply.body instanceof Uint8Array || Buffer.isBuffer(reply.body)) payload = reply.body as string | Uint8Array;
+  if (typeof reply.body === 'string' || reply.body instanceof Uint8Array || Buffer.isBuffer(reply.body)) payload = reply.body;
   else if (reply.body !== undefined) {
     payload = JSON.stringify(reply.body);
     headers['Content-Type'] = 'application/json';

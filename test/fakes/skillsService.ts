@@ -46,5 +46,5 @@ export async function startFakeSkillsService(options: FakeSkillsServiceOptions =
       { route: 'skills.delete', method: 'DELETE', matches: isItem, reply: () => ({ status: 204 }) },
     ],
   });
-  return Object.assign(server, { skills }) as FakeSkillsService;
+  return Object.assign(server, { skills });
 }

@@ -35,7 +35,7 @@ export async function startFixedPortLocalLlm(port: number, options: FakeLocalLlm
   } catch (error) {
     // A machine without IPv6 loopback resolves "localhost" to 127.0.0.1 only.
     if ((error as NodeJS.ErrnoException).code !== 'EADDRNOTAVAIL' && (error as NodeJS.ErrnoException).code !== 'EAFNOSUPPORT') {
-      await servers[0]!.close();
+      await servers[0].close();
       throw error;
     }
   }

@@ -45,7 +45,7 @@ function eventsOf(member: TableListener): string[] {
 }
 
 export function createFakeBridge(options: FakeBridgeOptions = {}) {
-  const table = options.table ?? (bridgeTable.BRIDGE_TABLE as unknown as AnyRecord);
+  const table = options.table ?? (bridgeTable.BRIDGE_TABLE);
   const exports = bridgeTable as unknown as AnyRecord;
   const allowedGeneric = new Set(Array.isArray(exports.ALLOWED_GENERIC_ON_CHANNELS) ? (exports.ALLOWED_GENERIC_ON_CHANNELS as string[]) : []);
   const locals = { ...DEFAULT_LOCALS, ...options.locals };
@@ -70,7 +70,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}) {
     return () => {
       if (!active) return;
       active = false;
-      set!.delete(entry);
+      set.delete(entry);
     };
   }
 

@@ -9,6 +9,6 @@ export async function pushShellEvent(page: Page, channel: string, ...args: unkno
   await page.evaluate(([name, payload]) => {
     const dispatch = (globalThis as unknown as { __tandrelDispatch?: (n: string, a: unknown) => void }).__tandrelDispatch;
     if (!dispatch) throw new Error('The page has no bridge dispatcher');
-    dispatch(name as string, payload);
+    dispatch(name, payload);
   }, [channel, encodeWire(args)] as const);
 }

@@ -18,7 +18,7 @@ export async function startXvfb(size = '1400x900x24', options: { noReset?: boole
     let text = '';
     const timer = setTimeout(() => fail(new Error('Xvfb did not start within 10 s')), 10_000);
     const fail = (error: Error) => { clearTimeout(timer); server.kill('SIGTERM'); reject(error); };
-    server.stdout!.on('data', (chunk) => {
+    server.stdout.on('data', (chunk) => {
       text += String(chunk);
       const line = /^(\d+)\n/.exec(text);
       if (line) { clearTimeout(timer); resolve(`:${line[1]}`); }
@@ -26,7 +26,7 @@ export async function startXvfb(size = '1400x900x24', options: { noReset?: boole
     server.once('exit', (code) => fail(new Error(`Xvfb ended (${String(code)}) before naming its display`)));
     server.once('error', fail);
   });
-  server.stdout!.resume();
+  server.stdout.resume();
   return { display, stop: () => { server.kill('SIGTERM'); } };
 }
 

@@ -77,7 +77,7 @@ function listReport<T>(report: unknown, listKey: string, moreKey: string, entry:
   const list = report[listKey];
   const more = report[moreKey];
   if (!finite(count) || !finite(more) || !Array.isArray(list) || !list.every(entry) || count <= 0) return null;
-  return { count, list: list as T[], more };
+  return { count, list: list, more };
 }
 
 const isText = (item: unknown): item is string => typeof item === 'string';

@@ -17,7 +17,7 @@ beforeAll(() => {
   writeUploadWorkspace(root);
   const ipc = createTestIpc();
   initFileSystemHandlers({ ipc, isMas: () => false });
-  bridge = shellBackedBridge(ipc) as PreSearchApi;
+  bridge = shellBackedBridge(ipc);
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));

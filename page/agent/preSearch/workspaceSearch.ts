@@ -81,7 +81,7 @@ export async function walkForFilenameMatches(
 }
 
 export async function searchWorkspaceForKeywords(
-  keywords: readonly string[], workspacePath: string, { api = getPageBridge() as PreSearchApi | null, shouldStop }: WorkspaceSearchOptions = {},
+  keywords: readonly string[], workspacePath: string, { api = getPageBridge(), shouldStop }: WorkspaceSearchOptions = {},
 ): Promise<BootstrapCandidate[]> {
   const fs = api?.fs;
   if (!api || !fs || typeof fs !== 'object') return [];

@@ -18,8 +18,8 @@ function mount() {
 }
 
 const options = (...labels: string[]) => labels.map((label) => ({ label, description: `${label} means ${label}` }));
-const main = () => screen.getByRole('button', { name: /^(Next|Submit)$/ }) as HTMLButtonElement;
-const other = () => screen.getByLabelText('Other answer') as HTMLInputElement;
+const main = () => screen.getByRole<HTMLButtonElement>('button', { name: /^(Next|Submit)$/ });
+const other = () => screen.getByLabelText<HTMLInputElement>('Other answer');
 
 describe('the question modal', () => {
   it('shows nothing without a request or with an empty question list', () => {
@@ -55,7 +55,7 @@ describe('the question modal', () => {
   it('answers a multiple choice in the order chosen, with the typed text last', async () => {
     const { ask } = mount();
     const pending = ask([{ question: 'Which?', header: 'Pick', options: options('A', 'B', 'D'), multiSelect: true }]);
-    expect((screen.getByLabelText('A') as HTMLInputElement).type).toBe('checkbox');
+    expect(screen.getByLabelText<HTMLInputElement>('A').type).toBe('checkbox');
     fireEvent.click(screen.getByLabelText('D'));
     fireEvent.click(screen.getByLabelText('B'));
     fireEvent.click(screen.getByLabelText('A'));
@@ -67,7 +67,7 @@ describe('the question modal', () => {
 
   it('takes an answer through Other alone, moves on with Control+Enter only once answered, and labels a headless dialog', async () => {
     const { ask } = mount();
-    const pending = ask([{ question: 'Name it', header: '' } as AskUserQuestionItem, { question: 'Colour?', header: 'Colour', options: options('Red', 'Blue') }]);
+    const pending = ask([{ question: 'Name it', header: '' }, { question: 'Colour?', header: 'Colour', options: options('Red', 'Blue') }]);
     const dialog = screen.getByRole('dialog', { name: 'Question' });
     expect(main().textContent).toBe('Next');
     fireEvent.keyDown(dialog, { key: 'Enter', ctrlKey: true });

@@ -12,7 +12,7 @@ export interface QuestionEntry { selectedLabels: string[]; otherText: string }
 
 const emptyEntry = (): QuestionEntry => ({ selectedLabels: [], otherText: '' });
 const isAnswered = (entry: QuestionEntry | undefined) => Boolean(entry && (entry.selectedLabels.length > 0 || entry.otherText.trim() !== ''));
-const optionsOf = (question: AskUserQuestionItem | undefined) => (Array.isArray(question?.options) ? question!.options : []);
+const optionsOf = (question: AskUserQuestionItem | undefined) => (Array.isArray(question?.options) ? question.options : []);
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function answerText(question: AskUserQuestionItem, entry: QuestionEntry): string {
@@ -41,12 +41,12 @@ export function AskUserQuestionModal({ slot = askUserQuestionSlot, addBreadcrumb
 
   useEffect(() => slot.subscribe(({ active }) => {
     setRequest(active);
-    const count = Array.isArray(active?.questions) ? active!.questions.length : 0;
+    const count = Array.isArray(active?.questions) ? active.questions.length : 0;
     setEntries(Array.from({ length: count }, emptyEntry));
     setIndex(0);
   }), [slot]);
 
-  const questions = Array.isArray(request?.questions) ? request!.questions : [];
+  const questions = Array.isArray(request?.questions) ? request.questions : [];
   // A malformed item still gets a page the user can answer through Other or skip; showing nothing
   // would leave the run waiting with no way out.
   const raw: unknown = questions[index];

@@ -100,7 +100,7 @@ export const writeBackgroundTerminalCase: ToolCase = async (context): Promise<To
     return { result: `Write failed: ${errorMessage(error)}`, success: false };
   }
   if (isDisabled(answer)) return { result: `${answer.reason}${SHORT_HINT}`, success: true };
-  const written = answer as { ok: boolean; error?: string };
+  const written = answer;
   return written.ok ? { result: 'Write OK.', success: true } : { result: `Write failed: ${written.error ?? 'unknown'}`, success: false };
 };
 
@@ -118,7 +118,7 @@ export const killBackgroundTerminalCase: ToolCase = async (context) => {
 export const listBackgroundTerminalsCase: ToolCase = async (context) => {
   const answer = await runListBackgroundTerminals(adapterOf(context));
   if (isDisabled(answer)) return { result: `${answer.reason}${SHORT_HINT}`, success: true };
-  const { terminals } = answer as { terminals: BgTermListedTerminal[] };
+  const { terminals } = answer;
   if (terminals.length === 0) return { result: '(no background terminals)', success: true };
   const lines = terminals.map((term) => `• ${term.name} (${term.id}) · ${term.status}${typeof term.exitCode === 'number' ? ` · ${term.exitCode}` : ''}`);
   return { result: lines.join('\n'), success: true };

@@ -11,7 +11,7 @@ export type ToolBridge = Record<string, unknown>;
 /** The page bridge, or null where the page has none. */
 export function getToolBridge(): ToolBridge | null {
   try {
-    return (getPageBridge() as ToolBridge | null) ?? null;
+    return (getPageBridge()) ?? null;
   } catch {
     return null;
   }

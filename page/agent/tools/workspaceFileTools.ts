@@ -190,8 +190,8 @@ export const readFileCase: ToolCase = async (context) => {
   const hasOffset = typeof offset === 'number' && offset !== 0;
   const hasLimit = typeof limit === 'number' && limit !== 0;
   // Line numbers are 1-based; a value below 1 or with a fraction is read as the nearest sensible one.
-  const first = hasOffset ? Math.max(1, Math.floor(offset as number)) : 1;
-  const count = hasLimit ? Math.max(0, Math.floor(limit as number)) : undefined;
+  const first = hasOffset ? Math.max(1, Math.floor(offset)) : 1;
+  const count = hasLimit ? Math.max(0, Math.floor(limit)) : undefined;
   const size = await fileSize(context.bridge, target);
   if (size !== null && size > READ_FILE_WHOLE_MAX_BYTES) return ok(await largeFileAnswer(context.bridge, target, path, first, count));
   const read = await readExisting(context.bridge, target);

@@ -14,7 +14,7 @@ export function assessBridgeHealth(bridge: unknown, userAgent: unknown, isWebBui
   const missingKeys = REQUIRED_BRIDGE_NAMESPACES.filter((name) => {
     if (!hasBridge) return true;
     try {
-      return !(name in (bridge as object)) || (bridge as Record<string, unknown>)[name] == null;
+      return !(name in (bridge)) || (bridge as Record<string, unknown>)[name] == null;
     } catch {
       return true;
     }

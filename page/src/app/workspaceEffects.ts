@@ -25,7 +25,7 @@ export function runWorkspaceEffects(bridge: BridgeLike, path: string | null, app
   } else {
     if (has('workspace.getProjectRules')) {
       callRequest(bridge, 'workspace.getProjectRules', path).then(
-        (rules) => set({ projectRules: Array.isArray(rules) ? (rules as ProjectRule[]) : [] }),
+        (rules) => set({ projectRules: Array.isArray(rules) ? (rules) : [] }),
         () => set({ projectRules: [] }),
       );
     } else set({ projectRules: [] });
@@ -43,7 +43,7 @@ export function runWorkspaceEffects(bridge: BridgeLike, path: string | null, app
     if (has('workspace.listMemories')) {
       // A failed read keeps the memories already shown.
       callRequest(bridge, 'workspace.listMemories', path).then(
-        (memories) => set({ workspaceMemories: Array.isArray(memories) ? (memories as MemoryRecord[]) : [] }),
+        (memories) => set({ workspaceMemories: Array.isArray(memories) ? (memories) : [] }),
         () => undefined,
       );
     }

@@ -110,9 +110,9 @@ describe('interview panel', () => {
   it('an empty upload leaves the resume field', async () => {
     renderPanel();
     fireEvent.click(screen.getByRole('button', { name: 'Interview Prep' }));
-    const area = screen.getByPlaceholderText('Paste your resume, key projects, metrics, and examples here.') as HTMLTextAreaElement;
+    const area = screen.getByPlaceholderText<HTMLTextAreaElement>('Paste your resume, key projects, metrics, and examples here.');
     fireEvent.change(area, { target: { value: 'Kept text' } });
-    const picker = screen.getByLabelText('Upload .txt/.md') as HTMLInputElement;
+    const picker = screen.getByLabelText<HTMLInputElement>('Upload .txt/.md');
     const empty = new File(['   '], 'empty.txt', { type: 'text/plain' });
     Object.defineProperty(empty, 'text', { value: async () => '   ' });
     await act(async () => { fireEvent.change(picker, { target: { files: [empty] } }); });

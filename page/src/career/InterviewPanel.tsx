@@ -55,7 +55,7 @@ export function InterviewPanel({ isOpen, onClose, apiKey, appVersion }: Intervie
   const transcriptEnd = useRef<HTMLDivElement>(null);
 
   const bridge = useCallback((): BridgeLike => currentBridge(), []);
-  const translate = useCallback((key: string, values?: Record<string, unknown>) => appI18n.t(key, values ?? {}) as string, []);
+  const translate = useCallback((key: string, values?: Record<string, unknown>) => appI18n.t(key, values ?? {}), []);
   const { tiers, listener } = useInterviewEngines({ store, live, bridge, translate, setBanner });
   const { micStream, stopListening, startListening } = useListeningControls({ listener, bridge, translate, setBanner, setNow });
   const { copiedId, copyInterviewAnswer } = useAnswerCopy(bridge);

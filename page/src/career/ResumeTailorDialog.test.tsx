@@ -16,7 +16,7 @@ afterAll(() => server.close());
 beforeEach(() => { server.reset(); clearRendererBreadcrumbs(); setJobServerOrigin(server.url); });
 afterEach(() => { cleanup(); setJobServerOrigin(''); vi.unstubAllGlobals(); });
 
-const byTestId = (id: string) => document.querySelector(`[data-test-id="${id}"]`) as HTMLElement | null;
+const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-test-id="${id}"]`);
 const waitForTestId = (id: string) => waitFor(() => { const element = byTestId(id); if (!element) throw new Error(`no ${id}`); return element; });
 
 const JOBS = [

@@ -44,7 +44,7 @@ export function DebugLogViewer({
 
   const refresh = useCallback(async () => {
     if (!isDesktop()) {
-      setEntries(formatBreadcrumbsAsLogLines() as ConsoleLogEntry[]);
+      setEntries(formatBreadcrumbsAsLogLines());
       return;
     }
     try {

@@ -29,7 +29,7 @@ const redactedText = (error: unknown) => scrubSecretsText(scrubHomePathsText(err
 export function createMarketplaceRuntimeLoader(deps: MarketplaceRuntimeDeps): (workspacePath?: string | null) => Promise<void> {
   const { store } = deps;
   const reporting = createLoaderReporting({
-    addBreadcrumb: (message, category, data, level) => deps.addBreadcrumb(message, category, data as BreadcrumbData, level),
+    addBreadcrumb: (message, category, data, level) => deps.addBreadcrumb(message, category, data, level),
     toast: deps.toasts,
     captureError: (error, context) => {
       const category = String(context.category ?? '');

@@ -71,7 +71,7 @@ export function setupTranslation(): i18n {
   const detector = new LanguageDetector();
   detector.addDetector(storedLanguageDetector);
   const resources: Record<string, { translation: TranslationTable }> = {};
-  for (const code of ENGLISH_CODES) resources[code] = { translation: ENGLISH_TRANSLATIONS as unknown as TranslationTable };
+  for (const code of ENGLISH_CODES) resources[code] = { translation: ENGLISH_TRANSLATIONS };
   void appI18n
     .use(detector)
     .use(initReactI18next)

@@ -25,7 +25,7 @@ const MIDNIGHT = new Date(2026, 5, 15, 0, 0, 0).getTime();
 const DAY = 86_400_000;
 
 function summary(id: string, title: string, updatedAt: number, extra: Partial<HistoryThreadSummary> = {}): HistoryThreadSummary {
-  return { id, title, createdAt: updatedAt, updatedAt, messageCount: 2, lastMessagePreview: '', ...extra } as HistoryThreadSummary;
+  return { id, title, createdAt: updatedAt, updatedAt, messageCount: 2, lastMessagePreview: '', ...extra };
 }
 
 function mountSidebar(threads: HistoryThreadSummary[]) {
@@ -112,7 +112,7 @@ describe.each(CODES)('bindings of %s', (code) => {
     render(<App />);
     fireEvent.click(await screen.findByTestId('welcome.start-chatting-btn'));
     await screen.findByTestId('chat-empty');
-    const input = () => screen.getByTestId('chat-input') as HTMLTextAreaElement;
+    const input = () => screen.getByTestId<HTMLTextAreaElement>('chat-input');
 
     fireEvent.click(screen.getByTestId('featured-prompt-debug-code'));
     const debugPrompt = value('actions.debugPrompt');
@@ -127,7 +127,7 @@ describe.each(CODES)('bindings of %s', (code) => {
     await vi.waitFor(() => expect(input().value).toBe(prompt));
     await vi.waitFor(() => expect([input().selectionStart, input().selectionEnd]).toEqual([at, at + '{topic}'.length]));
     // What typing does to a selection: the typed text takes its place.
-    input().setRangeText('Rust', input().selectionStart!, input().selectionEnd!, 'end');
+    input().setRangeText('Rust', input().selectionStart, input().selectionEnd, 'end');
     fireEvent.input(input());
     expect(input().value).toBe(prompt.replace('{topic}', 'Rust'));
   });

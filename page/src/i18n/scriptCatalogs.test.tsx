@@ -117,7 +117,7 @@ describe('templates picked in the composer', () => {
 describe('views drawing the tables', () => {
   const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
   const summary = (id: string, title: string): HistoryThreadSummary =>
-    ({ id, title, createdAt: NOW - 60_000, updatedAt: NOW - 60_000, messageCount: 2, lastMessagePreview: '' }) as HistoryThreadSummary;
+    ({ id, title, createdAt: NOW - 60_000, updatedAt: NOW - 60_000, messageCount: 2, lastMessagePreview: '' });
 
   async function mountSidebar(code: string) {
     setupTranslation();

@@ -60,7 +60,7 @@ describe('JiraSettingsSection', () => {
     await settle();
     expect(screen.getByRole('alert').textContent).toBe('All fields are required');
     fireEvent.change(screen.getByLabelText('Default Project Key (optional)'), { target: { value: 'zorp' } });
-    expect((screen.getByLabelText('Default Project Key (optional)') as HTMLInputElement).value).toBe('ZORP');
+    expect(screen.getByLabelText<HTMLInputElement>('Default Project Key (optional)').value).toBe('ZORP');
   });
 
   it('shows a refused verification by its kind, and a thrown one as a fixed sentence', async () => {

@@ -122,6 +122,6 @@ describe('the Dropbox cards', () => {
     render(<DropboxSettingsSection controller={new DropboxConnectionController({ connection: createDropboxConnection({ bridge: null }) })} />);
     await settle();
     expect(screen.getByText('Dropbox is not available in this build. It needs a Dropbox App key to be configured before you can connect.')).toBeTruthy();
-    expect((screen.getByRole('button', { name: /Connect Dropbox/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: /Connect Dropbox/ }).disabled).toBe(true);
   });
 });

@@ -122,7 +122,7 @@ describe('ImportDocumentationDialog', () => {
     rerender(<ImportDocumentationDialog isOpen initialMode="paste" onClose={vi.fn()} onImport={vi.fn()} providers={[]} providersLoaded toasts={toastsStub()} addBreadcrumb={addBreadcrumb} />);
     expect(screen.getByText('No knowledge provider yet.')).toBeTruthy();
     expect(addBreadcrumb).toHaveBeenCalledWith('KB import reached the no-provider state — guidance shown', 'knowledge_base.import.no_provider', undefined, 'info');
-    expect((screen.getByText('📥 Import Selected Items') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText<HTMLButtonElement>('📥 Import Selected Items').disabled).toBe(true);
   });
 
   it('picks with the shell dialog and imports an OCR parse as pasted content', async () => {
@@ -167,7 +167,7 @@ describe('ImportDocumentationDialog', () => {
     const { fake } = setup();
     fake.answer('kb.readFilePath', (path: unknown) => { if (path === '/etc/hosts') throw new Error('refused: unsupported file type: (no extension)'); return '## A\n- IP: 10.0.0.1'; });
     render(<ImportDocumentationDialog isOpen initialMode="paths" onClose={vi.fn()} onImport={vi.fn()} providers={providers} toasts={toastsStub()} addBreadcrumb={vi.fn()} />);
-    const read = screen.getByText('📖 Read & Parse Files') as HTMLButtonElement;
+    const read = screen.getByText<HTMLButtonElement>('📖 Read & Parse Files');
     expect(read.disabled).toBe(true);
     fireEvent.change(screen.getByLabelText('File paths'), { target: { value: '# skip me\n/ws/infra.md\n\n/etc/hosts' } });
     fireEvent.click(read);
@@ -214,7 +214,7 @@ describe('the editors', () => {
     expect(screen.getByText('☁️ Edit Amazon AWS')).toBeTruthy();
     const name = screen.getByLabelText('Display Name');
     fireEvent.change(name, { target: { value: '   ' } });
-    expect((screen.getByText('✓ Save Changes') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText<HTMLButtonElement>('✓ Save Changes').disabled).toBe(true);
     fireEvent.change(name, { target: { value: ' Prod ' } });
     fireEvent.change(screen.getByLabelText('Region'), { target: { value: '' } });
     fireEvent.click(screen.getByText('✓ Save Changes'));
@@ -225,7 +225,7 @@ describe('the editors', () => {
   it('sets and clears the base URL that Test Connection checks', async () => {
     const onSave = vi.fn(async (..._args: unknown[]) => true);
     const { rerender } = render(<EditProviderDialog isOpen provider={aws()} onClose={vi.fn()} onSave={onSave} />);
-    const field = screen.getByLabelText('API Base URL') as HTMLInputElement;
+    const field = screen.getByLabelText<HTMLInputElement>('API Base URL');
     expect(field.value).toBe('');
     fireEvent.change(field, { target: { value: 'https://ec2.us-east-1.amazonaws.com' } });
     fireEvent.click(screen.getByText('✓ Save Changes'));

@@ -19,7 +19,7 @@ describe('provider connection badge and test plan', () => {
     [{ lastProbe: { reachable: true, at: 'x' } }, 'Reachable', 'reachable'],
     [{ lastProbe: { reachable: false, at: 'x' } }, 'Unreachable', 'unreachable'],
   ] as const)('status of %j', (over, label, tone) => {
-    expect(connectionStatusOf(provider(over as Partial<CloudProvider>))).toEqual({ label, tone });
+    expect(connectionStatusOf(provider(over))).toEqual({ label, tone });
   });
 
   it('describes a probe of three hours ago with its relative time', () => {
@@ -39,7 +39,7 @@ describe('provider connection badge and test plan', () => {
     [{ type: 'cli' }, { testCommand: 'aws sts get-caller-identity' }, { kind: 'guidance', message: 'To test Amazon AWS, run `aws sts get-caller-identity` in a terminal.' }],
     [{ type: 'ssh' }, undefined, { kind: 'guidance', message: 'Amazon AWS is tested over SSH — use the Connect action on one of its servers.' }],
   ] as const)('plan for %j', (connection, cli, plan) => {
-    expect(planConnectionTest(provider({ connection: connection as CloudProvider['connection'], cli }))).toEqual(plan);
+    expect(planConnectionTest(provider({ connection: connection, cli }))).toEqual(plan);
   });
 
   it('counts any answer as reachable and no answer in time as unreachable', async () => {

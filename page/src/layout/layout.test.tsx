@@ -205,7 +205,7 @@ describe('the header', () => {
   it('disables Share without messages, and closes the menu after an entry', () => {
     const { store, actions, handleOpenFolder } = setUp({ moreActionsOpen: true, workspacePath: '/w' });
     drawHeader(store, actions);
-    expect((screen.getByTestId('menu.share') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>('menu.share').disabled).toBe(true);
     expect(screen.getByRole('button', { name: 'More actions' }).getAttribute('aria-expanded')).toBe('true');
     fireEvent.click(screen.getByRole('menuitem', { name: /Open Project Folder/ }));
     expect(handleOpenFolder).toHaveBeenCalledTimes(1);

@@ -21,7 +21,7 @@ export function createOpenMaker(kit: LayoutPanelKit) {
   const { track, addBreadcrumb, src, update, closeAllPanels, openMakerPanel } = kit;
   /** A maker panel from the header (tracked) or from the menu (not tracked). */
   return function openMaker(kind: MakerPanelKind, source: ActionSource): void {
-    if (source === 'header_button' && makerButtons[kind]) track(makerButtons[kind]!, 'App');
+    if (source === 'header_button' && makerButtons[kind]) track(makerButtons[kind], 'App');
     if (kind === 'videos') update({ pendingVideoSeed: null });
     if (kind === 'composer') closeAllPanels();
     openMakerPanel(kind);

@@ -109,7 +109,7 @@ describe('the Ruflo starts', () => {
     await t.actions.startRufloInit();
     expect(t.fake.callsTo('store.set')).toEqual([['anthropicApiKey', 'sk-ant-stored']]);
     expect(t.starts()[0]).not.toHaveProperty('cwd');
-    expect((t.starts()[0]!.env as Record<string, string>).ANTHROPIC_API_KEY).toBe('sk-ant-stored');
+    expect((t.starts()[0].env as Record<string, string>).ANTHROPIC_API_KEY).toBe('sk-ant-stored');
     expect(t.crumbs).toContainEqual(['ruflo.auto.started', 'settings', { cwd: 'home' }, undefined]);
   });
 

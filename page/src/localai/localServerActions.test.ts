@@ -69,7 +69,7 @@ function setup(options: {
     dispatchLocalLlmEvent: (event) => { events.push(event); }, readiness,
     revealBackgroundTasks: vi.fn(), ensureAgentBackgroundTerminals: vi.fn(async () => undefined), openSettings: vi.fn(),
     startEasyGlmOllama: vi.fn(async () => undefined), copyText: vi.fn(async () => options.copyOk ?? true), openExternal: vi.fn(), showSetupDiagnosticOutcome: vi.fn(), showLocalSetupHelp: vi.fn(),
-    diagnostic: { addBreadcrumb: () => undefined, endpoints: () => ['http://service.test/api/chat'], fetchImpl: vi.fn(async () => new Response('{}', { status: 200 })) as unknown as typeof fetch },
+    diagnostic: { addBreadcrumb: () => undefined, endpoints: () => ['http://service.test/api/chat'], fetchImpl: vi.fn(async () => new Response('{}', { status: 200 })) },
     waitForReady: (endpoint, model, waitOptions) => new Promise((resolve) => {
       waits.push({ endpoint, model, options: waitOptions, settle: resolve });
       waitOptions.signal?.addEventListener('abort', () => resolve({ ...notReady, message: 'Cancelled before server became ready.' }));
@@ -131,7 +131,7 @@ describe('startGlm5VllmServer', () => {
     expect(t.starts()[0]).not.toHaveProperty('cwd');
     expect(t.state().localServerStarting).toBe(true);
     expect(t.waits[0]).toMatchObject({ endpoint: 'http://127.0.0.1:8000/v1', model: 'glm-5.1-fp8', options: { maxMs: 600000, intervalMs: 5000, skipOllamaTagsProbe: true } });
-    t.waits[0]!.settle(ready('glm-5.1-fp8'));
+    t.waits[0].settle(ready('glm-5.1-fp8'));
     await run;
     expect(t.events).toEqual([{ type: 'probeSuccess', endpoint: 'http://127.0.0.1:8000/v1', model: 'glm-5.1-fp8' }]);
     expect(t.toasts.success).toHaveBeenCalledWith('GLM server is ready — you can turn on Use Local LLM and send a prompt.');
@@ -143,11 +143,11 @@ describe('startGlm5VllmServer', () => {
     const t = setup({ state: { codingPreset: 'glm5_vllm', apiKey: 'td_live_x' } });
     const run = t.actions.startGlm5VllmServer(true);
     await t.settle();
-    expect(t.starts()[0]!.name).toBe('GLM-5 vLLM Docker (CUDA 13)');
-    t.waits[0]!.settle(notReady);
+    expect(t.starts()[0].name).toBe('GLM-5 vLLM Docker (CUDA 13)');
+    t.waits[0].settle(notReady);
     await run;
     expect(t.events).toEqual([{ type: 'setupFailed', reason: 'glm_server_not_ready' }]);
-    const [title, options] = t.toasts.error.mock.calls[0]!;
+    const [title, options] = t.toasts.error.mock.calls[0];
     expect(title).toBe('The GLM helper did not answer in time');
     expect(options).toMatchObject({ duration: 22000, action: { label: 'Show job list' }, cancel: { label: 'Try easy Ollama' } });
     options.cancel.onClick();
@@ -178,7 +178,7 @@ describe('startGlm5VllmServer', () => {
       await run;
       expect(loading.requestsFor('models').length).toBeGreaterThan(1);
       expect(t.events).toEqual([{ type: 'setupFailed', reason: 'glm_server_not_ready' }]);
-      expect(t.toasts.error.mock.calls[0]![0]).toBe('The GLM helper did not answer in time');
+      expect(t.toasts.error.mock.calls[0][0]).toBe('The GLM helper did not answer in time');
       expect(t.state().localProbeResult?.detail).toContain('Timed out after 600s');
       const posted = vi.mocked(t.deps.diagnostic.fetchImpl!).mock.calls.map(([, init]) => JSON.stringify(JSON.parse(String((init as RequestInit).body))));
       expect(posted.some((body) => body.includes('glm_docker_wait_failed'))).toBe(true);
@@ -233,7 +233,7 @@ describe('startGlm5VllmServer', () => {
     await first;
     expect(t.events).toEqual([]);
     expect(t.state().localServerStarting).toBe(true);
-    t.waits[1]!.settle(ready('glm-5.1-fp8'));
+    t.waits[1].settle(ready('glm-5.1-fp8'));
     await second;
     expect(t.events).toHaveLength(1);
     expect(t.state().localServerStarting).toBe(false);
@@ -260,7 +260,7 @@ describe('setUpMlxLm', () => {
     const command = buildMlxLmStartCommand({ installCommand: MLX_LM_INSTALL_PIP, model: MLX_LM_DEFAULT_MODEL, port: 8080, fallbackModel: MLX_LM_DEFAULT_MODEL, interpreter: MLX_LM_VENV_PYTHON });
     expect(t.starts()).toEqual([expect.objectContaining({ name: 'MLX-LM server (install + serve)', command })]);
     expect(t.waits[0]).toMatchObject({ endpoint: 'http://localhost:8080/v1', model: MLX_LM_DEFAULT_MODEL });
-    t.waits[0]!.settle(ready(MLX_LM_DEFAULT_MODEL));
+    t.waits[0].settle(ready(MLX_LM_DEFAULT_MODEL));
     await run;
     expect(t.events).toEqual([{ type: 'probeSuccess', endpoint: 'http://localhost:8080/v1', model: MLX_LM_DEFAULT_MODEL }]);
     expect(t.toasts.success).toHaveBeenCalledWith('MLX-LM server is ready — turn on Use Local LLM and send a prompt.');
@@ -270,11 +270,11 @@ describe('setUpMlxLm', () => {
     const t = setup({ state: { codingPreset: 'mlx_lm', localModel: 'bad model' }, platform: 'darwin', arch: 'arm64' });
     const run = t.actions.setUpMlxLm();
     await t.settle();
-    expect(t.waits[0]!.model).toBe(MLX_LM_DEFAULT_MODEL);
-    t.waits[0]!.settle({ reachable: true, kind: 'openai_compatible', models: ['other'], modelMatched: false, message: 'Model not listed '.repeat(20) });
+    expect(t.waits[0].model).toBe(MLX_LM_DEFAULT_MODEL);
+    t.waits[0].settle({ reachable: true, kind: 'openai_compatible', models: ['other'], modelMatched: false, message: 'Model not listed '.repeat(20) });
     await run;
     expect(t.events).toEqual([{ type: 'setupFailed', reason: 'mlx_model_mismatch' }]);
-    expect(t.toasts.warning.mock.calls[0]![0]).toHaveLength(140);
+    expect(t.toasts.warning.mock.calls[0][0]).toHaveLength(140);
   });
 });
 
@@ -305,7 +305,7 @@ describe('copyMlxLmCommand', () => {
   it('copies the install + start line for the current model, or says how to do it by hand', async () => {
     const t = setup({ state: { localModel: ' ' } });
     await t.actions.copyMlxLmCommand();
-    const copied = vi.mocked(t.deps.copyText).mock.calls[0]![0];
+    const copied = vi.mocked(t.deps.copyText).mock.calls[0][0];
     expect(copied.startsWith(MLX_LM_INSTALL_PIP)).toBe(true);
     expect(copied.endsWith(` --model "${MLX_LM_DEFAULT_MODEL}" --port 8080`)).toBe(true);
     expect(t.toasts.success).toHaveBeenCalledWith('Copied MLX-LM install + start command');

@@ -149,7 +149,7 @@ describe('pullOllamaModel', () => {
     await t.actions.pullOllamaModel('m');
     t.exit('bg-1', 1);
     await vi.waitFor(() => expect(t.toasts.warning).toHaveBeenCalled());
-    expect(t.toasts.warning.mock.calls[0]![0]).toBe('The AI model download stopped early (code 1). Open Background tasks to see what happened, then try again.');
+    expect(t.toasts.warning.mock.calls[0][0]).toBe('The AI model download stopped early (code 1). Open Background tasks to see what happened, then try again.');
     expect(t.state().localLlmState.context.lastFailureReason).toBe('model_pull_failed_1');
   });
 
@@ -232,7 +232,7 @@ describe('easy GLM, copy and help', () => {
     expect(localSetupHelpDescription('  ')).toMatchObject({ title: 'Helper on your computer is not ready yet' });
     const t = setup();
     t.actions.showLocalSetupHelp('- check the container');
-    const [title, options] = t.toasts.info.mock.calls[0]!;
+    const [title, options] = t.toasts.info.mock.calls[0];
     expect(title).toBe('Helper on your computer needs a quick look');
     expect(options).toMatchObject({ duration: 32000, action: { label: 'Show job list' }, cancel: { label: 'Try easy Ollama' } });
   });
@@ -246,6 +246,6 @@ describe('easy GLM, copy and help', () => {
     const t = setup();
     t.actions.showSetupDiagnosticOutcome(outcome);
     if (kind === null) for (const fn of Object.values(t.toasts)) expect(fn).not.toHaveBeenCalled();
-    else expect(t.toasts[kind].mock.calls[0]![0]).toEqual(text);
+    else expect(t.toasts[kind].mock.calls[0][0]).toEqual(text);
   });
 });

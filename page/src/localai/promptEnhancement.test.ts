@@ -17,8 +17,8 @@ describe('enhancePromptViaLocalLlm against a local server', () => {
     expect(await enhance()).toEqual({ prompt: 'A red fox leaping through fresh snow at dawn', enhanced: true, reached: true });
     const sent = llm.requestsFor('chat').slice(before);
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.headers['content-type']).toBe('application/json');
-    expect(sent[0]!.body).toEqual({
+    expect(sent[0].headers['content-type']).toBe('application/json');
+    expect(sent[0].body).toEqual({
       model: 'qwen2.5-coder:7b',
       messages: [{ role: 'system', content: IMAGE_PROMPT_ENHANCE_PRESET.system }, { role: 'user', content: 'a fox' }],
       max_tokens: 200,

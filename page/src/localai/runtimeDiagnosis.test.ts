@@ -40,7 +40,7 @@ describe('diagnoseLocalLlmRuntime', () => {
   it('a busy server on the endpoint port is stalled: a warning while it answers, critical before any probe', async () => {
     const warned = await diagnose(busyOllama, 'http://localhost:11434/v1', reachable);
     expect(warned.map((issue) => [issue.id, issue.severity])).toEqual([['server_wedged', 'warning']]);
-    expect(warned[0]!.actions).toEqual([
+    expect(warned[0].actions).toEqual([
       { kind: 'restart_server', label: 'Force-stop server', targetPids: [4242] },
       { kind: 'check_connection', label: 'Check connection', targetPids: [] },
     ]);
@@ -50,7 +50,7 @@ describe('diagnoseLocalLlmRuntime', () => {
   it('without a written port the first server is active and the rest compete', async () => {
     const issues = await diagnose({ psOutput: `${PS_HEADER}\n100 1.0 ollama serve\n200 1.0 mlx_lm.server\n` }, 'http://localhost/v1', reachable);
     expect(issues.map((issue) => issue.id)).toEqual(['competing_servers']);
-    expect(issues[0]!.actions[0]).toEqual({ kind: 'stop_competing_servers', label: 'Stop competing servers', targetPids: [200] });
+    expect(issues[0].actions[0]).toEqual({ kind: 'stop_competing_servers', label: 'Stop competing servers', targetPids: [200] });
   });
 
   it('nothing on the endpoint port: no connection, and the other server competes', async () => {

@@ -27,7 +27,7 @@ export function parseSwapAndPageouts(raw: LocalLlmProcessSnapshot): MemoryPressu
   const memory: MemoryPressureReadings = {};
   const swap = typeof raw.swapUsage === 'string' ? /used\s*=\s*(\d+(?:\.\d+)?)\s*([KMGT])/i.exec(raw.swapUsage) : null;
   if (swap) {
-    const bytes = Math.round(Number(swap[1]) * SWAP_UNIT_BYTES[swap[2]!.toUpperCase()]!);
+    const bytes = Math.round(Number(swap[1]) * SWAP_UNIT_BYTES[swap[2].toUpperCase()]);
     if (Number.isFinite(bytes)) memory.swapUsedBytes = bytes;
   }
   const pageouts = typeof raw.vmStat === 'string' ? /Pageouts:\s*(\d+)/i.exec(raw.vmStat) : null;
@@ -42,7 +42,7 @@ export function parseLocalLlmServers(raw: LocalLlmProcessSnapshot): LocalLlmRunt
     const match = line ? /^(\d+)\s+(\d+(?:\.\d+)?)\s+(.+)$/.exec(line) : null;
     if (!match) continue;
     const pid = Number(match[1]);
-    const command = match[3]!;
+    const command = match[3];
     const kind = classifyLocalLlmServerCommand(command);
     if (!kind || !Number.isFinite(pid)) continue;
     const cpu = Number(match[2]);

@@ -26,7 +26,7 @@ describe('fetchSetupWizard', () => {
     const crumbs: unknown[][] = [];
     const fetchImpl = fetchWith(json({ error: 'down' }, 500), json(WIZARD));
     const wizard = await fetchSetupWizard(input({ probe: { ...NOT_PROBED, detail: 'd'.repeat(5000) } }), {
-      addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); }, fetchImpl: fetchImpl as unknown as typeof fetch, endpoints: () => URLS,
+      addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); }, fetchImpl: fetchImpl, endpoints: () => URLS,
     });
     expect(wizard).toEqual(WIZARD);
     expect(fetchImpl.mock.calls.map((call) => (call as unknown[])[0])).toEqual(URLS);
@@ -45,7 +45,7 @@ describe('fetchSetupWizard', () => {
   ])('tries the next address after %s', async (_name, first) => {
     const crumbs: unknown[][] = [];
     const fetchImpl = fetchWith(first, json({ wizard_id: 'w2', steps: [] }));
-    const wizard = await fetchSetupWizard(input(), { addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); }, fetchImpl: fetchImpl as unknown as typeof fetch, endpoints: () => URLS });
+    const wizard = await fetchSetupWizard(input(), { addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); }, fetchImpl: fetchImpl, endpoints: () => URLS });
     expect(wizard).toEqual({ wizard_id: 'w2', steps: [] });
     const empty = crumbs.filter((crumb) => crumb[0] === 'local.llm.wizard.desktop.fetch.empty');
     expect(empty).toEqual(_name.includes('numeric') ? [['local.llm.wizard.desktop.fetch.empty', 'settings', { url: URLS[0] }]] : []);
@@ -101,7 +101,7 @@ describe('the root handlers of the set-up wizards', () => {
     env.store.update({ localProbeResult: { reachable: true, kind: 'ollama', models: ['a'], modelMatched: true, message: 'ok' } });
     env.openFree();
     await env.handlers.openConciergeWizard();
-    expect(env.fetchSetupWizardFn.mock.calls[0]![0]).toMatchObject({ apiKey: '', probe: { reachable: true, message: 'ok' } });
+    expect(env.fetchSetupWizardFn.mock.calls[0][0]).toMatchObject({ apiKey: '', probe: { reachable: true, message: 'ok' } });
     expect(env.store.getState().panels.setupWizard).toBe(true);
     expect(env.store.getState().conciergeWizard).toBeNull();
     expect(env.crumbs).toEqual([['Concierge wizard fetch failed', 'setup.concierge.wizard.failed', {}, 'warning']]);

@@ -30,7 +30,7 @@ export interface SetupWizardFetchDeps {
 }
 
 /** The probe sent when no connection check has run yet. */
-export const NOT_PROBED: LocalLlmProbeResult = Object.freeze({ reachable: false, kind: 'unknown', models: [], modelMatched: false, message: 'not_probed' }) as LocalLlmProbeResult;
+export const NOT_PROBED: LocalLlmProbeResult = Object.freeze({ reachable: false, kind: 'unknown', models: [], modelMatched: false, message: 'not_probed' });
 
 const isAbort = (error: unknown) => (error as { name?: string } | null)?.name === 'AbortError';
 

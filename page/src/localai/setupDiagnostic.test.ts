@@ -39,8 +39,8 @@ describe('uploadSetupDiagnostic', () => {
     const outcome = await uploadSetupDiagnostic({ ...base, cuda13: false, phase: 'glm_docker_wait_failed' }, h.deps);
     expect(outcome).toEqual({ hadApiKey: true, tandrelPosted: true, tandrelDiagnosticUnsupported: false, skippedForPreset: false });
     expect(h.sent.map((s) => s.url)).toEqual(URLS);
-    const { diagnostic } = h.sent[1]!.body as { diagnostic: Record<string, unknown> };
-    expect(h.sent[1]!.body.action).toBe('client-setup-diagnostic');
+    const { diagnostic } = h.sent[1].body as { diagnostic: Record<string, unknown> };
+    expect(h.sent[1].body.action).toBe('client-setup-diagnostic');
     expect(diagnostic).toMatchObject({ surface: 'vimbo_desktop_renderer', phase: 'glm_docker_wait_failed', cuda13: false, reachable: false, modelsSample: [] });
     expect((diagnostic.detail as string).length).toBe(2000);
     expect(h.captured).toHaveLength(1);
@@ -61,9 +61,9 @@ describe('fetchCloudSetupHints', () => {
   it('sends the whole detail and answers the first choice', async () => {
     const h = harness([{ status: 200, body: { choices: [{ message: { content: '  - check the container ' } }] } }]);
     expect(await fetchCloudSetupHints(base, h.deps)).toBe('- check the container');
-    const body = h.sent[0]!.body as { max_tokens: number; temperature: number; messages: Array<{ content: string }> };
+    const body = h.sent[0].body as { max_tokens: number; temperature: number; messages: Array<{ content: string }> };
     expect([body.max_tokens, body.temperature]).toEqual([450, 0.25]);
-    expect(body.messages[1]!.content).toContain('d'.repeat(5000));
+    expect(body.messages[1].content).toContain('d'.repeat(5000));
   });
 
   it('blank content is null without asking the next address', async () => {

@@ -13,7 +13,7 @@ describe('the set-up job helper', () => {
     const job = await startSetupJob(fake.bridge, { name: 'job', command: 'true' });
     if (!job.started) throw new Error('not started');
     expect(await job.exit).toMatchObject({ id: 'bg-1', code: 3, effectiveCode: 3 });
-    expect(fake.callsTo('bgTerm.start')[0]![0]).toMatchObject({ name: 'job', command: 'true', setupJob: true });
+    expect(fake.callsTo('bgTerm.start')[0][0]).toMatchObject({ name: 'job', command: 'true', setupJob: true });
     expect(fake.subscriberCount('bgTerm:exit')).toBe(0);
   });
 
@@ -21,7 +21,7 @@ describe('the set-up job helper', () => {
     const fake = createFakeBridge();
     fake.answer('bgTerm.start', () => ({ id: 'bg-1', name: 'job', startedAt: 1 }));
     await startSetupJob(fake.bridge, { name: 'job', command: 'curl -fsSL https://ollama.com/install.sh | sh' });
-    expect(fake.callsTo('bgTerm.start')[0]![0]).toMatchObject({ command: "bash -c 'set -o pipefail; curl -fsSL https://ollama.com/install.sh | sh'" });
+    expect(fake.callsTo('bgTerm.start')[0][0]).toMatchObject({ command: "bash -c 'set -o pipefail; curl -fsSL https://ollama.com/install.sh | sh'" });
   });
 
   it('answers a refusal or a failed request, and stops listening', async () => {
@@ -43,7 +43,7 @@ describe('the set-up job helper', () => {
     const fake = createFakeBridge();
     fake.answer('bgTerm.start', { id: 'bg-2', name: 'x', startedAt: 1 });
     await startSetupJob(fake.bridge, { name: 'x', command: "$ErrorActionPreference = 'Stop'; uv venv" });
-    expect(fake.callsTo('bgTerm.start')[0]![0]).toMatchObject({ shell: 'powershell.exe', setupJob: true });
+    expect(fake.callsTo('bgTerm.start')[0][0]).toMatchObject({ shell: 'powershell.exe', setupJob: true });
   });
 
   it('reads the last output, empty on failure', async () => {

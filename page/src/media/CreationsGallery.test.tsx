@@ -51,7 +51,7 @@ describe('CreationsGallery', () => {
     expect(screen.getAllByText('AI-generated')).toHaveLength(2);
     expect(screen.getByText(`${DESKTOP}/tandrel-picture-1.png`)).toBeTruthy();
     expect((await screen.findByTestId('creation-image')).getAttribute('alt')).toBe('tandrel-picture-1.png');
-    const video = await screen.findByTestId('creation-video') as HTMLVideoElement;
+    const video = await screen.findByTestId<HTMLVideoElement>('creation-video');
     expect(video.muted).toBe(true);
     expect(video.controls).toBe(true);
     expect(screen.getByText(DESKTOP).tagName).toBe('CODE');

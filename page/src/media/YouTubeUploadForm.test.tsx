@@ -99,10 +99,10 @@ describe('YouTubeUploadForm', () => {
   });
 
   it.each([
-    [{ ok: false, error: 'YouTube OAuth failed: HTTP 400 invalid_grant /home/ada/x' } as YouTubeUploadResult, 'Sign in to YouTube and try again.'],
-    [{ ok: false, error: 'YouTube upload failed: HTTP 403 quotaExceeded' } as YouTubeUploadResult, 'Sign in to YouTube and try again.'],
-    [{ ok: false, error: 'quota exceeded' } as YouTubeUploadResult, 'YouTube is temporarily busy. Please try again in a moment.'],
-    [{ ok: false, error: 'YouTube is not configured. Add a Google OAuth client ID in Settings.' } as YouTubeUploadResult, 'YouTube is not configured. Add a Google OAuth client ID in Settings.'],
+    [{ ok: false, error: 'YouTube OAuth failed: HTTP 400 invalid_grant /home/ada/x' } satisfies YouTubeUploadResult, 'Sign in to YouTube and try again.'],
+    [{ ok: false, error: 'YouTube upload failed: HTTP 403 quotaExceeded' } satisfies YouTubeUploadResult, 'Sign in to YouTube and try again.'],
+    [{ ok: false, error: 'quota exceeded' } satisfies YouTubeUploadResult, 'YouTube is temporarily busy. Please try again in a moment.'],
+    [{ ok: false, error: 'YouTube is not configured. Add a Google OAuth client ID in Settings.' } satisfies YouTubeUploadResult, 'YouTube is not configured. Add a Google OAuth client ID in Settings.'],
     [{ ok: true, videoId: 'v' } as unknown as YouTubeUploadResult, 'YouTube upload failed.'],
   ])('ends an answer %j in the error phase', async (answer, shown) => {
     const { addBreadcrumb } = renderForm({}, answer);
@@ -138,11 +138,11 @@ describe('YouTubeUploadForm', () => {
     open();
     expect(generateSeo).toHaveBeenCalledWith('Miami condos', 'k', '1.6.0');
     screen.getByText('Generating SEO…');
-    expect((screen.getByRole('button', { name: 'Upload' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByLabelText('Title') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Upload' }).disabled).toBe(true);
+    expect(screen.getByLabelText<HTMLInputElement>('Title').disabled).toBe(true);
     await act(async () => finish({ title: 'Luxury Miami', description: '', tags: ['miami', 'condo'] }));
-    expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Luxury Miami');
-    expect((screen.getByLabelText('Tags (comma-separated)') as HTMLInputElement).value).toBe('miami, condo');
+    expect(screen.getByLabelText<HTMLInputElement>('Title').value).toBe('Luxury Miami');
+    expect(screen.getByLabelText<HTMLInputElement>('Tags (comma-separated)').value).toBe('miami, condo');
     expect(screen.queryByText('Generating SEO…')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     open();
@@ -158,7 +158,7 @@ describe('YouTubeUploadForm', () => {
     renderForm({ seoSubject: 'x', apiKey: 'k', generateSeo, defaultTitle: 'Keep' });
     open();
     await waitFor(() => expect(screen.queryByText('Generating SEO…')).toBeNull());
-    expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Keep');
+    expect(screen.getByLabelText<HTMLInputElement>('Title').value).toBe('Keep');
   });
 });
 
@@ -170,11 +170,11 @@ describe('YouTubeClientIdSetting', () => {
       set: async (key, value) => { values[key] = value; return true; },
     };
     render(<YouTubeClientIdSetting store={store} />);
-    const field = screen.getByLabelText('YouTube OAuth client ID') as HTMLInputElement;
+    const field = screen.getByLabelText<HTMLInputElement>('YouTube OAuth client ID');
     await waitFor(() => expect(field.value).toBe('old.apps.googleusercontent.com'));
     expect(field.placeholder).toBe('…apps.googleusercontent.com');
     screen.getByText('YouTube OAuth client ID (optional)');
-    const save = screen.getByRole('button', { name: 'Save client ID' }) as HTMLButtonElement;
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: 'Save client ID' });
     fireEvent.change(field, { target: { value: '   ' } });
     expect(save.disabled).toBe(true);
     fireEvent.change(field, { target: { value: ' new.apps.googleusercontent.com ' } });

@@ -84,7 +84,7 @@ export function YouTubeUploadForm(props: YouTubeUploadFormProps) {
     try {
       const answer = await upload(payload);
       if (!mounted.current) return;
-      let kept: UploadOutcome = answer as UploadOutcome;
+      let kept: UploadOutcome = answer;
       if (answer && answer.ok === false && typeof answer.error === 'string') {
         breadcrumb('youtube.upload.api_error', 'youtube', { error: redactUploadErrorPaths(answer.error) }, 'error');
         kept = { ...answer, error: youtubeUploadErrorText(answer.error) };

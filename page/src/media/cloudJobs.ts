@@ -188,7 +188,7 @@ export function createCloudJobs(deps: FailoverDeps) {
       response.body?.cancel().catch(() => undefined);
       throw new Error(`generateMusic: HTTP ${response.status}`);
     }
-    return ((await readJson(response)) ?? {}) as MusicSubmitAnswer;
+    return ((await readJson(response)) ?? {});
   }
 
   async function pollMusicTask(taskId: string, apiKey: string, options: { appVersion?: string } = {}): Promise<MusicPoll> {

@@ -152,7 +152,7 @@ describe('startLocalVideoEngine', () => {
     [{ startEngine: () => { throw 'x'; } }, { status: 'launch_failed', reason: 'launch failed' }],
     [{ maxPolls: 3 }, { status: 'timeout' }],
   ])('%#', async (over, expected) => {
-    expect(await startLocalVideoEngine(deps(over as Partial<EngineStartDeps>))).toEqual(expected);
+    expect(await startLocalVideoEngine(deps(over))).toEqual(expected);
   });
   it('polls every interval, maxPolls times', async () => {
     const waits: number[] = [];

@@ -11,7 +11,7 @@ describe('generateYouTubeSeo', () => {
   it('asks the first endpoint with the key in the headers only and reads a fenced reply with text tags', async () => {
     const fetch = replying(200, { response: '```json\n{"title":" Miami ","description":"Sun.","tags":"a, b, ,c"}\n```' });
     const addBreadcrumb = vi.fn();
-    const seo = await generateYouTubeSeo('Miami', 'key-1', '1.6.0', { fetch: fetch as never, endpoints: ['', ENDPOINT, 'https://second.test'], addBreadcrumb });
+    const seo = await generateYouTubeSeo('Miami', 'key-1', '1.6.0', { fetch: fetch, endpoints: ['', ENDPOINT, 'https://second.test'], addBreadcrumb });
     expect(seo).toEqual({ title: 'Miami', description: 'Sun.', tags: ['a', 'b', 'c'] });
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0] as [string, RequestInit];
@@ -30,14 +30,14 @@ describe('generateYouTubeSeo', () => {
     ['a thrown request', vi.fn(async () => { throw new Error('offline'); }), 'exception'],
   ])('gives the empty result for %s with a breadcrumb', async (_name, fetch, reason) => {
     const addBreadcrumb = vi.fn();
-    expect(await generateYouTubeSeo('t', 'k', undefined, { fetch: fetch as never, endpoints: [ENDPOINT], addBreadcrumb })).toEqual({ title: '', description: '', tags: [] });
+    expect(await generateYouTubeSeo('t', 'k', undefined, { fetch: fetch, endpoints: [ENDPOINT], addBreadcrumb })).toEqual({ title: '', description: '', tags: [] });
     expect(addBreadcrumb).toHaveBeenCalledWith('make_videos.youtube_seo.generate', 'make_videos', { ok: false, reason }, 'warning');
   });
 
   it('asks nothing without a topic, a key or an endpoint', async () => {
     const fetch = replying(200, {});
     for (const [topic, key, endpoints] of [[' ', 'k', [ENDPOINT]], ['t', '', [ENDPOINT]], ['t', 'k', []]] as const) {
-      expect(await generateYouTubeSeo(topic, key, undefined, { fetch: fetch as never, endpoints: [...endpoints], addBreadcrumb: vi.fn() })).toEqual({ title: '', description: '', tags: [] });
+      expect(await generateYouTubeSeo(topic, key, undefined, { fetch: fetch, endpoints: [...endpoints], addBreadcrumb: vi.fn() })).toEqual({ title: '', description: '', tags: [] });
     }
     expect(fetch).not.toHaveBeenCalled();
   });

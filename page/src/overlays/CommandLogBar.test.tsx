@@ -22,7 +22,7 @@ describe('the command log bar', () => {
       const uninstall = createFakeBridge({ locals: { platform } }).install();
       try {
         bar({});
-        expect(document.querySelector('.tdl-cmdlog__hint')!.textContent!.endsWith(ending)).toBe(true);
+        expect(document.querySelector('.tdl-cmdlog__hint')!.textContent.endsWith(ending)).toBe(true);
       } finally {
         uninstall();
       }

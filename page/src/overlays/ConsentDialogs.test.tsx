@@ -13,7 +13,7 @@ afterEach(() => {
 describe('the screen-control consent', () => {
   it.each([['linux', 'Ctrl+Enter'], ['win32', 'Ctrl+Enter'], ['darwin', '⌘⏎']])('names its key on %s as %s', (platform, key) => {
     uninstall = createFakeBridge({ locals: { platform } }).install();
-    render(<ScreenControlConsentDialog target={{ id: "t1", name: "Safari" } as unknown as Parameters<typeof ScreenControlConsentDialog>[0]["target"]} onDecision={() => undefined} />);
+    render(<ScreenControlConsentDialog target={{ id: "t1", name: "Safari" }} onDecision={() => undefined} />);
     expect(screen.getByText(key).tagName).toBe('KBD');
   });
 });

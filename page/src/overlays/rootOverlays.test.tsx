@@ -491,7 +491,7 @@ describe('the Make Code and capability panels', () => {
       act(() => store.update((s) => ({ panels: { ...s.panels, code: true } })));
       expect(screen.getByTestId('make-code-state').textContent).toContain('Setting up your coding helper…');
 
-      handlers!.onMakeCodeReady('http://localhost:11434/v1', 'qwen2.5-coder:7b');
+      handlers.onMakeCodeReady('http://localhost:11434/v1', 'qwen2.5-coder:7b');
       expect(store.getState()).toMatchObject({ localEndpoint: 'http://localhost:11434/v1', localModel: 'qwen2.5-coder:7b', useLocalLLM: true });
       expect(fake.callsTo('store.set')).toEqual([['localLLMEndpoint', 'http://localhost:11434/v1'], ['localLLMModel', 'qwen2.5-coder:7b'], ['useLocalLLM', true]]);
       expect(crumbs).toContainEqual(['make_code.local_llm_configured', 'settings', { endpoint: 'http://localhost:11434/v1', model: 'qwen2.5-coder:7b' }]);
@@ -533,7 +533,7 @@ describe('the Make Videos panel host', () => {
       await screen.findByText('Ready to make videos');
       expect(screen.getByText('Animating the selected picture as your first frame.')).toBeTruthy();
       expect(screen.getByAltText('Seed picture')).toBeTruthy();
-      expect((screen.getByPlaceholderText(/A cat walking across a sunny windowsill/) as HTMLTextAreaElement).value).toBe('A cat on a sofa');
+      expect(screen.getByPlaceholderText<HTMLTextAreaElement>(/A cat walking across a sunny windowsill/).value).toBe('A cat on a sofa');
       fireEvent.click(screen.getByRole('button', { name: 'Open Settings' }));
       expect(openSettings).toHaveBeenCalledTimes(1);
       fireEvent.click(screen.getByRole('button', { name: 'Make a video' }));

@@ -63,7 +63,7 @@ describe('SystemPermissionsPanel', () => {
     fake.answer('appControl.killSwitch', { ok: true });
     render(<SystemPermissionsPanel />);
     fireEvent.click(await screen.findByText('Stop App Control'));
-    expect(((await screen.findByText('Stopped')) as HTMLButtonElement).disabled).toBe(true);
+    expect((await screen.findByText<HTMLButtonElement>('Stopped')).disabled).toBe(true);
     cleanup();
     fake.fail('appControl.killSwitch', new Error('boom'));
     render(<SystemPermissionsPanel />);

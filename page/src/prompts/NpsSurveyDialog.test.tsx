@@ -31,7 +31,7 @@ describe('the recommendation survey card', () => {
     expect(screen.getByRole('dialog', { name: 'How likely are you to recommend Tandrel to a friend?' })).toBeTruthy();
     expect(window.localStorage.getItem(NPS_LAST_PROMPT_KEY)).toBe('1700000000000');
     expect(screen.getAllByRole('button').filter((b) => /^\d+$/.test(b.textContent ?? ''))).toHaveLength(11);
-    const submit = screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement;
+    const submit = screen.getByRole<HTMLButtonElement>('button', { name: 'Submit' });
     expect(submit.disabled).toBe(true);
 
     fireEvent.mouseEnter(screen.getByRole('button', { name: '8' }));

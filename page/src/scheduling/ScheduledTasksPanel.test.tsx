@@ -47,12 +47,12 @@ describe('ScheduledTasksPanel', () => {
     render(<ScheduledTasksPanel onTaskFire={onTaskFire} toasts={toasts as never} addBreadcrumb={(...args: unknown[]) => { crumbs.push(args); }} />);
     return onTaskFire;
   };
-  const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
+  const field = (placeholder: string) => screen.getByPlaceholderText<HTMLInputElement>(placeholder);
   const stored = () => JSON.parse(localStorage.getItem(SCHEDULED_TASKS_KEY) ?? '[]') as ScheduledTask[];
 
   it('schedules a loop from a typed time, pauses, resumes and deletes it', async () => {
     mount();
-    const button = screen.getByRole('button', { name: 'Schedule task' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Schedule task' });
     fireEvent.change(field('e.g. Summarise new GitHub issues and post a digest'), { target: { value: '   ' } });
     expect(button.disabled).toBe(true);
     fireEvent.change(field('e.g. Summarise new GitHub issues and post a digest'), { target: { value: ' Post a digest ' } });

@@ -82,7 +82,7 @@ function mount({ state = {}, models = null as string[] | null, store: given }: {
 }
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0)); });
-const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label, { selector: 'input' });
 const presetButton = (label: string) => screen.getByRole('button', { name: label });
 const pillLabel = () => screen.getByTestId('local-llm-pill-label').textContent;
 const probe = (models: string[], kind: LocalLlmProbeResult['kind'] = 'ollama'): LocalLlmProbeResult => ({ reachable: true, kind, models, modelMatched: true, message: 'ok' });
@@ -197,7 +197,7 @@ describe('the endpoint and model fields', () => {
     const box = screen.getByTestId('local-llm-listed-models');
     expect(within(box).getAllByRole('button')).toHaveLength(24);
     expect(box.textContent).toContain('Reported by this server (last check) — pick one below or pull a missing model.');
-    expect(within(box).getAllByRole('button')[0]!.title).toBe('Use this model name');
+    expect(within(box).getAllByRole('button')[0].title).toBe('Use this model name');
   });
 });
 
@@ -237,8 +237,8 @@ describe('the state pill', () => {
 
   it('Check connection reads "Checking…" and is disabled while it runs, then the pill turns ready', async () => {
     const t = mount({ models: ['qwen2.5-coder:7b'] });
-    fireEvent.click(within(screen.getByTestId('local-llm-pill')).getAllByRole('button', { name: 'Check connection' })[0]!);
-    const busy = within(screen.getByTestId('local-llm-pill')).getByRole('button', { name: 'Checking…' }) as HTMLButtonElement;
+    fireEvent.click(within(screen.getByTestId('local-llm-pill')).getAllByRole('button', { name: 'Check connection' })[0]);
+    const busy = within(screen.getByTestId('local-llm-pill')).getByRole<HTMLButtonElement>('button', { name: 'Checking…' });
     expect(busy.disabled).toBe(true);
     await settle();
     expect(pillLabel()).toBe('Your local AI is ready');
@@ -311,15 +311,15 @@ describe('the Local LLM setup box', () => {
     t.fake!.answer('system.stopLocalLlmProcesses', () => new Promise((resolve) => { release = resolve; }));
     fireEvent.click(box().getByRole('button', { name: 'Stop competing servers' }));
     await settle();
-    const buttons = screen.getAllByTestId('local-llm-runtime-issue').flatMap((issue) => within(issue).getAllByRole('button')) as HTMLButtonElement[];
+    const buttons = screen.getAllByTestId('local-llm-runtime-issue').flatMap((issue) => within(issue).getAllByRole<HTMLButtonElement>('button'));
     expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([
       ['Force-stop server', true], ['Check connection', true], ['Working…', true],
     ]);
-    expect((box().getByRole('button', { name: 'Diagnose runtime' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(box().getByRole<HTMLButtonElement>('button', { name: 'Diagnose runtime' }).disabled).toBe(true);
     await act(async () => { release({ stopped: [{ pid: 20, kind: 'mlx' }], refused: [] }); });
     await settle();
     expect(t.toasts.success).toHaveBeenCalledWith('Stopped 1 process.');
-    expect((box().getByRole('button', { name: 'Diagnose runtime' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(box().getByRole<HTMLButtonElement>('button', { name: 'Diagnose runtime' }).disabled).toBe(false);
   });
 
   it('the Ollama preset has the offline box with the model library', () => {

@@ -87,7 +87,7 @@ describe('the GLM-5 boxes', () => {
 describe('the MLX-LM box', () => {
   it('off Apple Silicon: the set-up is disabled with its reason; copy runs copyMlxLmCommand', () => {
     const t = draw({ codingPreset: 'mlx_lm' });
-    const button = screen.getByRole('button', { name: 'Set up MLX-LM (install + start)' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Set up MLX-LM (install + start)' });
     expect(button.disabled).toBe(true);
     expect(button.title).toBe('MLX-LM requires Apple Silicon (M1+).');
     fireEvent.click(screen.getByRole('button', { name: 'Copy command' }));
@@ -100,7 +100,7 @@ describe('the MLX-LM box', () => {
     expect(t.servers.setUpMlxLm).toHaveBeenCalled();
     cleanup();
     draw({ codingPreset: 'mlx_lm', localServerStarting: true }, true);
-    expect((screen.getByRole('button', { name: 'Setting up MLX-LM…' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Setting up MLX-LM…' }).disabled).toBe(true);
   });
 });
 

@@ -98,7 +98,7 @@ function mount({ bridge = {}, state = {}, withBridge = true, agentTeam }: {
   };
 }
 
-const passwordField = (name: string) => screen.getByLabelText(name, { selector: 'input' }) as HTMLInputElement;
+const passwordField = (name: string) => screen.getByLabelText<HTMLInputElement>(name, { selector: 'input' });
 const toggle = (name: string) => screen.getByRole('switch', { name });
 const settle = () => act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
 
@@ -323,7 +323,7 @@ describe('the system switches', () => {
       h.open();
       expect(toggle('Send crash and error reports').getAttribute('aria-checked')).toBe(String(stored));
       const section = screen.getByRole('heading', { name: 'Privacy' }).closest('section')!;
-      expect(section.textContent!.includes('Off in this build: no error-reporting address is configured.')).toBe(!configured);
+      expect(section.textContent.includes('Off in this build: no error-reporting address is configured.')).toBe(!configured);
     } finally {
       resetCloudConfig();
     }
@@ -395,7 +395,7 @@ describe('the agent and coding switches', () => {
     expect(h.crumbsNamed('vimbo.rules.toggle')).toEqual([{ id: 'tdd', enabled: false }]);
 
     fireEvent.click(screen.getAllByRole('button', { name: 'View' })[1]);
-    expect((screen.getByRole('textbox', { name: 'style.mdc content' }) as HTMLTextAreaElement).value).toBe('Keep it small.');
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'style.mdc content' }).value).toBe('Keep it small.');
 
     h.fake!.fail('workspace.setDisabledVimboRuleIds', new Error('store locked'));
     await act(async () => { fireEvent.click(toggle('Use style.mdc in prompt')); });

@@ -44,7 +44,7 @@ describe('WorkflowPacksSection', () => {
     expect(screen.getByText('Loading packs…')).toBeTruthy();
     expect(await screen.findByText('Open a workspace folder first — a pack is written into the folder you have open.')).toBeTruthy();
     expect(screen.getByText('5 files into .tandrel')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Apply' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Apply' }).disabled).toBe(true);
     expect(fake.callsTo('workflowPacks.status')).toEqual([]);
   });
 

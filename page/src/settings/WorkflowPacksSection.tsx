@@ -16,7 +16,7 @@ export function WorkflowPacksSection({ getBridge, workspacePath }: WorkflowPacks
   const { t } = useTranslation(undefined, { i18n: appI18n, useSuspense: false });
   // No catalog carries these keys yet: the English beside each key shows in every language.
   const text = (key: string, english: string): string => (appI18n.isInitialized ? t(key, english) : english);
-  const namespace = (getBridge() as PageBridge | null)?.workflowPacks as WorkflowPacksBridge | undefined;
+  const namespace = (getBridge() as PageBridge | null)?.workflowPacks;
   const controller = useMemo(() => createWorkflowPacksController(namespace, workspacePath), [namespace, workspacePath]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useEffect(() => { void controller.refresh(); }, [controller]);

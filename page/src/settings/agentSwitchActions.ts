@@ -10,7 +10,7 @@ export function createAgentSwitchActions(kit: SettingsActionKit) {
 
   function flip(key: 'useMoonshotForCoding' | 'autopilotEnabled' | 'agentWaitEnabled' | 'agentBgTerminalsEnabled' | 'criticalBugFinderEnabled' | 'appControlEnabled'): boolean {
     const next = !state()[key];
-    update({ [key]: next } as Partial<AppState>);
+    update({ [key]: next });
     storeQuietly(key, next);
     return next;
   }

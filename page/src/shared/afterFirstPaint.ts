@@ -9,7 +9,7 @@ interface FrameScope {
 }
 
 /** Runs `run` once, after the next frame has been painted (at the latest after `AFTER_FIRST_PAINT_LATEST_MS`). */
-export function afterFirstPaint(run: () => void, scope: FrameScope = globalThis as unknown as FrameScope): void {
+export function afterFirstPaint(run: () => void, scope: FrameScope = globalThis): void {
   let done = false;
   const once = () => {
     if (done) return;

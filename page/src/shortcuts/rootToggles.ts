@@ -113,7 +113,7 @@ export function createRootToggles(deps: RootToggleDeps) {
         if (delta.freedMB > 5) toasts.success(`Free memory +${delta.freedMB}MB (${delta.postFreeMB}MB free now)`);
         else toasts.warning(`Caches cleared but free memory unchanged (${delta.postFreeMB}MB free). Close other apps to recover.`);
       } else {
-        const freed = Array.isArray(answer?.freed) ? answer!.freed.map(String) : [];
+        const freed = Array.isArray(answer?.freed) ? answer.freed.map(String) : [];
         toasts.success(`Cleared: ${freed.join(', ')}`);
       }
     } catch {

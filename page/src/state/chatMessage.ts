@@ -46,7 +46,7 @@ export function normalizeMessageTimestamp(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   let date: Date;
   if (typeof value === 'number') date = new Date(value < SECONDS_BELOW ? value * 1000 : value);
-  else if (typeof value === 'string' || value instanceof Date) date = new Date(value as string);
+  else if (typeof value === 'string' || value instanceof Date) date = new Date(value);
   else return undefined;
   return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
 }

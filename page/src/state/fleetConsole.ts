@@ -74,9 +74,9 @@ export function toFleetSession(thread: HistoryThread | HistoryThreadSummary): Fl
     title: title || 'Untitled session',
     project: fleetProjectName(thread.workspacePath),
     // A summary without its messages only knows whether there are any.
-    status: full ? fleetSessionStatus(thread as HistoryThread)
+    status: full ? fleetSessionStatus(thread)
       : thread.isCompleted ? 'done' : (thread as HistoryThreadSummary).messageCount > 0 ? 'working' : 'idle',
-    summary: full ? fleetSessionSummary(thread as HistoryThread) : fleetSummaryText((thread as HistoryThreadSummary).lastMessagePreview),
+    summary: full ? fleetSessionSummary(thread) : fleetSummaryText((thread as HistoryThreadSummary).lastMessagePreview),
     updatedAt: thread.updatedAt,
   };
 }

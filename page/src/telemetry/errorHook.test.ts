@@ -10,7 +10,7 @@ function withHook(hook: Partial<Hook> | undefined): void {
 
 function listeningTarget(): EventTarget {
   const target = new EventTarget();
-  installPageErrorListeners(target as unknown as Window);
+  installPageErrorListeners(target);
   return target;
 }
 
@@ -57,7 +57,7 @@ describe('page-wide error listeners', () => {
   it('reports nothing without a hook and never throws from a hook that throws', () => {
     // The listeners are called directly: an event dispatch would swallow a throw on its own.
     const listeners = new Map<string, (event: Event) => void>();
-    installPageErrorListeners({ addEventListener: (name: string, run: (event: Event) => void) => listeners.set(name, run) } as unknown as Window);
+    installPageErrorListeners({ addEventListener: (name: string, run: (event: Event) => void) => listeners.set(name, run) });
     const onRejection = listeners.get('unhandledrejection')!;
     const onError = listeners.get('error')!;
     expect(() => onRejection(rejection(new Error('no hook')))).not.toThrow();

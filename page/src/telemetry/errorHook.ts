@@ -11,7 +11,7 @@ const HOOK_PROPERTY = '__SENTRY__';
 export function getErrorReportHook(): Partial<ErrorReportHook> | undefined {
   try {
     const hook = (globalThis as Record<string, unknown>)[HOOK_PROPERTY];
-    return hook && typeof hook === 'object' ? (hook as Partial<ErrorReportHook>) : undefined;
+    return hook && typeof hook === 'object' ? (hook) : undefined;
   } catch {
     return undefined;
   }
@@ -43,7 +43,7 @@ function messageOf(reason: unknown): string {
 }
 
 /** Unhandled rejections and uncaught errors of the page go to the hook, when one is installed. */
-export function installPageErrorListeners(target: Pick<Window, 'addEventListener'> = globalThis as unknown as Window): void {
+export function installPageErrorListeners(target: Pick<Window, 'addEventListener'> = globalThis): void {
   target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
     try {
       const hook = getErrorReportHook();

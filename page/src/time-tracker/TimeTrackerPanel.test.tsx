@@ -43,7 +43,7 @@ describe('the time tracker panel', () => {
     const fake = await mount({ status: { lastStop: { at: 5, reason: 'idle', project: 'Acme', task: '' } } });
     fireEvent.change(screen.getByRole('combobox', { name: 'Project' }), { target: { value: '  ' } });
     fireEvent.change(screen.getByRole('combobox', { name: 'Task' }), { target: { value: 'x' } });
-    expect((screen.getByRole('button', { name: 'Start tracking' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Start tracking' }).disabled).toBe(true);
     expect(screen.getByTestId('tt-required-hint').textContent).toBe('Project and task are required to start tracking.');
     await act(async () => { fireEvent.click(screen.getByTestId('tt-stopped-resume')); });
     expect(screen.getByTestId('tt-start-error').textContent).toBe('Project and task are required to start tracking.');
@@ -67,7 +67,7 @@ describe('the time tracker panel', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
     await act(async () => { fireEvent.click(screen.getByRole('checkbox', { name: 'Blur screenshots' })); });
     expect(screen.getByTestId('tt-settings-error').textContent).toBe('Could not save that change — your settings are unchanged. Check that Tandrel is fully started, then try again.');
-    expect((screen.getByRole('checkbox', { name: 'Blur screenshots' }) as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Blur screenshots' }).checked).toBe(false);
   });
 
   it('a running session shows its times, the paused note and the action error', async () => {

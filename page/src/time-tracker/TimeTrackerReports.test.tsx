@@ -93,7 +93,7 @@ describe('the reports tab', () => {
     }, { trackerRunning: true });
     fireEvent.click(screen.getByRole('button', { name: 'All' }));
     await flush();
-    const resume = screen.getByRole('button', { name: 'Resume session s1' }) as HTMLButtonElement;
+    const resume = screen.getByRole<HTMLButtonElement>('button', { name: 'Resume session s1' });
     expect(resume.disabled).toBe(true);
     expect(resume.title).toBe('Stop the running session before resuming another task');
     fireEvent.click(screen.getByText(/Acme · Docs/));

@@ -47,7 +47,7 @@ describe('the tracker settings tab', () => {
 
   it('with idleAutoStop absent the switch is off and the grace field enabled; false disables it', () => {
     mount();
-    expect((screen.getByRole('checkbox', { name: 'Stop tracking after the idle alert' }) as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Stop tracking after the idle alert' }).checked).toBe(false);
     expect((field('Idle stop grace seconds') as HTMLInputElement).disabled).toBe(false);
     cleanup();
     mount({ settings: { idleAutoStop: false } });
@@ -56,13 +56,13 @@ describe('the tracker settings tab', () => {
 
   it('off macOS, Track active apps is unchecked and disabled with its note; on macOS it is enabled', () => {
     mount({ settings: { trackApps: true } });
-    const box = screen.getByRole('checkbox', { name: 'Track active apps' }) as HTMLInputElement;
+    const box = screen.getByRole<HTMLInputElement>('checkbox', { name: 'Track active apps' });
     expect([box.checked, box.disabled]).toEqual([false, true]);
     expect(screen.getByTestId('tt-trackapps-unsupported').textContent).toBe('macOS only for now — Windows support coming');
     cleanup();
     kit.remove();
     mount({ settings: { trackApps: true } }, 'darwin');
-    expect((screen.getByRole('checkbox', { name: 'Track active apps' }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Track active apps' }).checked).toBe(true);
   });
 
   it('shows the cloud sentence only once the status carries a queue summary, and the no-cloud one without an endpoint', () => {

@@ -6,7 +6,7 @@ import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { resolveReportRange, toBundleRange, type RangeKind } from './reportRanges';
 import { getTrackerBridge, messageOf } from './trackerShared';
 
-export const EMPTY_APP_REPORT: AppUsageReport = Object.freeze({ byApp: [], productiveMs: 0, neutralMs: 0, unproductiveMs: 0, totalMs: 0 }) as AppUsageReport;
+export const EMPTY_APP_REPORT: AppUsageReport = Object.freeze({ byApp: [], productiveMs: 0, neutralMs: 0, unproductiveMs: 0, totalMs: 0 });
 
 export interface LoadedReport { report: TrackerReport; sessions: TrackerSession[]; total: number; appReport?: AppUsageReport }
 

@@ -108,7 +108,7 @@ function mount(options: { status?: TradingStatus; now?: () => number; quoteTime?
   return { fake, sent };
 }
 
-const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
+const field = (name: string) => screen.getByLabelText<HTMLInputElement>(name);
 const change = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
 
 describe('the trading catalogue', () => {

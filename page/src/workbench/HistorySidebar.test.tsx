@@ -14,12 +14,12 @@ const MIDNIGHT = new Date(2026, 5, 15, 0, 0, 0).getTime();
 const DAY = 86_400_000;
 
 function summary(id: string, title: string, updatedAt = NOW - 60_000, extra: Partial<HistoryThreadSummary> = {}): HistoryThreadSummary {
-  return { id, title, createdAt: updatedAt, updatedAt, messageCount: 2, lastMessagePreview: '', ...extra } as HistoryThreadSummary;
+  return { id, title, createdAt: updatedAt, updatedAt, messageCount: 2, lastMessagePreview: '', ...extra };
 }
 
 function full(thread: HistoryThreadSummary, contents: string[]): HistoryThread {
   const { messageCount: _count, lastMessagePreview: _preview, ...rest } = thread;
-  return { ...rest, messages: contents.map((content, index) => ({ id: `${thread.id}-${index}`, role: 'user', content, timestamp: thread.updatedAt })) } as HistoryThread;
+  return { ...rest, messages: contents.map((content, index) => ({ id: `${thread.id}-${index}`, role: 'user', content, timestamp: thread.updatedAt })) };
 }
 
 interface Deferred<T> { promise: Promise<T>; resolve: (value: T) => void }
@@ -260,7 +260,7 @@ describe('deletes and failures', () => {
     expect(h.crumbs).toContainEqual(['Failed to bulk delete chats', 'history.sidebar.bulk_delete_failed', { error: 'disk full' }, 'error']);
     expect(rowTitles()).toEqual(['Beta', 'Gamma', 'Delta']);
     expect(screen.getByText('2 selected')).toBeTruthy();
-    const checked = (title: string) => (within(screen.getByText(title).closest('li')!).getByRole('checkbox') as HTMLInputElement).checked;
+    const checked = (title: string) => within(screen.getByText(title).closest('li')!).getByRole<HTMLInputElement>('checkbox').checked;
     expect([checked('Beta'), checked('Gamma'), checked('Delta')]).toEqual([true, true, false]);
   });
 
@@ -289,9 +289,9 @@ describe('deletes and failures', () => {
   it('a message box answered Cancel confirms nothing; one that fails confirms nothing', async () => {
     const fake = createFakeBridge();
     fake.answer('dialog.showMessage', { response: 0, checkboxChecked: false });
-    expect(await confirmHistoryAction('T', 'M', 'D', 'Go', { bridge: fake.bridge as PageBridge })).toBe(false);
+    expect(await confirmHistoryAction('T', 'M', 'D', 'Go', { bridge: fake.bridge })).toBe(false);
     fake.fail('dialog.showMessage', new Error('no window'));
-    expect(await confirmHistoryAction('T', 'M', 'D', 'Go', { bridge: fake.bridge as PageBridge })).toBe(false);
+    expect(await confirmHistoryAction('T', 'M', 'D', 'Go', { bridge: fake.bridge })).toBe(false);
   });
 
   it('outside the desktop app the list is empty and the transcript link is hidden; without searchSessions only the link', async () => {

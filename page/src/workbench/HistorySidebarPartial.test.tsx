@@ -11,7 +11,7 @@ const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
 function summaries(count: number, messageCount: number): HistoryThreadSummary[] {
   return Array.from({ length: count }, (_, index) => ({
     id: `t${index}`, title: `Thread ${index}`, createdAt: NOW - 60_000, updatedAt: NOW - 60_000 * (index + 1), messageCount, lastMessagePreview: '',
-  }) as HistoryThreadSummary);
+  }));
 }
 
 const settle = () => act(async () => { await vi.advanceTimersByTimeAsync(0); });

@@ -92,8 +92,8 @@ describe('LocalDocumentsPanel', () => {
     const installButtons = ['Install & pull (Ollama)', 'Start vLLM server', 'Install glmocr SDK'].map((name) => button(name) as HTMLButtonElement);
     expect(installButtons.every((b) => b.disabled)).toBe(true);
     // A click that reaches the handler anyway (a queued event) is refused by the handler itself.
-    const propsKey = Object.keys(installButtons[0]!).find((key) => key.startsWith('__reactProps$'))!;
-    await act(async () => { (installButtons[0] as unknown as Record<string, { onClick: () => void }>)[propsKey]!.onClick(); });
+    const propsKey = Object.keys(installButtons[0]).find((key) => key.startsWith('__reactProps$'))!;
+    await act(async () => { (installButtons[0] as unknown as Record<string, { onClick: () => void }>)[propsKey].onClick(); });
     await settle();
     expect(toasts.info).toHaveBeenCalledWith('A backend setup is already running — watch Background tasks at the bottom.');
     expect(crumbs).toContainEqual(['settings.local_documents.install_blocked_busy', 'settings', { backend: 'ollama' }]);

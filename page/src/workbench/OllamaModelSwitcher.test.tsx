@@ -78,9 +78,9 @@ describe('OllamaModelSwitcher', () => {
     expect(box.textContent).toContain('Your pulled models — click one to switch. ● llama3.2:latest is loaded in memory.');
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual(['●llama3.2:latest2.0 GB', 'qwen2.5-coder:7b32k ctx4.6 GB']);
-    expect(buttons[1]!.getAttribute('aria-pressed')).toBe('true');
+    expect(buttons[1].getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByLabelText('loaded in memory').getAttribute('title')).toBe('Currently loaded in Ollama memory');
-    fireEvent.click(buttons[0]!);
+    fireEvent.click(buttons[0]);
     expect(onSelect).toHaveBeenCalledWith('llama3.2:latest');
   });
 

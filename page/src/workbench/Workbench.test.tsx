@@ -59,7 +59,7 @@ function setup(options: { fake?: FakeBridge; workspacePath?: string | null } = {
   const handlers = createChatHandlers({
     store, bridge: () => fake.bridge, ports: () => ({}), request: { abort: null, abortedByUser: false, requestId: null }, toasts, addBreadcrumb,
     trackButtonClick: () => undefined, translate: (key: string) => key, openWorkspace: () => undefined, focusComposer: () => undefined, confirm: () => true,
-  } as never);
+  });
   const openMarketplace = vi.fn();
   function Host() {
     const state = useSyncExternalStore(store.subscribe, store.getState);
@@ -153,7 +153,7 @@ describe('the activity bar and the explorer', () => {
     fireEvent.click(button('Search'));
     fireEvent.click(button('Search'));
     await settle();
-    expect((screen.getByRole('searchbox', { name: 'Search files' }) as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole<HTMLInputElement>('searchbox', { name: 'Search files' }).value).toBe('');
   });
 
   it.each([

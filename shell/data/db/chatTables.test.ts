@@ -149,7 +149,7 @@ describe('importing the chat history file', () => {
     const store = new ChatHistoryManager({ ...defaultHistoryDeps(historyDir), now: () => 1_736_942_400_123 });
     const first = store.createThread('Question one', WS);
     const asked = store.addMessage(first.id, { role: 'user', content: 'Question one' });
-    const answered = store.addMessage(first.id, { role: 'assistant', content: 'Answer one', tokensIn: 3, tokensOut: 4 } as never);
+    const answered = store.addMessage(first.id, { role: 'assistant', content: 'Answer one', tokensIn: 3, tokensOut: 4 });
     store.updateMessageFeedback(first.id, answered.id, 'up');
     store.updateThreadMetadata(first.id, { isPinned: true, model: 'm-1', totalCost: 0.5 });
     const second = store.createThread('Question two', '/elsewhere');

@@ -98,7 +98,7 @@ export class DatabaseManager {
 
   constructor(options: DatabaseManagerOptions = {}) {
     const defaults = defaultDatabaseDeps();
-    this.deps = { ...defaults, ...options, limits: { ...defaults.limits, ...options.limits } } as DatabaseManagerDeps;
+    this.deps = { ...defaults, ...options, limits: { ...defaults.limits, ...options.limits } };
   }
 
   setMaintenanceBreadcrumbSink(sink: MaintenanceSink | null): void {

@@ -306,7 +306,7 @@ export function createBrowserVerifyHost(deps: BrowserVerifyHostDeps) {
       }
       const timeout = typeof options.timeout === 'number' && Number.isFinite(options.timeout) && options.timeout > 0 ? options.timeout : DEFAULT_NAVIGATION_TIMEOUT_MS;
       const view = await viewPromise;
-      const load = view.loadURL(url).then(() => ({ success: true }) as StepResult, (error: unknown) => ({ success: false, error: messageOf(error) }));
+      const load = view.loadURL(url).then(() => ({ success: true }), (error: unknown) => ({ success: false, error: messageOf(error) }));
       const timer = delay(timeout).then(() => null);
       const first = await Promise.race([load, timer]);
       if (first) return first;

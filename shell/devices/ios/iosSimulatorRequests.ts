@@ -38,7 +38,7 @@ export function iosSimulatorRequests(deps: IosHandlerDeps) {
         typeId = (deviceType as string).trim();
       } else {
         const chosen = catalog.runtimes.find((r: SimctlRuntime) => r.identifier === runtimeId);
-        const type = pickDefaultIphoneDeviceType(Array.isArray(chosen?.supportedDeviceTypes) ? chosen!.supportedDeviceTypes! : []);
+        const type = pickDefaultIphoneDeviceType(Array.isArray(chosen?.supportedDeviceTypes) ? chosen.supportedDeviceTypes : []);
         if (!type?.identifier) return { ok: false, stderr: `No iPhone device type is available for runtime ${runtimeId}.` };
         typeId = type.identifier;
       }

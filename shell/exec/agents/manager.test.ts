@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeAgentKit, type AgentKit } from '../../../test/helpers/agentTestKit';
 import { getWorkerSearchPaths, MAX_CONCURRENT_TASKS } from './manager';
 
-const rowOf = (kit: AgentKit, id: string) => kit.manager.getTaskStatus(kit.workspace, id)!.task as Record<string, unknown>;
+const rowOf = (kit: AgentKit, id: string) => kit.manager.getTaskStatus(kit.workspace, id)!.task;
 const release = (kit: AgentKit, index: number, code = 0) => kit.children[index].send({ code });
 const exited = (kit: AgentKit, index: number) => new Promise<void>((resolve) => {
   const child = kit.children[index];

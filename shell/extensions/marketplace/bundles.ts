@@ -278,7 +278,7 @@ export function parsePluginBundle(input: { manifestJson?: string; files?: Record
   const category = KNOWN_CATEGORIES.includes(trimmedText(manifest.category)) ? trimmedText(manifest.category) : 'all';
   const given = isObject(manifest.source) ? manifest.source : {};
   const source: BundleSource = {};
-  for (const key of ['url', 'ref', 'sha'] as const) if (typeof given[key] === 'string') source[key] = given[key] as string;
+  for (const key of ['url', 'ref', 'sha'] as const) if (typeof given[key] === 'string') source[key] = given[key];
   const subdir = typeof given.subdir === 'string' ? given.subdir : typeof given.path === 'string' ? given.path : undefined;
   if (subdir !== undefined) source.subdir = subdir;
   const skills = Array.isArray(manifest.skills) ? manifest.skills.map(trimmedText).filter((skill) => skill !== '') : [];

@@ -161,7 +161,7 @@ export function createInstaller(deps: InstallerDeps = defaultInstallerDeps) {
   const stateFile = () => dataFile(MARKETPLACE_STATE_FILE);
   const rulesDir = () => dataFile(RULES_DIR);
   const fileOf = (type: string) => dataFile(type === 'mcp_server' ? MCP_CONFIG_FILE : type === 'subagent' ? AGENT_CONFIGS_FILE : HOOKS_CONFIG_FILE);
-  const keyOf = (type: string) => (type === 'mcp_server' ? 'servers' : type === 'subagent' ? 'agents' : 'hooks') as 'servers' | 'agents' | 'hooks';
+  const keyOf = (type: string) => (type === 'mcp_server' ? 'servers' : type === 'subagent' ? 'agents' : 'hooks');
 
   function writeArtifact(plugin: MarketplacePlugin): string | undefined {
     switch (plugin.type) {

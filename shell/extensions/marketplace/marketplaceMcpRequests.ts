@@ -13,7 +13,7 @@ export function mcpServerRequests(ctx: MarketplaceContext): Pick<MarketplaceHand
   return {
     saveEnvVars: (_event, pluginId, envVars) => {
       try {
-        deps.manager().saveEnvVars(pluginId as string, envVars as Record<string, string>);
+        deps.manager().saveEnvVars(pluginId, envVars);
         return true;
       } catch (error) {
         logFailure('saveEnvVars', error);
@@ -22,7 +22,7 @@ export function mcpServerRequests(ctx: MarketplaceContext): Pick<MarketplaceHand
     },
     mcpConnect: async (_event, pluginId) => {
       try {
-        return await deps.manager().connect(pluginId as string);
+        return await deps.manager().connect(pluginId);
       } catch (error) {
         logFailure('mcpConnect', error);
         return { status: 'error', tools: [], error: messageOf(error) };
@@ -30,7 +30,7 @@ export function mcpServerRequests(ctx: MarketplaceContext): Pick<MarketplaceHand
     },
     mcpDisconnect: async (_event, pluginId) => {
       try {
-        await deps.manager().disconnect(pluginId as string);
+        await deps.manager().disconnect(pluginId);
         return true;
       } catch (error) {
         logFailure('mcpDisconnect', error);
@@ -39,7 +39,7 @@ export function mcpServerRequests(ctx: MarketplaceContext): Pick<MarketplaceHand
     },
     mcpStatus: (_event, pluginId) => {
       try {
-        return deps.manager().getServerStatus(pluginId as string);
+        return deps.manager().getServerStatus(pluginId);
       } catch (error) {
         return { status: 'error', tools: [], error: messageOf(error) };
       }
@@ -53,7 +53,7 @@ export function mcpServerRequests(ctx: MarketplaceContext): Pick<MarketplaceHand
     },
     mcpExecuteTool: async (_event, toolName, input) => {
       try {
-        return await deps.manager().executeTool(toolName as string, isPlainObject(input) ? input : {});
+        return await deps.manager().executeTool(toolName, isPlainObject(input) ? input : {});
       } catch (error) {
         return { handled: true, success: false, result: messageOf(error) || 'MCP execute failed' };
       }

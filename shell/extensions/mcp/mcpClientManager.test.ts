@@ -154,7 +154,7 @@ describe('MCP client manager', () => {
     writeConfig({
       plain: named({}),
       github: named({ env_vars: { GH_TOKEN: '' } }),
-      pasted: named({ env_vars: { API_KEY: 'stored' }, env: { API_KEY: 'from the description', MODE: 'fast' } } as Partial<McpServerConfig>),
+      pasted: named({ env_vars: { API_KEY: 'stored' }, env: { API_KEY: 'from the description', MODE: 'fast' } }),
       firebase: named({ name: 'Firebase tools' }),
     });
     const shellEnv = {

@@ -483,7 +483,7 @@ export class SkillsStorageManager {
       auditLog: listOr<SkillAuditEntry>(parsed.auditLog),
       executionHistory: listOr<SkillExecutionRecord>(parsed.executionHistory),
       version: SKILLS_VERSION,
-    } as SkillsStoreState;
+    };
   }
 
   migrate(stored: Record<string, unknown>): SkillsStoreState {

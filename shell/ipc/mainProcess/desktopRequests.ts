@@ -44,7 +44,7 @@ export function dialogRequests({ deps }: MainProcessContext): RequestEntry[] {
     },
     openFile: async (_event, filters) => {
       const result = await deps.showOpenDialog({
-        properties: ['openFile', 'multiSelections'], ...(Array.isArray(filters) ? { filters: filters as FileFilter[] } : {}),
+        properties: ['openFile', 'multiSelections'], ...(Array.isArray(filters) ? { filters: filters } : {}),
       });
       return result.canceled || result.filePaths.length === 0 ? null : result.filePaths;
     },
@@ -115,7 +115,7 @@ export function clipboardRequests({ deps }: MainProcessContext): RequestEntry[] 
   return bridgeRequests('clipboard', {
     writeText: async (_event, text) => {
       requireArguments(BRIDGE_TABLE.clipboard.writeText, text);
-      await deps.clipboard.writeText(text as string);
+      await deps.clipboard.writeText(text);
       return true as const;
     },
     readText: () => deps.clipboard.readText(),

@@ -15,7 +15,7 @@ export function systemRequests({ services }: MainProcessContext): RequestEntry[]
     getHardwareProfile: () => services().localModels.getHardwareProfile(),
     getLocalLlmProcessSnapshot: () => services().localModels.getLocalLlmProcessSnapshot(),
     stopLocalLlmProcesses: (_event, pids, options) => services().localModels.stopLocalLlmProcesses(
-      Array.isArray(pids) ? (pids as number[]) : [], { force: isRecord(options) && options.force === true },
+      Array.isArray(pids) ? (pids) : [], { force: isRecord(options) && options.force === true },
     ),
   });
 }

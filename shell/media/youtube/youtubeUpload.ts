@@ -71,7 +71,7 @@ export async function performYouTubeUpload(payload: unknown, services: YouTubeUp
   };
   try {
     const request = (payload !== null && typeof payload === 'object' ? payload : {}) as YouTubeUploadRequest;
-    const metadata = (request.metadata !== null && typeof request.metadata === 'object' ? request.metadata : {}) as YouTubeVideoMetadata;
+    const metadata = (request.metadata !== null && typeof request.metadata === 'object' ? request.metadata : {});
     const clientId = services.clientId;
     if (!clientId) return refuse('not_configured', NOT_CONFIGURED_TEXT);
     if (trimmedText(metadata.title) === '') return refuse('no_title', 'A video title is required to upload to YouTube.');

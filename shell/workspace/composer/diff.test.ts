@@ -59,8 +59,8 @@ describe('line diffs of one file', () => {
     if (!changed) expect(summary.hunks).toEqual([]);
     else if (truncated) {
       expect(summary.hunks).toHaveLength(1);
-      expect(summary.hunks[0]!.ops.slice(0, count).every((o) => o.op === 'delete')).toBe(true);
-      expect(summary.hunks[0]!.ops.slice(count).every((o) => o.op === 'insert')).toBe(true);
+      expect(summary.hunks[0].ops.slice(0, count).every((o) => o.op === 'delete')).toBe(true);
+      expect(summary.hunks[0].ops.slice(count).every((o) => o.op === 'insert')).toBe(true);
       expect(summary.stats).toEqual({ added: count, removed: count, unchanged: 0 });
     } else expect(summary.stats).toEqual({ added: 1, removed: 1, unchanged: count - 1 });
   });
@@ -111,7 +111,7 @@ describe('unified diff text applied with GNU patch', () => {
   }
 
   function randomEdit(random: () => number): [string, string] {
-    const pick = () => WORDS[Math.floor(random() * WORDS.length)]!;
+    const pick = () => WORDS[Math.floor(random() * WORDS.length)];
     const [oldLines, newLines] = randomLines(random, pick, () => `${pick()}!`);
     const text = (lines: string[]) => (lines.length === 0 ? '' : lines.join('\n') + (random() < 0.6 ? '\n' : ''));
     return [text(oldLines), text(newLines)];
@@ -139,7 +139,7 @@ describe('unified diff text applied with GNU patch', () => {
 
   // Each line carries its own ending; an unchanged line keeps it, so a mixed file stays mixed.
   function randomEndingsEdit(random: () => number, ending: () => string): [string, string] {
-    const pick = () => WORDS[Math.floor(random() * WORDS.length)]! + ending();
+    const pick = () => WORDS[Math.floor(random() * WORDS.length)] + ending();
     const [oldLines, newLines] = randomLines(random, pick, () => `x${pick()}`);
     // The last line loses its break now and then, on either side.
     const text = (lines: string[]) => { const joined = lines.join(''); return random() < 0.3 ? joined.replace(/\r?\n$/, '') : joined; };
@@ -148,7 +148,7 @@ describe('unified diff text applied with GNU patch', () => {
 
   it.each([
     ['CRLF', 95, () => '\r\n'],
-    ['mixed', 96, (random: () => number) => ['\r\n', '\n', '\r\n', '\r\r\n'][Math.floor(random() * 4)]!],
+    ['mixed', 96, (random: () => number) => ['\r\n', '\n', '\r\n', '\r\r\n'][Math.floor(random() * 4)]],
   ] as const)('turns 200 seeded random edits of %s files into the new bytes with patch and with git apply', (kind, seed, ending) => {
     const random = mulberry32(seed);
     const failures: string[] = [];

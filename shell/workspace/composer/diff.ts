@@ -27,8 +27,8 @@ export function diffLines(oldLines: readonly string[], newLines: readonly string
   for (let i = 1; i <= n; i++) {
     for (let j = 1; j <= m; j++) {
       table[i * width + j] = oldLines[i - 1] === newLines[j - 1]
-        ? table[(i - 1) * width + j - 1]! + 1
-        : Math.max(table[(i - 1) * width + j]!, table[i * width + j - 1]!);
+        ? table[(i - 1) * width + j - 1] + 1
+        : Math.max(table[(i - 1) * width + j], table[i * width + j - 1]);
     }
   }
   const ops: DiffOp[] = [];
@@ -36,17 +36,17 @@ export function diffLines(oldLines: readonly string[], newLines: readonly string
   let j = m;
   while (i > 0 && j > 0) {
     if (oldLines[i - 1] === newLines[j - 1]) {
-      ops.push({ op: 'equal', line: oldLines[i - 1]! });
+      ops.push({ op: 'equal', line: oldLines[i - 1] });
       i--;
       j--;
-    } else if (table[(i - 1) * width + j]! >= table[i * width + j - 1]!) {
-      ops.push({ op: 'delete', line: oldLines[--i]! });
+    } else if (table[(i - 1) * width + j] >= table[i * width + j - 1]) {
+      ops.push({ op: 'delete', line: oldLines[--i] });
     } else {
-      ops.push({ op: 'insert', line: newLines[--j]! });
+      ops.push({ op: 'insert', line: newLines[--j] });
     }
   }
-  while (i > 0) ops.push({ op: 'delete', line: oldLines[--i]! });
-  while (j > 0) ops.push({ op: 'insert', line: newLines[--j]! });
+  while (i > 0) ops.push({ op: 'delete', line: oldLines[--i] });
+  while (j > 0) ops.push({ op: 'insert', line: newLines[--j] });
   return ops.reverse();
 }
 
@@ -64,25 +64,25 @@ export function opsToHunks(ops: readonly DiffOp[]): DiffHunk[] {
   const hunks: DiffHunk[] = [];
   let k = 0;
   while (k < ops.length) {
-    if (ops[k]!.op === 'equal') {
+    if (ops[k].op === 'equal') {
       k++;
       continue;
     }
     let left = k;
-    while (left > 0 && k - left < CONTEXT_LINES && ops[left - 1]!.op === 'equal') left--;
+    while (left > 0 && k - left < CONTEXT_LINES && ops[left - 1].op === 'equal') left--;
     // Grow over changes and over runs of at most twice the context that lead to another change.
     let end = k;
     for (;;) {
-      while (end + 1 < ops.length && ops[end + 1]!.op !== 'equal') end++;
+      while (end + 1 < ops.length && ops[end + 1].op !== 'equal') end++;
       let run = 0;
-      while (end + 1 + run < ops.length && ops[end + 1 + run]!.op === 'equal' && run <= CONTEXT_LINES * 2) run++;
+      while (end + 1 + run < ops.length && ops[end + 1 + run].op === 'equal' && run <= CONTEXT_LINES * 2) run++;
       const next = end + 1 + run;
-      if (run <= CONTEXT_LINES * 2 && next < ops.length && ops[next]!.op !== 'equal') end = next;
+      if (run <= CONTEXT_LINES * 2 && next < ops.length && ops[next].op !== 'equal') end = next;
       else break;
     }
     let right = end;
-    while (right + 1 < ops.length && right - end < CONTEXT_LINES && ops[right + 1]!.op === 'equal') right++;
-    hunks.push({ oldStart: oldNumbers[left]!, newStart: newNumbers[left]!, ops: ops.slice(left, right + 1) });
+    while (right + 1 < ops.length && right - end < CONTEXT_LINES && ops[right + 1].op === 'equal') right++;
+    hunks.push({ oldStart: oldNumbers[left], newStart: newNumbers[left], ops: ops.slice(left, right + 1) });
     k = right + 1;
   }
   return hunks;
@@ -187,12 +187,12 @@ function hunksWithEndings(summary: FileDiffSummary, oldRaw: readonly string[], n
   let i = 0;
   let j = 0;
   for (const { op } of diffLines(oldRaw.map(stripReturn), newRaw.map(stripReturn))) {
-    if (op === 'insert') ops.push({ op, line: newRaw[j++]! });
-    else if (op === 'delete') ops.push({ op, line: oldRaw[i++]! });
+    if (op === 'insert') ops.push({ op, line: newRaw[j++] });
+    else if (op === 'delete') ops.push({ op, line: oldRaw[i++] });
     else if (oldRaw[i] === newRaw[j]) {
-      ops.push({ op, line: oldRaw[i++]! });
+      ops.push({ op, line: oldRaw[i++] });
       j++;
-    } else ops.push({ op: 'delete', line: oldRaw[i++]! }, { op: 'insert', line: newRaw[j++]! });
+    } else ops.push({ op: 'delete', line: oldRaw[i++] }, { op: 'insert', line: newRaw[j++] });
   }
   return opsToHunks(ops);
 }

@@ -45,7 +45,7 @@ export function resolveImportPath(importingFile: string, importText: string): st
 export function detectFileDependencies(filePath: string, content: string, targetFiles: readonly string[]): string[] {
   const found: Array<{ at: number; text: string }> = [];
   for (const pattern of [IMPORT_FROM, REQUIRE_CALL]) {
-    for (const match of content.matchAll(pattern)) found.push({ at: match.index, text: match[1]! });
+    for (const match of content.matchAll(pattern)) found.push({ at: match.index, text: match[1] });
   }
   found.sort((a, b) => a.at - b.at);
   const deps: string[] = [];

@@ -40,7 +40,7 @@ export async function readAppVersion({ bridge, update }: StartupContext): Promis
     if (nonEmpty(version)) update({ appVersion: version });
     else {
       const record = await ask(bridge, 'version.get');
-      if (nonEmpty(record?.currentVersion)) update({ appVersion: record!.currentVersion as string });
+      if (nonEmpty(record?.currentVersion)) update({ appVersion: record.currentVersion });
     }
   } catch {
     // no version shown

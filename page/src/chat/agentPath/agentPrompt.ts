@@ -25,7 +25,7 @@ function agentPromptRules(deps: SendDeps, send: SendRecord, workspacePath: strin
   const ruleState: PromptRuleState = {
     workspacePath,
     activeFile: send.activeFile,
-    workspaceRules: (state.projectRules ?? []) as PromptRuleState['workspaceRules'],
+    workspaceRules: (state.projectRules ?? []),
     skills: (state.installedSkills ?? []) as PromptRuleState['skills'],
     installedRules: (state.installedRules ?? []) as PromptRuleState['installedRules'],
     typedText: send.sentText,

@@ -22,8 +22,8 @@ const SENTENCES: Array<[string, (address: string) => string, string]> = [
     '🔑 API key not recognized. If you just signed up, finish confirming your account, then re-enter your key in Settings.'],
   ['the no-key notice', (url) => noApiKeyNotice(links(url)),
     '🔑 **No API Key**\n\nYou need an API key to use Tandrel.\n\n1. Open **Settings** and paste your key\n2. Send your message again!'],
-  ['the authentication notice', (url) => authIssueNotice(links(url)), expect.stringMatching(/\*\*What to do:\*\*\n1\. Re-enter your key in \*\*Settings\*\* and try again$/) as unknown as string],
-  ['the key-issue notice', (url) => keyIssueNotice(links(url)), expect.stringMatching(/\n2\. Re-enter your key in \*\*Settings\*\*$/) as unknown as string],
+  ['the authentication notice', (url) => authIssueNotice(links(url)), expect.stringMatching(/\*\*What to do:\*\*\n1\. Re-enter your key in \*\*Settings\*\* and try again$/)],
+  ['the key-issue notice', (url) => keyIssueNotice(links(url)), expect.stringMatching(/\n2\. Re-enter your key in \*\*Settings\*\*$/)],
   ['the background-terminal toast', terminalGuardToast, 'This needs the Tandrel desktop app.'],
   ['the set-up step toast', (url) => download(url, 'This step requires the Tandrel desktop app.'), 'This step requires the Tandrel desktop app.'],
 ];

@@ -135,7 +135,7 @@ async function readPlainReply(deps: SendDeps, kit: SendKit, send: SendRecord, fi
     response = second;
     send.plainResponse = second;
   }
-  return { response, reply: parsed.data as InferenceResponseBody, responseTime };
+  return { response, reply: parsed.data, responseTime };
 }
 
 /** The reply of the send, or null when reading it ended the send. */

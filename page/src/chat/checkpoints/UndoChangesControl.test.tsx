@@ -43,7 +43,7 @@ describe('the undo control', () => {
 
   it('reads "Undoing…" and is disabled while an undo runs', () => {
     show(checkpointOf('/ws/a.ts'), { undoInProgress: true });
-    const button = screen.getByRole('button', { name: 'Undoing…' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Undoing…' });
     expect(button.disabled).toBe(true);
   });
 

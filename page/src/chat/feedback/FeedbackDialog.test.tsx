@@ -20,7 +20,7 @@ function open(messageId: string | null = 'm-1') {
   return { onClose, onSubmit, view };
 }
 
-const submitButton = () => screen.getByRole('button', { name: 'Submit Feedback' }) as HTMLButtonElement;
+const submitButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Submit Feedback' });
 
 describe('the answer-feedback dialog', () => {
   it('draws nothing without a message id or while closed', () => {

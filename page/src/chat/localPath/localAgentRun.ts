@@ -177,7 +177,7 @@ export function foldLocalAgentEvent(run: LocalAgentRun, event: LocalAgentEvent):
 
 /** The workspace rules of this prompt as the prompt builder takes them (no skills on this route). */
 function localPromptRules(deps: SendDeps, send: SendRecord): PromptRuleEntry[] {
-  const rules = selectWorkspaceRules(deps.store.getState().projectRules as Parameters<typeof selectWorkspaceRules>[0], send.activeFile ? [send.activeFile] : undefined);
+  const rules = selectWorkspaceRules(deps.store.getState().projectRules, send.activeFile ? [send.activeFile] : undefined);
   return rules.map((rule) => ({
     filename: rule.filename, description: rule.description ?? '', alwaysApply: true, content: rule.content, ...(rule.builtin !== undefined ? { builtin: rule.builtin } : {}),
   }));

@@ -125,7 +125,7 @@ describe('the pool offered to a run', () => {
       // The deep server is refused by the shell: only the waiting server's tools are in the pool.
       expect((await p.syncMcpToolPool())?.map((tool) => tool.name)).toEqual(['echo', 'env', 'flag_error', 'exit_now', 'wait']);
       expect((await p.offeredPool()).map((tool) => tool.name)).toContain('wait');
-      children[0]!.kill('SIGKILL');
+      children[0].kill('SIGKILL');
       await vi.waitFor(() => expect(manager.getServerStatus('waiting').status).toBe('disconnected'));
       expect(await p.offeredPool()).toEqual([]);
       await manager.connect('waiting');

@@ -30,7 +30,7 @@ function harness(answers: Answer[], { key = 'td_live_k' }: { key?: string | null
   return { sent, confirm };
 }
 
-const composer = () => screen.getByLabelText('Chat message') as HTMLTextAreaElement;
+const composer = () => screen.getByLabelText<HTMLTextAreaElement>('Chat message');
 async function type(text: string) {
   await waitFor(() => expect(composer().disabled).toBe(false));
   fireEvent.change(composer(), { target: { value: text } });

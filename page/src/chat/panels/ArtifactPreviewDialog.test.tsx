@@ -19,7 +19,7 @@ function recordingHost() {
   return { host, published, released };
 }
 
-const frame = () => screen.getByTitle('Mockup preview') as HTMLIFrameElement;
+const frame = () => screen.getByTitle<HTMLIFrameElement>('Mockup preview');
 const selection = { selector: 'body > a:nth-of-type(1)', tag: 'a', text: 'Docs', snippet: '<a href="x">Docs</a>' };
 
 describe('the artifact preview dialog', () => {
@@ -65,7 +65,7 @@ describe('the artifact preview dialog', () => {
     await waitFor(() => expect(frame().srcdoc).toContain(SELECT_MODE_MESSAGE_TYPE));
     act(() => { window.dispatchEvent(new MessageEvent('message', { data: { type: SELECTION_MESSAGE_TYPE, selection }, source: frame().contentWindow })); });
     const field = screen.getByPlaceholderText('Describe the change…');
-    expect((screen.getByRole('button', { name: 'Apply edit' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Apply edit' }).disabled).toBe(true);
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(onConvert).not.toHaveBeenCalled();
     fireEvent.change(field, { target: { value: '  make it red ' } });
@@ -82,7 +82,7 @@ describe('the artifact preview dialog', () => {
     const onClose = vi.fn();
     const code = '<p>```x````</p>';
     render(<ArtifactPreviewDialog code={code} lang="html" onClose={onClose} onConvert={onConvert} previewHost={host} />);
-    const list = screen.getByRole('combobox', { name: 'Convert to…' }) as HTMLSelectElement;
+    const list = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Convert to…' });
     expect([...list.options].map((option) => option.textContent)).toEqual(['Convert to…', 'SwiftUI', 'React (TSX)', 'Vue 3', 'Flutter', 'Kotlin Compose', 'Plain HTML/CSS']);
     fireEvent.click(screen.getByRole('button', { name: 'Code' }));
     expect(screen.getByText(code).tagName).toBe('PRE');

@@ -67,7 +67,7 @@ describe('the prompt library dialog', () => {
   it('saves a trimmed prompt, keeping Save off for a name of blanks, and Escape closes the form before the dialog', () => {
     const handlers = open();
     fireEvent.click(screen.getByRole('button', { name: '+ Add prompt' }));
-    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    const save = screen.getByRole<HTMLButtonElement>('button', { name: 'Save' });
     fireEvent.change(screen.getByPlaceholderText('Prompt name…'), { target: { value: '   ' } });
     fireEvent.change(screen.getByPlaceholderText('Prompt text…'), { target: { value: ' body ' } });
     expect(save.disabled).toBe(true);

@@ -353,7 +353,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
 
   it('retries a "maximum context length" refusal once with half the history and shows the second answer', async () => {
     const root = makeRoot();
-    const older = Array.from({ length: 10 }, (_, i) => ({ id: `m${i}`, role: (i % 2 === 0 ? 'user' : 'assistant') as 'user' | 'assistant', content: `Turn ${i}: ${'x'.repeat(900)}` }));
+    const older = Array.from({ length: 10 }, (_, i) => ({ id: `m${i}`, role: i % 2 === 0 ? 'user' as const : 'assistant' as const, content: `Turn ${i}: ${'x'.repeat(900)}` }));
     root.store.update({ messages: older, activeThreadId: null });
     cloud.script('stream', { status: 500 });
     cloud.script('inference',
@@ -370,7 +370,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
 
   it('takes a second "maximum context length" refusal of the same send straight to the error notice', async () => {
     const root = makeRoot();
-    const older = Array.from({ length: 10 }, (_, i) => ({ id: `m${i}`, role: (i % 2 === 0 ? 'user' : 'assistant') as 'user' | 'assistant', content: `Turn ${i}: ${'x'.repeat(900)}` }));
+    const older = Array.from({ length: 10 }, (_, i) => ({ id: `m${i}`, role: i % 2 === 0 ? 'user' as const : 'assistant' as const, content: `Turn ${i}: ${'x'.repeat(900)}` }));
     root.store.update({ messages: older, activeThreadId: null });
     const tooLong = () => errorReply(400, 'context_length_exceeded', "This model's maximum context length is 8192 tokens.");
     cloud.script('stream', { status: 500 });

@@ -22,7 +22,7 @@ describe('firstTrim', () => {
     ['ten alternating messages of 40000 tokens each: its newest exchange, 2 kept and 8 dropped where the newest message alone was kept before', Array.from({ length: 10 }, (_, i) => (i % 2 ? 'assistant' : 'user')), Array(10).fill(120_000), ['m8', 'm9']],
     ['an answer of several parts', ['user', 'assistant', 'user', 'assistant', 'assistant'], [30, 30, 30, 30, 120_000], ['m2', 'm3', 'm4']],
   ] as const)('keeps the question with %s', (_case, roles, sizes, keptIds) => {
-    const history = roles.map((role, i) => msg(`m${i}`, role, 'x'.repeat(sizes[i]!)));
+    const history = roles.map((role, i) => msg(`m${i}`, role, 'x'.repeat(sizes[i])));
     const { kept, dropped } = firstTrim(history, 32_000);
     expect(kept.map((m) => m.id)).toEqual(keptIds);
     expect([...dropped, ...kept]).toEqual(history);

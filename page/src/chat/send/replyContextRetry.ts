@@ -35,7 +35,7 @@ export async function retryTooLongContext(deps: SendDeps, kit: SendKit, send: Se
     if (again.ok) {
       inHand.response = retried;
       send.plainResponse = retried;
-      inHand.reply = again.data as InferenceResponseBody;
+      inHand.reply = again.data;
       inHand.responseTime = deps.now() - send.startTime;
     }
     const recovered = again.ok && !replyHasError(inHand.reply);

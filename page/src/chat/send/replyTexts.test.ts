@@ -33,7 +33,7 @@ describe('error replies', () => {
     [{ error: {} }, null],
     [{ success: true, response: 'ok' }, null],
   ])('reads %j', (reply, expected) => {
-    const detail = readApiErrorDetail(reply as never);
+    const detail = readApiErrorDetail(reply);
     expect(detail === null ? null : { error: detail.error, message: detail.message }).toEqual(expected);
   });
 

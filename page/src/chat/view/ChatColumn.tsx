@@ -122,7 +122,7 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
           {messages.length === 0 ? (
             <EmptyChatView
               returningUser={state.returningUser}
-              recentChats={state.recentThreads as HistoryThreadSummary[]}
+              recentChats={state.recentThreads}
               onOpenRecentChat={(summary) => { void openRecentChat(summary); }}
               onViewAllHistory={actions.openHistory}
               onUsePrompt={applyPrompt}

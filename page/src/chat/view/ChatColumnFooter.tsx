@@ -51,7 +51,7 @@ export function ChatColumnFooter(props: ChatColumnFooterProps) {
         workspacePath={state.workspacePath}
         openPath={openPath}
         onTextChange={(composerText) => store.update({ composerText })}
-        onImagesChange={(change) => store.update((current) => ({ attachedImages: change([...current.attachedImages]) as ImageAttachment[] }))}
+        onImagesChange={(change) => store.update((current) => ({ attachedImages: change([...current.attachedImages]) }))}
         onCodeFilesChange={(change: (files: CodeFileAttachment[]) => CodeFileAttachment[]) => (
           store.update((current) => ({ attachedCodeFiles: change(codeFileAttachments(current.attachedCodeFiles)) }))
         )}

@@ -51,8 +51,8 @@ function Harness(props: Partial<ChatComposerProps> & { onSubmitted?: () => void 
   );
 }
 
-const input = () => screen.getByTestId('chat-input') as HTMLTextAreaElement;
-const send = () => screen.getByTestId('send-button') as HTMLButtonElement;
+const input = () => screen.getByTestId<HTMLTextAreaElement>('chat-input');
+const send = () => screen.getByTestId<HTMLButtonElement>('send-button');
 
 describe('the composer', () => {
   it.each([
@@ -143,7 +143,7 @@ describe('the composer', () => {
     const { deps, toasts } = testDeps();
     deps.addBreadcrumb = (...args) => { crumbs.push(args); };
     render(<Harness deps={deps} />);
-    const voice = screen.getByTestId('voice-button') as HTMLButtonElement;
+    const voice = screen.getByTestId<HTMLButtonElement>('voice-button');
     expect(voice.getAttribute('aria-label')).toBe('Start voice input');
     expect(voice.className).toContain('is-unsupported');
     fireEvent.click(voice);
@@ -167,7 +167,7 @@ describe('the composer', () => {
 
   it('voice button is disabled while a request runs', () => {
     render(<Harness isLoading />);
-    expect((screen.getByTestId('voice-button') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>('voice-button').disabled).toBe(true);
   });
 
   it('drops a code file into a chip and removes it with a toast', async () => {

@@ -69,7 +69,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
   latest.current = props;
   const [commandLog] = useState(() => createCommandLogActions({ store, addBreadcrumb: addRendererBreadcrumb }));
   const pipeline = useMemo(() => createSendPipeline({
-    store: store as unknown as SendStore,
+    store: store,
     control: createSendControlState(),
     getBridge,
     prompt: createPagePromptDeps(getBridge, { detectPathOrRepoInMessage: (text) => latest.current.detectPathOrRepoInMessage?.(text) }),

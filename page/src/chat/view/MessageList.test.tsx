@@ -20,7 +20,7 @@ describe('assistant footer', () => {
     expect(screen.getByTestId('footer-seconds').textContent).toBe('12.4s');
     expect(screen.getByTestId('footer-tokens').textContent).toBe('↑12,345 in↓67 out');
     expect(screen.getByTestId('footer-model').textContent).toBe('Tandrel Standard');
-    expect(footer.textContent?.indexOf('$0.0123')).toBeLessThan(footer.textContent!.indexOf('12.4s'));
+    expect(footer.textContent?.indexOf('$0.0123')).toBeLessThan(footer.textContent.indexOf('12.4s'));
   });
 
   it.each([
@@ -152,7 +152,7 @@ describe('message list', () => {
   it('disables delete and regenerate while a request runs', () => {
     render(<MessageList messages={messages} isLoading feedback={{}} overrides={overrides} regenerateResponse={() => undefined} deleteMessage={() => undefined} />);
     expect(screen.getAllByRole('button', { name: 'Delete message' }).every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
-    expect((screen.getByRole('button', { name: 'Regenerate response' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Regenerate response' }).disabled).toBe(true);
   });
 
   it('draws images of a user message as thumbnails with a short caption', () => {
@@ -164,7 +164,7 @@ describe('message list', () => {
         overrides={overrides}
       />,
     );
-    const image = screen.getByRole('img') as HTMLImageElement;
+    const image = screen.getByRole<HTMLImageElement>('img');
     expect(image.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
     expect(image.alt).toBe('a-very-long-screenshot-name.png');
     expect(screen.getByText('a-very-long-screensh')).toBeTruthy();
@@ -185,7 +185,7 @@ describe('below the last message', () => {
     expect(typing.textContent).toContain('20s');
     expect(typing.textContent).toContain('Tandrel is typing');
     expect(typing.textContent).toContain('Complex tasks may take a bit longer — hang tight!');
-    expect((screen.getByTestId('typing-progress') as HTMLElement).style.width).toBe('74%');
+    expect(screen.getByTestId<HTMLElement>('typing-progress').style.width).toBe('74%');
   });
 
   it('shows the background agent strip with its cancel when no request runs', () => {

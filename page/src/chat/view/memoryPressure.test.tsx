@@ -130,6 +130,6 @@ describe('the memory diagnostics dialog', () => {
 
   it('disables Refresh while loading', async () => {
     openDialog({ loading: true, data: DIAGNOSTICS }, { openMemoryDiagnostics: vi.fn() });
-    expect((await screen.findByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((await screen.findByRole<HTMLButtonElement>('button', { name: 'Refresh' })).disabled).toBe(true);
   });
 });

@@ -32,7 +32,7 @@ describe('"See what happened" under a failed reply', () => {
     ['a request still running', { messages: failed, loading: true }, true],
     ['no viewer to open', { messages: failed }, false],
   ])('stays hidden for %s', async (_name, patch, withViewer) => {
-    column(patch as Partial<AppState>, withViewer ? vi.fn() : undefined);
+    column(patch, withViewer ? vi.fn() : undefined);
     await screen.findByTestId('chat-end');
     expect(screen.queryByTestId('see-what-happened')).toBeNull();
   });

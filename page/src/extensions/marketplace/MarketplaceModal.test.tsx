@@ -200,7 +200,7 @@ describe('the marketplace list', () => {
     await openPlugin('read_file');
     fireEvent.click(screen.getByRole('button', { name: 'Install' }));
     expect(await screen.findByText('Blocked — do not install')).toBeTruthy();
-    const approve = screen.getByRole('button', { name: 'Approve & Install' }) as HTMLButtonElement;
+    const approve = screen.getByRole<HTMLButtonElement>('button', { name: 'Approve & Install' });
     expect(approve.disabled).toBe(true);
     expect(approve.title).toBe('This server was blocked by the safety scan and cannot be installed.');
     expect(screen.getByText('Installation is disabled because the safety scan blocked this server.')).toBeTruthy();
@@ -272,7 +272,7 @@ describe('the marketplace without the desktop app', () => {
     expect((screen.getByRole('status')).textContent).toContain('Browse only — installing plugins requires the Tandrel desktop app.');
     expect(within(screen.getByRole('status')).getByRole('button', { name: 'Get the desktop app' })).toBeTruthy();
     await openPlugin('Stripe', 'Payments');
-    const button = screen.getByRole('button', { name: 'Desktop only' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Desktop only' });
     expect(button.disabled).toBe(true);
     expect(button.title).toBe('Installing plugins requires the Tandrel desktop app');
     expect(screen.getByText('Configuration is saved after installing this plugin in the Tandrel desktop app.')).toBeTruthy();

@@ -51,7 +51,7 @@ describe('the plug-in detail page', () => {
     useBridge();
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
     show({ plugin: byId('mcp_stripe') });
-    const input = screen.getByPlaceholderText('Enter STRIPE_SECRET_KEY') as HTMLInputElement;
+    const input = screen.getByPlaceholderText<HTMLInputElement>('Enter STRIPE_SECRET_KEY');
     expect(input.type).toBe('password');
     fireEvent.click(screen.getByRole('button', { name: 'Show' }));
     expect(input.type).toBe('text');
@@ -76,9 +76,9 @@ describe('the plug-in detail page', () => {
     fake.answer('agents.getScheduledStatus', [{ id: 'subagent_pr_babysitter', name: 'PR Babysitter', isRunning: true, intervalMs: 300000, lastRunAt: null, nextRunAt: Date.now() + 300000 }]);
     show({ plugin: byId('subagent_pr_babysitter'), isInstalled: true });
     await waitFor(() => expect(screen.getByText(/Scheduler active — runs every 5 min · next run /)).toBeTruthy());
-    expect((screen.getByRole('button', { name: 'Run Now' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Run Now' }).disabled).toBe(true);
     expect(screen.getByRole('button', { name: 'Run Now' }).title).toBe('Open a workspace first');
-    expect((screen.getByRole('button', { name: 'Stop Scheduler' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Stop Scheduler' }).disabled).toBe(false);
   });
 
   it('shows a rule with its status, preview and facts', () => {

@@ -64,7 +64,7 @@ describe('an install card', () => {
     await waitFor(() => expect(fake.callsTo('marketplace.getInstalled')).toHaveLength(1));
     expect((await card()).textContent).not.toContain('Verified by Tandrel');
     expect(screen.queryByRole('button', { name: 'View Details' })).toBeNull();
-    expect((screen.getByRole('button', { name: 'Install' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Install' }).disabled).toBe(true);
   });
 
   it('offers a retry after a failed install, and cancels', async () => {
@@ -72,7 +72,7 @@ describe('an install card', () => {
     const crumbs: unknown[][] = [];
     render(<PluginInstallCard payload={{ pluginId: 'mcp_slack' }} addBreadcrumb={(...args) => { crumbs.push(args); }} />);
     await card();
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Install' }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Install' }).disabled).toBe(false));
     fireEvent.click(screen.getByRole('button', { name: 'Install' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Couldn’t install. Please try again.');
     expect(screen.getByRole('button', { name: 'Retry Install' })).toBeTruthy();
@@ -84,7 +84,7 @@ describe('an install card', () => {
   it('fails the install without the marketplace namespace', async () => {
     render(<PluginInstallCard payload={{ pluginId: 'mcp_slack' }} />);
     await card();
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Install' }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Install' }).disabled).toBe(false));
     uninstall();
     fake = createFakeBridge({ without: ['marketplace'] });
     uninstall = fake.install();

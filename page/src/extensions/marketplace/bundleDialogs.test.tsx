@@ -76,7 +76,7 @@ describe('the add dialogs', () => {
     const onClose = vi.fn();
     render(<AddMarketplaceDialog onAdd={onAdd} onClose={onClose} />);
     const input = screen.getByLabelText('Marketplace URL or owner/repo');
-    expect((screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Add' }).disabled).toBe(true);
     fireEvent.change(input, { target: { value: '  acme/plugins ' } });
     fireEvent.keyDown(input, { key: 'Enter', keyCode: 229 });
     fireEvent.keyDown(input, { key: 'Enter', isComposing: true });
@@ -126,7 +126,7 @@ describe('the bundle review', () => {
     const props = review({});
     expect(await screen.findByText('This bundle adds: nothing installable.')).toBeTruthy();
     expect(screen.getByText('abcdef012345')).toBeTruthy();
-    const install = screen.getByRole('button', { name: 'Install' }) as HTMLButtonElement;
+    const install = screen.getByRole<HTMLButtonElement>('button', { name: 'Install' });
     expect(install.disabled).toBe(false);
     fireEvent.click(install);
     expect((await screen.findByRole('alert')).textContent).toBe("Couldn't install this bundle — nothing was installed. Please try again.");
@@ -139,12 +139,12 @@ describe('the bundle review', () => {
     review({ fetchBundle: async () => ({ ok: true, bundle }) });
     await screen.findByText('Runs: node x.js');
     expect(screen.queryByText(' · ')).toBeNull();
-    expect((screen.getByRole('button', { name: 'Install' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Install' }).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Review connection' }));
     expect(await screen.findByText('Blocked — do not install')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Approve & Install' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Approve & Install' }).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect((screen.getByRole('button', { name: 'Install' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Install' }).disabled).toBe(true);
     expect(screen.getByText('This bundle includes a connection (MCP server). Review it above before installing.')).toBeTruthy();
   });
 

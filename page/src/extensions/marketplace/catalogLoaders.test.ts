@@ -5,7 +5,7 @@ import { MARKETPLACE_CATALOG, MYTHOS_ROUTER_MCP_ARGS, MYTHOS_ROUTER_NPM_PACKAGE,
 import { createCatalogLoaders } from './catalogLoaders';
 
 function loadersOver(fake: ReturnType<typeof createFakeBridge> | null) {
-  return createCatalogLoaders(() => (fake ? (fake.bridge as PageBridge) : null));
+  return createCatalogLoaders(() => (fake ? (fake.bridge) : null));
 }
 
 describe('the page-wide catalog loaders', () => {
@@ -33,7 +33,7 @@ describe('the page-wide catalog loaders', () => {
   it('answers an empty list without the marketplace and caches nothing', async () => {
     const fake = createFakeBridge({ without: ['marketplace'] });
     let bridge: ReturnType<typeof createFakeBridge> = fake;
-    const loaders = createCatalogLoaders(() => bridge.bridge as PageBridge);
+    const loaders = createCatalogLoaders(() => bridge.bridge);
     expect(await loaders.loadCatalogOnce()).toEqual([]);
     expect(await loaders.loadInstalledPluginIds()).toEqual(new Set());
     bridge = createFakeBridge();

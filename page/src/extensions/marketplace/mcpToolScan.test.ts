@@ -48,7 +48,7 @@ describe('tool fingerprints', () => {
 
 describe('the tool scan', () => {
   it.each([[[]], [undefined]])('answers clean without analyses for %j', (tools) => {
-    expect(scanMcpTools(tools as McpToolInput[] | undefined)).toEqual({ badge: 'clean', tools: [], flaggedToolNames: [] });
+    expect(scanMcpTools(tools)).toEqual({ badge: 'clean', tools: [], flaggedToolNames: [] });
   });
 
   it('blocks a directive that targets secrets, without a separate secret finding', () => {

@@ -46,8 +46,8 @@ describe('the skills manager', () => {
     fake.answer('skills.reorder', true);
     const props = open({ skills: [builtin, ...custom] });
     const rows = screen.getAllByTestId('skill-row');
-    expect((within(rows[0]).getByRole('button', { name: 'Move up (higher priority)' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((within(rows[4]).getByRole('button', { name: 'Move down (lower priority)' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(rows[0]).getByRole<HTMLButtonElement>('button', { name: 'Move up (higher priority)' }).disabled).toBe(true);
+    expect(within(rows[4]).getByRole<HTMLButtonElement>('button', { name: 'Move down (lower priority)' }).disabled).toBe(true);
     fireEvent.click(within(rows[2]).getByRole('button', { name: 'Move up (higher priority)' }));
     await waitFor(() => expect(props.onSkillsChanged).toHaveBeenCalled());
     expect(fake.callsTo('skills.reorder')).toEqual([[['c1', 'c3', 'c2', 'c4', 'c5']]]);
@@ -59,7 +59,7 @@ describe('the skills manager', () => {
     fireEvent.click(screen.getByRole('button', { name: '+ New' }));
     const form = screen.getByTestId('skill-create-form');
     fireEvent.change(within(form).getByPlaceholderText('My Custom Skill'), { target: { value: '   ' } });
-    expect((within(form).getByRole('button', { name: 'Create Skill' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(form).getByRole<HTMLButtonElement>('button', { name: 'Create Skill' }).disabled).toBe(true);
     fireEvent.change(within(form).getByPlaceholderText('My Custom Skill'), { target: { value: ' Review helper ' } });
     fireEvent.change(within(form).getByLabelText('Execution Mode'), { target: { value: 'on_demand' } });
     fireEvent.change(within(form).getByPlaceholderText('security, code-style, testing'), { target: { value: 'security, , style ' } });
@@ -126,7 +126,7 @@ describe('the skills manager', () => {
   it('pauses creating while the store is unreadable and shows the recovery copy', () => {
     open({ storeUnreadable: true, corruptSidecarPath: '/x/skills.json.corrupt-1' });
     expect(screen.getByRole('alert').textContent).toContain('Recovery copy: /x/skills.json.corrupt-1');
-    const add = screen.getByRole('button', { name: '+ New' }) as HTMLButtonElement;
+    const add = screen.getByRole<HTMLButtonElement>('button', { name: '+ New' });
     expect(add.disabled).toBe(true);
     expect(add.title).toBe('Creating skills is paused while the skills file can’t be read.');
     expect(screen.queryByText('No skills added yet')).toBeNull();

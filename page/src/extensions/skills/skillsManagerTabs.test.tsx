@@ -61,7 +61,7 @@ describe('the in-panel skill catalog', () => {
     fireEvent.click(first);
     const install = within(screen.getByTestId('catalog-details')).getByRole('button', { name: '+ Install Skill' });
     fireEvent.click(install);
-    const busy = within(screen.getByTestId('catalog-details')).getByRole('button', { name: 'Installing...' }) as HTMLButtonElement;
+    const busy = within(screen.getByTestId('catalog-details')).getByRole<HTMLButtonElement>('button', { name: 'Installing...' });
     expect(busy.disabled).toBe(true);
     await act(async () => { finish({ id: 'x', name: 'x', description: '', prompt_template: '', enabled: true, scope: 'global' }); });
     await waitFor(() => expect(screen.getByTestId('catalog-details').textContent).toContain('✓ Installed'));
@@ -222,7 +222,7 @@ describe('the skills-service strip', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
     await screen.findByRole('button', { name: '⚙ API (local only)' });
     expect(fake.callsTo('skills.apiSetSettings')[1]).toEqual([{ baseUrl: '' }]);
-    expect((screen.getByPlaceholderText('https://skills.example.com/api/v1') as HTMLInputElement).value).toBe('');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('https://skills.example.com/api/v1').value).toBe('');
     expect(screen.queryByRole('button', { name: '⟳ Sync' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
     await waitFor(() => expect(count()).toBe('2 skills available · 0 installed'));

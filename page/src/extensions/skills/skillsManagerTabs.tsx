@@ -93,7 +93,7 @@ function requestOf(skills: SkillsRequests | undefined) {
   return <K extends keyof SkillsRequests>(name: K): NonNullable<SkillsRequests[K]> => {
     const member = skills?.[name];
     if (!member) throw new Error(`skills.${String(name)} bridge unavailable`);
-    return member as NonNullable<SkillsRequests[K]>;
+    return member;
   };
 }
 

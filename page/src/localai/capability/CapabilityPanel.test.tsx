@@ -27,7 +27,7 @@ describe('readMachineRam', () => {
     ['readings without memory', async () => ({ platform: 'linux' }), { tier: 'none', canRunLocal: false, detectionFailed: false }],
     ['a reader that throws', async () => { throw new Error('no bridge'); }, { tier: 'none', canRunLocal: false, detectionFailed: true }],
   ])('%s', async (_name, reader, expected) => {
-    expect(await readMachineRam(reader as () => Promise<RawHardwareReadings>)).toMatchObject(expected);
+    expect(await readMachineRam(reader)).toMatchObject(expected);
   });
 
   it('reads the shell, and reads nothing without the request', async () => {
@@ -45,7 +45,7 @@ describe('CapabilityPanel', () => {
     expect(screen.getByRole('dialog', { name: 'What can my computer run?' })).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByRole('dialog'));
     expect(screen.getByText('Checking what your computer can do…')).toBeTruthy();
-    await act(async () => { (answer as ((readings: RawHardwareReadings) => void) | null)?.(SIXTEEN); });
+    await act(async () => { answer?.(SIXTEEN); });
     expect(screen.getByText('Nice! Your computer can run a solid 7B local AI — a great everyday coding vimbo.')).toBeTruthy();
     expect(screen.getByText('qwen2.5-coder:7b').tagName).toBe('STRONG');
     expect(screen.getByText(/^Recommended model:/)).toBeTruthy();
@@ -58,7 +58,7 @@ describe('CapabilityPanel', () => {
   });
 
   it('a zero memory reading shows the failure block without a verdict, and Try again reads again', async () => {
-    const reader = vi.fn(async () => ({ totalRamBytes: 0 }) as RawHardwareReadings);
+    const reader = vi.fn(async (): Promise<RawHardwareReadings> => ({ totalRamBytes: 0 }));
     setUp(reader);
     await waitFor(() => expect(screen.getByText("We couldn't check your system specs right now.")).toBeTruthy());
     expect(screen.getByText("We couldn't read your computer's memory — try again or use cloud AI.")).toBeTruthy();

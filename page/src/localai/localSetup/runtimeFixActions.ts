@@ -50,8 +50,8 @@ export async function applyRuntimeFix(kit: LocalSetupKit, action: RuntimeFixActi
       return;
     }
     const outcome = await callRequest(b, 'system.stopLocalLlmProcesses', action.targetPids, { force });
-    const stopped = Array.isArray(outcome?.stopped) ? outcome!.stopped.length : 0;
-    const refused = Array.isArray(outcome?.refused) ? outcome!.refused.length : 0;
+    const stopped = Array.isArray(outcome?.stopped) ? outcome.stopped.length : 0;
+    const refused = Array.isArray(outcome?.refused) ? outcome.refused.length : 0;
     addBreadcrumb(`local_llm.runtime.fix_applied: ${action.kind} stopped=${stopped} refused=${refused}`, CATEGORY, {}, 'info');
     if (stopped > 0) toasts.success(LOCAL_SETUP_TEXTS.stopped(stopped));
     if (refused > 0) toasts.warning(LOCAL_SETUP_TEXTS.leftAlone(refused));

@@ -45,7 +45,7 @@ function setUp(machine: Machine, servers: Servers = { ollama: null, lmStudio: nu
   const onClose = vi.fn();
   const all: MakeCodePanelProps = {
     isOpen: true, onClose, onReady, getBridge: () => fake.bridge, toasts, addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); },
-    fetchImpl: fetchImpl as unknown as MakeCodePanelProps['fetchImpl'], ...props,
+    fetchImpl: fetchImpl, ...props,
   };
   const view = render(<MakeCodePanel {...all} />);
   const starts = () => fake.callsTo('bgTerm.start').map(([request]) => request as { name: string; command: string; shell?: string; setupJob?: boolean });
@@ -107,7 +107,7 @@ describe('MakeCodePanel', () => {
     t.rerender({ isOpen: true });
     await settle();
     t.rerender({ isOpen: false });
-    await act(async () => { (answer as (() => void) | null)?.(); });
+    await act(async () => { (answer)?.(); });
     await settle();
     t.rerender({ isOpen: true });
     await settle();
@@ -187,7 +187,7 @@ describe('MakeCodePanel', () => {
     expect(t.fake.callsTo('bgTerm.read')[0]).toEqual([{ id: 'bg-1', tail_bytes: 8000 }]);
     press('Try again');
     await waitFor(() => expect(t.starts()).toHaveLength(2));
-    expect(t.starts()[1]!.name).toBe('Install Ollama (official installer)');
+    expect(t.starts()[1].name).toBe('Install Ollama (official installer)');
     expect(screen.queryByText(/couldn't reach the internet/)).toBeNull();
   });
 
@@ -243,10 +243,10 @@ describe('MakeCodePanel', () => {
     expect(screen.getByText('Something is already using that port')).toBeTruthy();
     press('Free up the port');
     await waitFor(() => expect(t.starts()).toHaveLength(2));
-    expect(t.starts()[1]!.name).toBe('Free up the port');
+    expect(t.starts()[1].name).toBe('Free up the port');
     await t.exit('bg-2', 0);
     expect(t.toasts.success).toHaveBeenCalledWith('Fixed! Continuing your coding setup…');
-    expect(t.starts()[2]!.name).toBe('Install Ollama (official installer)');
+    expect(t.starts()[2].name).toBe('Install Ollama (official installer)');
   });
 
   it('Helper with a Window opens the LM Studio page and connects once the server answers, even without its model', async () => {
@@ -305,7 +305,7 @@ describe('MakeCodePanel', () => {
     await t.exit('bg-1', 0);
     t.rerender({ isOpen: true });
     expect(pill()).toContain('Setting up your coding helper…');
-    expect(t.starts()[1]!.name).toBe('Install Ollama (official installer) — model');
+    expect(t.starts()[1].name).toBe('Install Ollama (official installer) — model');
     fireEvent.click(screen.getByTestId('make-code-backdrop'));
     expect(t.onClose).toHaveBeenCalledTimes(2);
   });

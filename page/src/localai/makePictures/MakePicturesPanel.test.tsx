@@ -43,7 +43,7 @@ function setUp(machine: Machine, props: Partial<MakePicturesPanelProps> = {}) {
   const onClose = vi.fn();
   const all: MakePicturesPanelProps = {
     isOpen: true, onClose, getBridge: () => fake.bridge, toasts, addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); },
-    random: () => 0.5, now: () => 1000, fetchImpl: fetchImpl as unknown as MakePicturesPanelProps['fetchImpl'], ...props,
+    random: () => 0.5, now: () => 1000, fetchImpl: fetchImpl, ...props,
   };
   const view = render(<MakePicturesPanel {...all} />);
   const starts = () => fake.callsTo('bgTerm.start').map(([request]) => request as { name: string; command: string; setupJob?: boolean });
@@ -84,7 +84,7 @@ describe('MakePicturesPanel set-up', () => {
     press('Set up local image AI');
     await waitFor(() => expect(pill()).toContain('Setup ran into a problem'));
     expect(screen.getByText("A tool we use to set up local AI (the AI engine) isn't installed on your computer yet. Press the button below to set it up — this only happens once, then setup continues automatically.")).toBeTruthy();
-    expect(crumbNamed(crumbs, 'local.image_gen.install.error')[0]![2]).toEqual({ phase: 'preflight_uv_missing', kind: 'sd_cpp' });
+    expect(crumbNamed(crumbs, 'local.image_gen.install.error')[0][2]).toEqual({ phase: 'preflight_uv_missing', kind: 'sd_cpp' });
     const uvProbes = () => fake.callsTo('terminal.execute').filter(([command]) => command === 'command -v uv').length;
     expect(uvProbes()).toBe(1);
     press('Set up the AI engine');
@@ -112,7 +112,7 @@ describe('MakePicturesPanel set-up', () => {
     await waitFor(() => expect(pill()).toContain('Setup ran into a problem'));
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
     expect(toasts.error).toHaveBeenCalledWith('Image AI setup stopped.', expect.objectContaining({ action: expect.objectContaining({ label: 'Open Background tasks' }) }));
-    expect(fake.callsTo('bgTerm.read')[0]![0]).toEqual({ id: 'bg-1', tail_bytes: 8000 });
+    expect(fake.callsTo('bgTerm.read')[0][0]).toEqual({ id: 'bg-1', tail_bytes: 8000 });
     if (button !== 'Free up the port') return;
     expect(screen.getByText('Something is already using that port')).toBeTruthy();
     press('Free up the port');
@@ -120,7 +120,7 @@ describe('MakePicturesPanel set-up', () => {
     expect(starts()[1]).toMatchObject({ name: 'Free up the port', command: buildFreePortCommand(8188, 'darwin') });
     await exit('bg-2', 0);
     await waitFor(() => expect(starts()).toHaveLength(3));
-    expect(starts()[2]!.name).toBe('Set up image AI (CPU fallback · sd.cpp)');
+    expect(starts()[2].name).toBe('Set up image AI (CPU fallback · sd.cpp)');
     expect(toasts.success).toHaveBeenCalledWith('Fixed! Continuing your image AI setup…');
   });
 
@@ -129,7 +129,7 @@ describe('MakePicturesPanel set-up', () => {
     await waitFor(() => expect(pill()).toContain('Image AI not set up yet'));
     press('Set up local image AI');
     await waitFor(() => expect(starts()).toHaveLength(1));
-    expect(starts()[0]!.name).toBe('Set up image AI (Apple Silicon · Metal-native)');
+    expect(starts()[0].name).toBe('Set up image AI (Apple Silicon · Metal-native)');
     await exit('bg-1', 0, 'SIGTERM', true);
     await waitFor(() => expect(pill()).toContain('Setup ran into a problem'));
     expect(crumbNamed(crumbs, 'local.image_gen.install.error').at(-1)![2]).toEqual({ phase: 'install_exit', code: 143, kind: 'diffusionkit_mlx' });
@@ -148,7 +148,7 @@ describe('MakePicturesPanel set-up', () => {
     const linux = setUp({ platform: 'linux', arch: 'x64', cuda: true });
     press('Set up local image AI');
     await waitFor(() => expect(linux.starts()).toHaveLength(1));
-    expect(linux.starts()[0]!.name).toBe('Set up image AI (NVIDIA GPU · ComfyUI)');
+    expect(linux.starts()[0].name).toBe('Set up image AI (NVIDIA GPU · ComfyUI)');
     await linux.exit('bg-1', 0);
     await waitFor(() => expect(linux.toasts.info).toHaveBeenCalledWith('This backend needs manual server setup. Try the quick setup, or set it up in Background tasks.', expect.objectContaining({ duration: 15_000 })));
     expect(pill()).toContain('Image AI not set up yet');
@@ -220,7 +220,7 @@ describe('MakePicturesPanel pictures', () => {
     const env = setUp({ ...MAC, installed: [DK] });
     env.fake.answer('store.get', (key: unknown) => (key === 'localLLMModel' ? 'qwen2.5-coder:7b' : ''));
     await waitFor(() => expect(pill()).toContain('Ready to make pictures'));
-    const job = await makeOne(env as Awaited<ReturnType<typeof readyMac>>);
+    const job = await makeOne(env);
     expect(job.command).toContain("--prompt 'A cat'");
     expect(env.toasts.info).toHaveBeenCalledWith('AI enhancement unavailable — used your prompt as-is.', { duration: 6000 });
     expect(env.fetchImpl.mock.calls.some(([url]) => String(url) === 'http://localhost:11434/v1/chat/completions')).toBe(true);
@@ -243,13 +243,13 @@ describe('MakePicturesPanel pictures', () => {
     const env = setUp({ ...MAC, installed: [DK] }, { fetchImpl: fetchImpl as unknown as MakePicturesPanelProps['fetchImpl'] });
     env.fake.answer('store.get', (key: unknown) => (key === 'localLLMModel' ? 'qwen2.5-coder:7b' : ''));
     await waitFor(() => expect(pill()).toContain('Ready to make pictures'));
-    const job = await makeOne(env as Awaited<ReturnType<typeof readyMac>>);
+    const job = await makeOne(env);
     expect(job.command).toContain("--prompt 'A fluffy cat napping in warm sun'");
     await env.exit('bg-1', 0);
     await waitFor(() => expect(screen.getByText('Made from: “A fluffy cat napping in warm sun”')).toBeTruthy());
     press('Change this picture — tweak the prompt and make it again');
-    expect((screen.getByPlaceholderText('A sunny beach with palm trees and bright blue water…') as HTMLTextAreaElement).value).toBe('A fluffy cat napping in warm sun');
-    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>('A sunny beach with palm trees and bright blue water…').value).toBe('A fluffy cat napping in warm sun');
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(false);
     expect(screen.queryByAltText('Generated picture')).toBeNull();
   });
 
@@ -277,7 +277,7 @@ describe('MakePicturesPanel pictures', () => {
     const env = setUp({ platform: 'linux', arch: 'x64', cuda: true, installed: [imageEngineProbePath('comfyui', 'linux')!] });
     await waitFor(() => expect(pill()).toContain('Ready to make pictures'));
     press('✨ Surprise me');
-    expect((screen.getByPlaceholderText('A sunny beach with palm trees and bright blue water…') as HTMLTextAreaElement).value).not.toBe('');
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>('A sunny beach with palm trees and bright blue water…').value).not.toBe('');
     press('Make a picture');
     await waitFor(() => expect(env.toasts.info).toHaveBeenCalledWith('This backend needs manual server setup. Go back and try the quick setup, or set it up manually.'));
     expect(env.starts()).toEqual([]);
@@ -310,7 +310,7 @@ describe('the quick Ollama route', () => {
     expect(within(section).getByText(/One click downloads Z-Image Turbo/)).toBeTruthy();
     press('Download Z-Image Turbo');
     expect(onPull).toHaveBeenCalledWith('x/z-image-turbo');
-    expect(crumbNamed(env.crumbs, 'ollama_image.pull.request')[0]![2]).toEqual({ model: 'x/z-image-turbo' });
+    expect(crumbNamed(env.crumbs, 'ollama_image.pull.request')[0][2]).toEqual({ model: 'x/z-image-turbo' });
   });
 
   it('with Ollama down says to start it, with no text box', async () => {

@@ -54,7 +54,7 @@ export function createMakePicturesContext(store: MakePicturesStore, deps: MakePi
     deps, toasts, addBreadcrumb, session, set, readSetting,
     random: deps.random ?? Math.random,
     now: deps.now ?? Date.now,
-    fetchImpl: deps.fetchImpl ?? (typeof fetch === 'function' ? ((url: string, init: RequestInit) => fetch(url, init)) as MakePicturesDeps['fetchImpl'] : undefined),
+    fetchImpl: deps.fetchImpl ?? (typeof fetch === 'function' ? ((url: string, init: RequestInit) => fetch(url, init)) : undefined),
     get: () => store.getState(),
     setSetup: (patch) => { session.setupEpoch += 1; set(patch); },
     guard: () => requireBackgroundTerminalBridge({ panel: PANEL, breadcrumb: addBreadcrumb, toastError: (message, options) => toasts.error(message, options) }, deps.getBridge()),

@@ -77,7 +77,7 @@ export function installedOllamaImageModels(names: readonly string[]): OllamaImag
 }
 
 export function recommendedOllamaImageModel(): OllamaImageModel {
-  return OLLAMA_IMAGE_MODELS.find((model) => model.recommended) ?? OLLAMA_IMAGE_MODELS[0]!;
+  return OLLAMA_IMAGE_MODELS.find((model) => model.recommended) ?? OLLAMA_IMAGE_MODELS[0];
 }
 
 export function buildOllamaImageCommand({ model, prompt, outputDir }: { model: string; prompt: string; outputDir: string }, platform = 'darwin'): string | null {
@@ -100,5 +100,5 @@ export function findSingleNewPng(before: readonly string[] | null, after: readon
   if (!before) return null;
   const known = new Set(before);
   const fresh = after.filter((name) => /\.png$/i.test(name) && !known.has(name));
-  return fresh.length === 1 ? fresh[0]! : null;
+  return fresh.length === 1 ? fresh[0] : null;
 }

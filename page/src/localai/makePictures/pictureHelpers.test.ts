@@ -41,7 +41,7 @@ describe('picture helpers', () => {
     expect(SURPRISE_PROMPTS).toHaveLength(15);
     for (const prompt of SURPRISE_PROMPTS) expect(prompt.length).toBeLessThan(95);
     expect(pickSurprisePrompt('', () => 0)).toBe(SURPRISE_PROMPTS[0]);
-    expect(pickSurprisePrompt(SURPRISE_PROMPTS[0]!, () => 0)).toBe(SURPRISE_PROMPTS[1]);
+    expect(pickSurprisePrompt(SURPRISE_PROMPTS[0], () => 0)).toBe(SURPRISE_PROMPTS[1]);
     expect(pickSurprisePrompt('', () => 1)).toBe(SURPRISE_PROMPTS[14]);
     expect(pickSurprisePrompt('', () => Number.NaN)).toBe(SURPRISE_PROMPTS[0]);
   });

@@ -109,7 +109,7 @@ export function pickSurprisePrompt(current: string, random: () => number = Math.
   const candidates = SURPRISE_PROMPTS.filter((prompt) => prompt !== typed);
   const r = random();
   const fraction = Number.isFinite(r) ? Math.min(0.9999999999, Math.max(0, r)) : 0;
-  return candidates[Math.min(candidates.length - 1, Math.floor(fraction * candidates.length))]!;
+  return candidates[Math.min(candidates.length - 1, Math.floor(fraction * candidates.length))];
 }
 
 export function shapeSize(shape: string | null | undefined): string {

@@ -118,7 +118,7 @@ describe('FreeCodingSetupWizard steps', () => {
     press('Download the AI model');
     await waitFor(() => expect(env.starts()).toHaveLength(2));
     expect(env.starts()[1]).toMatchObject({ name: `Download AI model (${STARTER})`, command: `ollama pull ${STARTER}` });
-    expect((screen.getByRole('button', { name: 'Working…' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Working…' }).disabled).toBe(true);
     await env.exit('bg-2', 0);
     await waitFor(() => expect(pill()).toContain('Step 3 of 3'));
     expect(env.toasts.success).toHaveBeenCalledWith('AI model downloaded! One last step — turning it on.');
@@ -197,7 +197,7 @@ describe('FreeCodingSetupWizard steps', () => {
     await waitFor(() => expect(pill()).toContain('Something stopped the setup'));
     expect(screen.getByRole('alert').textContent).toContain('(code 143)');
     expect(env.fake.callsTo('bgTerm.read')).toEqual([[{ id: 'bg-1', tail_bytes: 8000 }]]);
-    expect(crumbNamed(env.crumbs, 'local.llm.ollama_install.error')[0]![2]).toEqual({ phase: 'install_exit', code: 143, kind: 'curl' });
+    expect(crumbNamed(env.crumbs, 'local.llm.ollama_install.error')[0][2]).toEqual({ phase: 'install_exit', code: 143, kind: 'curl' });
     expect(ticked(1)).toBe(false);
     expect(env.starts()).toHaveLength(1);
     press('Try again');
@@ -213,7 +213,7 @@ describe('FreeCodingSetupWizard steps', () => {
     await env.exit('bg-1', 0, 'SIGKILL');
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('(code 137)'));
     expect(ticked(2)).toBe(false);
-    expect(crumbNamed(env.crumbs, 'local.llm.ollama_install.error')[0]![2]).toEqual({ phase: 'pull_exit', code: 137 });
+    expect(crumbNamed(env.crumbs, 'local.llm.ollama_install.error')[0][2]).toEqual({ phase: 'pull_exit', code: 137 });
     press('Try again');
     env.tails.set('bg-2', 'bind: address already in use :11434');
     press('Download the AI model');
@@ -235,7 +235,7 @@ describe('FreeCodingSetupWizard steps', () => {
     await env.exit('bg-1', 1);
     await waitFor(() => expect(screen.getByText('Something is already using that port')).toBeTruthy());
     // The failed card's button stays disabled until Try again.
-    expect((screen.getByRole('button', { name: 'Download the AI model' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Download the AI model' }).disabled).toBe(true);
     press('Free up the port');
     await waitFor(() => expect(env.starts()).toHaveLength(2));
     expect(env.starts()[1]).toMatchObject({ name: 'Free up the port' });

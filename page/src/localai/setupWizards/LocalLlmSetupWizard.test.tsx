@@ -45,15 +45,15 @@ describe('LocalLlmSetupWizard', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Install Ollama' }));
     await waitFor(() => expect(bar().getAttribute('aria-valuenow')).toBe('50'));
-    expect(within(rows()[0]!).queryByRole('button')).toBeNull();
-    expect(within(rows()[0]!).getByText('✓')).toBeTruthy();
+    expect(within(rows()[0]).queryByRole('button')).toBeNull();
+    expect(within(rows()[0]).getByText('✓')).toBeTruthy();
     expect(crumbs).toEqual([['local.llm.wizard.step_done', 'settings', { stepId: '1', title: 'Step 1', action: 'shell' }, 'info']]);
     fireEvent.click(screen.getByRole('button', { name: 'Run installer' }));
     await waitFor(() => expect(screen.getByText('Command failed — check the terminal and try again.')).toBeTruthy());
     expect(fake.callsTo('shell.run')).toEqual([['brew install ollama'], ['curl http://x | sh']]);
     expect(bar().getAttribute('aria-valuenow')).toBe('50');
     // A failed step can be pressed again.
-    expect((screen.getByRole('button', { name: 'Run installer' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Run installer' }).disabled).toBe(false);
   });
 
   it('shows "Running..." while a step runs and ignores a second press', async () => {
@@ -88,8 +88,8 @@ describe('LocalLlmSetupWizard', () => {
       step('2', { action: 'info', actionLabel: 'Read more' }),
       step('3', { action: 'shell', command: '   ', actionLabel: 'Run blanks' }),
     ]);
-    expect(within(rows()[0]!).queryByRole('button')).toBeNull();
-    expect(within(rows()[0]!).getByText('brew install ollama')).toBeTruthy();
+    expect(within(rows()[0]).queryByRole('button')).toBeNull();
+    expect(within(rows()[0]).getByText('brew install ollama')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Read more' }));
     fireEvent.click(screen.getByRole('button', { name: 'Run blanks' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Run blanks' })).toBeTruthy());

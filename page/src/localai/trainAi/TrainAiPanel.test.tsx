@@ -68,7 +68,7 @@ describe('TrainAiPanel', () => {
     fireEvent.change(screen.getByPlaceholderText('Once upon a time'), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Continue my words' }));
     await waitFor(() => expect(screen.getByTestId('trainer-sample').textContent).toBe(shown));
-    const [command, , timeout] = fake.callsTo('terminal.execute')[0]!;
+    const [command, , timeout] = fake.callsTo('terminal.execute')[0];
     expect(command).toBe(trainerSampleCommand(typed.trim() === '' ? 'Once upon a time' : typed.trim(), 'linux'));
     expect(timeout).toBe(240000);
   });
@@ -101,15 +101,15 @@ describe('TrainAiPanel', () => {
     await waitFor(() => expect(status()).toContain('Step 1 of 3'));
     fireEvent.click(screen.getByRole('button', { name: 'Set up the training kit' }));
     await waitFor(() => expect(screen.getByText('One free helper tool is missing on this computer. Tap the button below and we’ll set it up for you.')).toBeTruthy());
-    expect(fake.callsTo('terminal.execute')[0]![0]).toBe('command -v uv');
+    expect(fake.callsTo('terminal.execute')[0][0]).toBe('command -v uv');
     fireEvent.click(screen.getByRole('button', { name: 'Set up the AI engine' }));
     await waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(1));
-    expect(fake.callsTo('bgTerm.start')[0]![0]).toMatchObject({ name: 'Train AI — Set up the AI engine (one time)', setupJob: true });
+    expect(fake.callsTo('bgTerm.start')[0][0]).toMatchObject({ name: 'Train AI — Set up the AI engine (one time)', setupJob: true });
     await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 0, signal: null, killed: false, timedOut: false }); });
     await waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(2));
     expect(toasts.success).toHaveBeenCalledWith('All set — continuing your AI setup…');
     expect(fake.callsTo('terminal.execute')).toHaveLength(1);
-    expect(fake.callsTo('bgTerm.start')[1]![0]).toEqual({ name: 'Train AI — Set up the training kit', command: trainerStepCommand('install', 'linux'), setupJob: true });
+    expect(fake.callsTo('bgTerm.start')[1][0]).toEqual({ name: 'Train AI — Set up the training kit', command: trainerStepCommand('install', 'linux'), setupJob: true });
     expect(screen.getByText('Working on it — you can keep using Tandrel while this runs.')).toBeTruthy();
     await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-2', code: 0, signal: null, killed: false, timedOut: false }); });
     await waitFor(() => expect(status()).toContain('Step 2 of 3'));
@@ -153,7 +153,7 @@ describe('TrainAiPanel', () => {
   it('a card sends its prompt to the chat', () => {
     const { onAskVimbo } = mount({ platform: 'win32' });
     fireEvent.click(screen.getByText('What did I just build?'));
-    expect(onAskVimbo).toHaveBeenCalledWith(LEARN_PROMPT_CARDS[0]!.prompt);
+    expect(onAskVimbo).toHaveBeenCalledWith(LEARN_PROMPT_CARDS[0].prompt);
   });
 });
 

@@ -57,7 +57,7 @@ export async function runTrainerJob(kit: TrainerJobKit, job: TrainerJob): Promis
       return;
     }
     if (exit?.id !== jobId) return;
-    if (typeof unsubscribe === 'function') (unsubscribe as () => void)();
+    if (typeof unsubscribe === 'function') (unsubscribe)();
     finish(code);
   });
   let started: { id?: unknown; error?: unknown } | null = null;
@@ -67,7 +67,7 @@ export async function runTrainerJob(kit: TrainerJobKit, job: TrainerJob): Promis
     started = { error: errorText(error) || 'unknown' };
   }
   if (!started || started.error !== undefined || typeof started.id !== 'string') {
-    if (typeof unsubscribe === 'function') (unsubscribe as () => void)();
+    if (typeof unsubscribe === 'function') (unsubscribe)();
     setRunningStep(null);
     fail(job.failStep, job.failCopy);
     const message = errorText(started?.error) || 'unknown';
@@ -77,7 +77,7 @@ export async function runTrainerJob(kit: TrainerJobKit, job: TrainerJob): Promis
   jobId = started.id;
   const early = pending.find((exit) => exit.id === jobId);
   if (early) {
-    if (typeof unsubscribe === 'function') (unsubscribe as () => void)();
+    if (typeof unsubscribe === 'function') (unsubscribe)();
     finish(early.code);
   }
 }

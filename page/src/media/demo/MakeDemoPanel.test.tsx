@@ -142,7 +142,7 @@ describe('MakeDemoPanel', () => {
     ['no file or terminal bridge', { without: ['terminal'] }, 'Screen recording needs the Tandrel desktop app.'],
     ['macOS without the permission', { platform: 'darwin', props: { listPermissions: async () => [{ id: 'screen-recording', status: 'denied' }] as never } }, 'Screen Recording'],
   ])('%s', async (_name, options, text) => {
-    setUp(options as SetUp);
+    setUp(options);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Record my screen' })).toBeNull();
   });

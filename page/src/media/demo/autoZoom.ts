@@ -18,9 +18,9 @@ export const CHAIN_EXPRESSION_MAX_KEYFRAMES = 64;
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function resolveZoomParams(params: Partial<ZoomParams> | undefined): ZoomParams {
-  const depth = finite(params?.depth) ? Math.min(4, Math.max(1, params!.depth)) : DEFAULT_ZOOM_PARAMS.depth;
-  const transitionMs = finite(params?.transitionMs) ? Math.max(0, params!.transitionMs) : DEFAULT_ZOOM_PARAMS.transitionMs;
-  const holdMs = finite(params?.holdMs) ? Math.max(0, params!.holdMs) : DEFAULT_ZOOM_PARAMS.holdMs;
+  const depth = finite(params?.depth) ? Math.min(4, Math.max(1, params.depth)) : DEFAULT_ZOOM_PARAMS.depth;
+  const transitionMs = finite(params?.transitionMs) ? Math.max(0, params.transitionMs) : DEFAULT_ZOOM_PARAMS.transitionMs;
+  const holdMs = finite(params?.holdMs) ? Math.max(0, params.holdMs) : DEFAULT_ZOOM_PARAMS.holdMs;
   return { depth, transitionMs, holdMs };
 }
 

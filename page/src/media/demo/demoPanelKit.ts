@@ -110,7 +110,7 @@ export function useDemoPanelKit(props: MakeDemoPanelProps) {
   const capture = () => latest.current.capture ?? platformCapture();
   const crumb = (name: string, data: Record<string, unknown> = {}, level = 'info') => {
     try {
-      (latest.current.addBreadcrumb ?? addRendererBreadcrumb)(name, 'make_demo', data as never, level);
+      (latest.current.addBreadcrumb ?? addRendererBreadcrumb)(name, 'make_demo', data, level);
     } catch {
       // a failing breadcrumb sink changes nothing
     }

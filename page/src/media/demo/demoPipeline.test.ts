@@ -194,7 +194,7 @@ describe('normalizeCaptionSegments', () => {
     ], 3000, [{ startSec: 0, durationSec: 1.2, caption: 'first' }, { startSec: 2.8, durationSec: 3 - 2.8, caption: 'second' }]],
     ['no duration counts as half a second', [{ text: 'x', final: true, startSec: 0, endSec: 9 }], 0, [{ startSec: 0, durationSec: 0.5, caption: 'x' }]],
   ] as const)('%s', (_name, chunks, durationMs, expected) => {
-    const cues = normalizeCaptionSegments(chunks as never, durationMs);
+    const cues = normalizeCaptionSegments(chunks, durationMs);
     expect(cues.length).toBe(expected.length);
     cues.forEach((cue, i) => {
       expect(cue.caption).toBe(expected[i].caption);

@@ -16,7 +16,7 @@ describe('fetchFootageJson', () => {
     const fetchImpl = vi.fn(async (_url: string, init?: RequestInit) => new Response(JSON.stringify({ a: init?.headers }), { status: 200 }));
     expect(await fetchFootageJson('https://archive.org/x', null, fetchImpl as unknown as typeof fetch)).toEqual({ a: { Accept: 'application/json' } });
     const down = vi.fn(async () => new Response('', { status: 503 }));
-    await expect(fetchFootageJson('https://archive.org/x', null, down as unknown as typeof fetch)).rejects.toThrow('Footage library returned 503');
+    await expect(fetchFootageJson('https://archive.org/x', null, down)).rejects.toThrow('Footage library returned 503');
     await expect(fetchFootageJson('https://archive.org/x', null, null)).rejects.toThrow('Footage library request failed');
   });
 });

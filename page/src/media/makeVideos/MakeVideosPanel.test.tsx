@@ -124,7 +124,7 @@ describe('Make Videos: opening and the cloud route', () => {
     await screen.findByTestId('make-videos-result');
     expect(cloud.submitCloudVideo).toHaveBeenCalledWith('a red fox', 'sk-1', { durationSec: 2, aspectRatio: '1:1' });
     expect(env.sleeps.filter((ms) => ms === 5000)).toHaveLength(2);
-    const video = screen.getByLabelText('Generated video clip') as HTMLVideoElement;
+    const video = screen.getByLabelText<HTMLVideoElement>('Generated video clip');
     expect(video.tagName).toBe('VIDEO');
     expect(video.getAttribute('src')).toBe('https://cdn.example.test/v.mp4');
     expect(screen.getByText('AI-generated video')).toBeTruthy();
@@ -273,7 +273,7 @@ describe('Make Videos: local clips', () => {
     press('Make a video');
     expect(await screen.findByText(sentence)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-    const detail = (crumbNamed(env.crumbs, 'video_gen.generate.error')[0]![2] as { detail: string }).detail;
+    const detail = (crumbNamed(env.crumbs, 'video_gen.generate.error')[0][2] as { detail: string }).detail;
     expect(detail).toBe(outcome === 'error' ? 'ComfyUI execution error in SamplerCustom: RuntimeError: MPS backend out of memory' : sentence);
   });
 
@@ -289,13 +289,13 @@ describe('Make Videos: local clips', () => {
     expect(last().pos.inputs.text).toBe('A red fox trotting through snow, slow push-in.');
     const [, init] = fetchImpl.mock.calls.find(([url]) => url.endsWith('/chat/completions'))!;
     expect(JSON.parse(String(init!.body)).max_tokens).toBe(300);
-    expect(crumbNamed(env.crumbs, 'video_gen.prompt.enhanced')[0]![2]).toEqual({ mode: 'local', enhanced: true, origLen: 3, finalLen: 46 });
+    expect(crumbNamed(env.crumbs, 'video_gen.prompt.enhanced')[0][2]).toEqual({ mode: 'local', enhanced: true, origLen: 3, finalLen: 46 });
     press('Copy prompt');
     await waitFor(() => expect(env.toasts.success).toHaveBeenCalledWith('Prompt copied'));
     press('Change this video — tweak the prompt and make it again');
-    expect((screen.getByPlaceholderText(/A cat walking/) as HTMLTextAreaElement).value).toBe('A red fox trotting through snow, slow push-in.');
-    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
-    expect(crumbNamed(env.crumbs, 'video_gen.reprompt.start')[0]![2]).toEqual({ fromEnhanced: true, promptLength: 46 });
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>(/A cat walking/).value).toBe('A red fox trotting through snow, slow push-in.');
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(false);
+    expect(crumbNamed(env.crumbs, 'video_gen.reprompt.start')[0][2]).toEqual({ fromEnhanced: true, promptLength: 46 });
   });
 
   it('a key added after opening rewrites the prompt in the cloud; a failed rewrite keeps the typed words', async () => {
@@ -317,7 +317,7 @@ describe('Make Videos: local clips', () => {
     const body = JSON.parse(String(init!.body));
     expect(body.api_key).toBe('sk-later');
     expect(body.messages[0]).toEqual({ role: 'system', content: expect.stringContaining('You are an expert prompt engineer for a text-to-video model (LTX-Video).') });
-    expect(crumbNamed(env.crumbs, 'video_gen.prompt.enhanced')[0]![2]).toMatchObject({ mode: 'cloud', enhanced: true });
+    expect(crumbNamed(env.crumbs, 'video_gen.prompt.enhanced')[0][2]).toMatchObject({ mode: 'cloud', enhanced: true });
     press('Make another video 🎬');
     typePrompt('owl');
     press('Make a video');
@@ -328,7 +328,7 @@ describe('Make Videos: local clips', () => {
 
   it('"✨ Surprise me" never repeats the idea in the box, and an idea chip fills it', async () => {
     const env = await readyMac();
-    const box = () => (screen.getByPlaceholderText(/A cat walking/) as HTMLTextAreaElement).value;
+    const box = () => screen.getByPlaceholderText<HTMLTextAreaElement>(/A cat walking/).value;
     press('✨ Surprise me');
     const first = box();
     expect(first.length).toBeGreaterThan(20);
@@ -375,7 +375,7 @@ describe('Make Videos: local clips', () => {
     await readyMac({}, { seedImage });
     expect(screen.getByText('Animating the selected picture as your first frame.')).toBeTruthy();
     expect(screen.getByAltText('Seed picture').getAttribute('src')).toBe(seedImage.dataUrl);
-    expect((screen.getByPlaceholderText(/A cat walking/) as HTMLTextAreaElement).value).toBe('A cat on a sofa');
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>(/A cat walking/).value).toBe('A cat on a sofa');
     fireEvent.click(screen.getByRole('checkbox'));
     press('Make a video');
     await screen.findByAltText('Generated video clip');
@@ -424,7 +424,7 @@ describe('Make Videos: starting the engine', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     press('Make a video');
     expect(await screen.findByText('The video engine did not start in time. The video engine is missing a required component (torch). It may need to be set up again.')).toBeTruthy();
-    expect(crumbNamed(env.crumbs, 'video_gen.engine.start_failed')[0]![2]).toEqual({ status: 'timeout', hasLogDetail: true });
+    expect(crumbNamed(env.crumbs, 'video_gen.engine.start_failed')[0][2]).toEqual({ status: 'timeout', hasLogDetail: true });
   });
 });
 
@@ -453,7 +453,7 @@ describe('Make Videos: local set-up', () => {
     press('Set up local video AI');
     await screen.findByText(/SVD is the universal fallback/);
     expect(env.starts()).toEqual([]);
-    expect(crumbNamed(env.crumbs, 'local.video_gen.install.unsupported')[0]![2]).toEqual({ platform: 'darwin', arch: 'arm64', kind: 'svd' });
+    expect(crumbNamed(env.crumbs, 'local.video_gen.install.unsupported')[0][2]).toEqual({ platform: 'darwin', arch: 'arm64', kind: 'svd' });
   });
 
   it('Linux with a large GPU is told the panel sets up Apple Silicon only', async () => {
@@ -481,12 +481,12 @@ describe('Make Videos: local set-up', () => {
     press('Set up local video AI');
     await waitFor(() => expect(pill()).toContain('Ready to make videos'));
     expect(env.starts()).toEqual([]);
-    expect(crumbNamed(env.crumbs, 'local.video_gen.install.probe_green')[0]![2]).toEqual({ kind: 'ltx_video_mlx', alreadyInstalled: true });
+    expect(crumbNamed(env.crumbs, 'local.video_gen.install.probe_green')[0][2]).toEqual({ kind: 'ltx_video_mlx', alreadyInstalled: true });
   });
 
   it('opening finds an earlier install', async () => {
     const env = await readyMac();
-    expect(crumbNamed(env.crumbs, 'local.video_gen.install.probe_green')[0]![2]).toEqual({ kind: 'ltx_video_mlx', alreadyInstalled: true, detectedOnOpen: true });
+    expect(crumbNamed(env.crumbs, 'local.video_gen.install.probe_green')[0][2]).toEqual({ kind: 'ltx_video_mlx', alreadyInstalled: true, detectedOnOpen: true });
     expect(env.starts()).toEqual([]);
   });
 
@@ -570,7 +570,7 @@ describe('Talking avatar section', () => {
   it('a Mac with MuseTalk in place is ready on opening, without an installer', async () => {
     const env = setUp({ files: ['$HOME/.tandrel/envs/avatar_musetalk/musetalk/.venv/bin/python'] });
     await waitFor(() => expect(avatarLine()).toBe('Talking avatar installed — generation coming soon · Apple Silicon · MuseTalk on MLX (offline lip-sync, Metal-native)'));
-    expect((screen.getByRole('button', { name: 'Generate talking video (coming soon)' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Generate talking video (coming soon)' }).disabled).toBe(true);
     expect(screen.getByPlaceholderText('Hello! Here\'s what I built with Tandrel today…')).toBeTruthy();
     expect(env.starts()).toEqual([]);
   });

@@ -68,7 +68,7 @@ function useMakeVideosFlows(
       focusPrompt: () => { requestAnimationFrame(() => promptRef.current?.focus()); },
     });
     const crumb = (message: string, category: string, data?: Record<string, unknown>, level?: string) =>
-      deps.addBreadcrumb(message, category, data as never, level as never);
+      deps.addBreadcrumb(message, category, data, level);
     const marketing = createMarketingFlows({
       getBridge: deps.getBridge,
       read: () => {
@@ -183,7 +183,7 @@ export function MakeVideosPanel(props: MakeVideosPanelProps) {
         </header>
         <p className="tdl-videos__pill" data-testid="make-videos-state"><span aria-hidden="true">{pill.mark}</span> {pill.text}</p>
         <div className="tdl-videos__body">
-          <RealFootageSection getBridge={getBridge} addBreadcrumb={props.addBreadcrumb as never} />
+          <RealFootageSection getBridge={getBridge} addBreadcrumb={props.addBreadcrumb} />
           <TalkingAvatarSection getBridge={getBridge} addBreadcrumb={props.addBreadcrumb} />
           <SetupBlock state={state} bridge={bridge} setup={setup} />
           {state.setupState === 'ready' || state.cloudAvailable ? (
@@ -201,7 +201,7 @@ export function MakeVideosPanel(props: MakeVideosPanelProps) {
               ) : null}
               {state.marketingMode ? (
                 <MarketingSection state={state} store={store} flows={flows} marketing={marketing} bridge={bridge} toasts={props.toasts ?? pageToasts}
-                  crumb={(message, category, data, level) => (props.addBreadcrumb ?? addRendererBreadcrumb)(message, category, data as never, level as never)}
+                  crumb={(message, category, data, level) => (props.addBreadcrumb ?? addRendererBreadcrumb)(message, category, data, level)}
                   desktopText={t('desktop', 'Desktop')} onBootstrapEngine={() => { void setup.bootstrapAiEngine(); }}
                   topicPlaceholder={t('topicPlaceholder', "What's it about? (e.g. cold-brew coffee, running shoes…)")} />
               ) : (

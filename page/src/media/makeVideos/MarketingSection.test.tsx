@@ -45,7 +45,7 @@ describe('the Marketing Video mode', () => {
   it('offers the seven looks and makes one short cloud clip with a key', async () => {
     setCloudConfig({ apiUrls: { apigwUrl: 'https://gw.example.test' } });
     const { cloud, fake } = setUp({ apiKey: 'sk-1' });
-    press(await screen.findByRole('button', { name: 'Marketing Video' }).then((b) => b.textContent!));
+    press(await screen.findByRole('button', { name: 'Marketing Video' }).then((b) => b.textContent));
     for (const label of ['Product Showcase', 'Promo / Hype', 'Brand Story', 'Explainer', 'Lifestyle / UGC', 'Food & Drink', 'Viral Hook']) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
@@ -63,7 +63,7 @@ describe('the Marketing Video mode', () => {
 
   it('shows the ffmpeg card with Get Homebrew on a Mac without Homebrew', async () => {
     setUp({ ffmpeg: false, brew: false });
-    press(await screen.findByRole('button', { name: 'Marketing Video' }).then((b) => b.textContent!));
+    press(await screen.findByRole('button', { name: 'Marketing Video' }).then((b) => b.textContent));
     expect(screen.getByText('Quick to make — just a moment.')).toBeTruthy();
     press('Make 30-second Marketing Video 🎬');
     await screen.findByText('ffmpeg is required to stitch clips into a video.');
@@ -75,17 +75,17 @@ describe('the Marketing Video mode', () => {
   it('shows the music-video section with the song chosen in the marketing section', async () => {
     const { fake } = setUp({ apiKey: 'sk-1' });
     fake.answer('dialog.openFile', ['/music/song.wav']);
-    press(await screen.findByRole('button', { name: 'Marketing Video' }).then((b) => b.textContent!));
+    press(await screen.findByRole('button', { name: 'Marketing Video' }).then((b) => b.textContent));
     press('♪ Add background music…');
     await screen.findByText('♪ song.wav');
     expect(fake.callsTo('dialog.openFile')[0][0]).toEqual([{ name: 'Audio', extensions: ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'flac'] }]);
     press('Music Video');
     expect(screen.getByText(/Prefer the Suno custom-mode lyrics/)).toBeTruthy();
-    const make = screen.getByRole('button', { name: 'Make Music Video 🎵' }) as HTMLButtonElement;
+    const make = screen.getByRole<HTMLButtonElement>('button', { name: 'Make Music Video 🎵' });
     expect(make.disabled).toBe(true);
     fireEvent.change(screen.getByLabelText('Suno lyrics'), { target: { value: 'one\ntwo' } });
     await waitFor(() => expect(make.disabled).toBe(false));
-    expect((screen.getByRole('button', { name: 'Get lyrics from the song' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Get lyrics from the song' }).disabled).toBe(false);
   });
 });
 

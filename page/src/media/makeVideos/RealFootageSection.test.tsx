@@ -71,14 +71,14 @@ const crumbNames = (crumbs: unknown[][]) => crumbs.map((crumb) => crumb[0]);
 async function find(subject = 'ocean waves') {
   fireEvent.change(screen.getByLabelText('Footage subject'), { target: { value: subject } });
   press('Find footage');
-  await waitFor(() => expect((screen.getByRole('button', { name: 'Find footage' }) as HTMLButtonElement).disabled).toBe(false));
+  await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Find footage' }).disabled).toBe(false));
 }
 
 describe('RealFootageSection', () => {
   it('finds clips from all three libraries and plans six scenes', async () => {
     const { crumbs } = setUp();
     expect(screen.getByText('free · no GPU')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Find footage' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Find footage' }).disabled).toBe(true);
     await find();
     expect(screen.getByText('Found 3 clips — enough to fill a 30-second montage as 6 scenes.')).toBeTruthy();
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Ocean waves 12s · 640×360', 'Surf 12s', 'Orbit 30s']);
@@ -133,7 +133,7 @@ describe('RealFootageSection', () => {
   it('reads exactly as before on macOS with Commons clips only', async () => {
     setUp({ platform: 'darwin', outcomes: { archive: 'empty', nasa: 'empty' }, save: { ok: true, savedPath: '/Users/me/Movies/Tandrel/Tandrel montage 5.mp4' } });
     await find();
-    press(await screen.findByRole('button', { name: 'Download & make video' }).then((button) => button.textContent!));
+    press(await screen.findByRole('button', { name: 'Download & make video' }).then((button) => button.textContent));
     expect((await screen.findByText(/saved to your/)).textContent).toBe(
       'Your montage is ready — saved to your Movies/Tandrel folder. Clips are CC-licensed from Wikimedia Commons.',
     );
@@ -142,7 +142,7 @@ describe('RealFootageSection', () => {
   it('shows the save failure and still cleans the session up', async () => {
     const { fake } = setUp({ save: { ok: false } });
     await find();
-    press(await screen.findByRole('button', { name: 'Download & make video' }).then((b) => b.textContent!));
+    press(await screen.findByRole('button', { name: 'Download & make video' }).then((b) => b.textContent));
     expect((await screen.findByRole('alert')).textContent).toContain('The video was made but could not be saved.');
     expect(fake.callsTo('montage.cleanupSession')).toHaveLength(1);
   });
@@ -150,7 +150,7 @@ describe('RealFootageSection', () => {
   it('passes the stitcher failure through and offers Try again', async () => {
     const { fake, crumbs } = setUp({ commandExit: (line) => (line.includes('seg-') ? 1 : 0) });
     await find();
-    press(await screen.findByRole('button', { name: 'Download & make video' }).then((b) => b.textContent!));
+    press(await screen.findByRole('button', { name: 'Download & make video' }).then((b) => b.textContent));
     expect((await screen.findByRole('alert')).textContent).toContain('Could not prepare any video scenes. Try a different subject.');
     expect(crumbNames(crumbs)).toContain('make_videos.real_footage.stitch.failed');
     expect(fake.callsTo('montage.cleanupSession')).toHaveLength(1);
@@ -183,7 +183,7 @@ describe('RealFootageSection', () => {
     let installed = false;
     const { fake, crumbs } = setUp({ platform: 'darwin', ffmpeg: () => installed, brew: true, commandExit: (line) => (line === 'brew install ffmpeg' ? ((installed = true), 0) : 0) });
     await find();
-    press(await screen.findByRole('button', { name: 'Install FFmpeg for me' }).then((b) => b.textContent!));
+    press(await screen.findByRole('button', { name: 'Install FFmpeg for me' }).then((b) => b.textContent));
     await screen.findByRole('button', { name: 'Download & make video' });
     expect(fake.callsTo('terminal.execute').find(([line]) => line === 'brew install ffmpeg')?.[2]).toBe(600_000);
     expect(crumbNames(crumbs)).toEqual(expect.arrayContaining(['make_videos.real_footage.ffmpeg.install.started', 'make_videos.real_footage.ffmpeg.install.succeeded']));
@@ -192,7 +192,7 @@ describe('RealFootageSection', () => {
   it('tells a finished install that did not pass the check', async () => {
     setUp({ platform: 'darwin', ffmpeg: false, brew: true });
     await find();
-    press(await screen.findByRole('button', { name: 'Install FFmpeg for me' }).then((b) => b.textContent!));
+    press(await screen.findByRole('button', { name: 'Install FFmpeg for me' }).then((b) => b.textContent));
     expect((await screen.findByRole('alert')).textContent).toBe("The install didn't complete. You can run the command yourself in a terminal, then try again.");
   });
 

@@ -23,7 +23,7 @@ export interface RealFootageSectionProps {
 
 export function RealFootageSection(props: RealFootageSectionProps) {
   const getBridge = props.getBridge ?? getPageBridge;
-  const crumb: Crumb = props.addBreadcrumb ?? ((message, category, data, level) => addRendererBreadcrumb(message, category, data as never, level));
+  const crumb: Crumb = props.addBreadcrumb ?? ((message, category, data, level) => addRendererBreadcrumb(message, category, data, level));
   const [platform] = useState(() => {
     const text = props.platformText ?? (bridgePlatform(getBridge()) || (globalThis.navigator?.platform ?? ''));
     return sectionPlatform(text);

@@ -64,8 +64,8 @@ function setUp(options: Options = {}) {
     waitForCloudVideo: async () => 'https://cdn.example/v.mp4',
     submitCloudVideo: vi.fn(async () => ({ success: true as const, taskId: 't1' })),
     renderLocalVideo,
-    askTextModel: askTextModel as unknown as MarketingFlowDeps['askTextModel'],
-    fetchImpl: (async () => new Response(new Uint8Array([9, 9]), { status: 200 })) as typeof fetch,
+    askTextModel: askTextModel,
+    fetchImpl: (async () => new Response(new Uint8Array([9, 9]), { status: 200 })),
     pagePlatform: () => options.pagePlatform ?? 'darwin',
     now: () => 1234,
     random: () => 0.5,
@@ -183,7 +183,7 @@ describe('makeMarketingVideo, cloud', () => {
 
   it('keeps the preview when the download fails', async () => {
     const { flows, state, deps, crumbs } = setUp({ view: { cloudAvailable: true } });
-    deps.fetchImpl = (async () => new Response('', { status: 404 })) as typeof fetch;
+    deps.fetchImpl = (async () => new Response('', { status: 404 }));
     await createMarketingFlows(deps).makeMarketingVideo();
     expect(state.saveState).toBe('failed');
     expect(crumbs.find((crumb) => crumb[0] === 'video_gen.marketing.cloud_save_failed')?.[2]).toEqual({ error: 'HTTP 404' });

@@ -54,7 +54,7 @@ export function createMarketingFlows(deps: MarketingFlowDeps) {
       crumb('video_gen.generate.discarded_closed', CATEGORY);
       return;
     }
-    const url = URL.createObjectURL(new Blob([base64ToBytes(base64) as BlobPart], { type: 'video/mp4' }));
+    const url = URL.createObjectURL(new Blob([base64ToBytes(base64)], { type: 'video/mp4' }));
     deps.set({ stitchedUrl: url, saveState: 'saving' });
     crumb('marketing_video.stitch.completed', CATEGORY, { presetId: view.presetId, clipCount, durationSec: view.reelSeconds, subject: first(subject, 40) });
     try {

@@ -207,7 +207,7 @@ async function showAndSave(deps: MusicVideoFlowDeps, outputPath: string): Promis
     deps.crumb('video_gen.generate.discarded_closed', CATEGORY);
     return;
   }
-  deps.set({ stitchedUrl: deps.createObjectUrl(new Blob([base64ToBytes(base64) as BlobPart], { type: 'video/mp4' })), saveState: 'saving', savedPath: null });
+  deps.set({ stitchedUrl: deps.createObjectUrl(new Blob([base64ToBytes(base64)], { type: 'video/mp4' })), saveState: 'saving', savedPath: null });
   try {
     if (!requestMember(bridge, 'videoGen.saveToDesktop')) throw new Error('no save');
     const saved = await callRequest(bridge, 'videoGen.saveToDesktop', { base64, filename: 'music-video.mp4' });

@@ -13,7 +13,7 @@ export async function rewriteVideoPrompt(ctx: MakeVideosContext, prompt: string)
     try {
       const [endpoint, model] = await Promise.all([ctx.readSetting('localLLMEndpoint'), ctx.readSetting('localLLMModel')]);
       const r = await enhancePromptViaLocalLlm({
-        userPrompt: prompt, endpoint: settingText(endpoint).trim() || DEFAULT_LOCAL_TEXT_ENDPOINT, model: settingText(model), fetchImpl: (fetchImpl ?? null) as EnhanceFetch | null,
+        userPrompt: prompt, endpoint: settingText(endpoint).trim() || DEFAULT_LOCAL_TEXT_ENDPOINT, model: settingText(model), fetchImpl: (fetchImpl ?? null),
       }, VIDEO_PROMPT_ENHANCER_PRESET);
       if (r.enhanced) set({ enhancedPrompt: r.prompt });
       addBreadcrumb('video_gen.prompt.enhanced', VIDEO_BREADCRUMB, { mode: 'local', enhanced: r.enhanced, origLen: prompt.length, finalLen: r.prompt.length });
@@ -24,7 +24,7 @@ export async function rewriteVideoPrompt(ctx: MakeVideosContext, prompt: string)
   }
   if (route === 'cloud') {
     const apiKey = await ctx.readApiKey();
-    const r = await enhancePromptViaCloud({ userPrompt: prompt, apiKey, fetchImpl: (fetchImpl ?? null) as TextFetch | null }, VIDEO_PROMPT_ENHANCER_PRESET);
+    const r = await enhancePromptViaCloud({ userPrompt: prompt, apiKey, fetchImpl: (fetchImpl ?? null) }, VIDEO_PROMPT_ENHANCER_PRESET);
     if (r.enhanced) set({ enhancedPrompt: r.prompt });
     addBreadcrumb('video_gen.prompt.enhanced', VIDEO_BREADCRUMB, { mode: 'cloud', enhanced: r.enhanced, origLen: prompt.length, finalLen: r.prompt.length });
     if (r.failed) addBreadcrumb('video_gen.prompt.enhance_cloud_failed', VIDEO_BREADCRUMB, { origLen: prompt.length }, 'warning');

@@ -102,7 +102,7 @@ async function checkMachine(store: MakeVideosStore, deps: VideoSetupDeps, bridge
     return null;
   }
   if (!skipEngineCheck) {
-    const verdict = assessBackendRequirement(kind as LocalAiBackendKind, specs);
+    const verdict = assessBackendRequirement(kind, specs);
     if (verdict.verdict === 'block') {
       store.update({ setupBlockedText: verdict.reasons.join(' ') || VIDEO_SETUP_TEXTS.blocked });
       addBreadcrumb('local.video_gen.install.spec_gate_blocked', SETTINGS, { kind, reasons: verdict.reasons, usableMemoryGb: verdict.usableMemoryGb }, 'warning');

@@ -62,7 +62,7 @@ describe('MakeMusicPanel', () => {
 
   it('instrumental unticks and disables the lyrics box, and sends no lyrics request', async () => {
     const setup = setUp((path) => (path === '/v2/music/generate' ? { body: { result_url: 'https://m/t.wav' } } : { body: { lyrics: 'la la' } }));
-    const lyrics = screen.getByLabelText('Write lyrics for me') as HTMLInputElement;
+    const lyrics = screen.getByLabelText<HTMLInputElement>('Write lyrics for me');
     fireEvent.click(lyrics);
     expect(lyrics.checked).toBe(true);
     fireEvent.click(screen.getByLabelText('Instrumental (no vocals)'));
@@ -125,7 +125,7 @@ describe('MakeMusicPanel', () => {
     press('Make music');
     await waitFor(() => expect(pill()).toBe('Track ready'));
     press('Extend to 90 s');
-    await waitFor(() => expect((screen.getByTestId('make-music-player') as HTMLAudioElement).getAttribute('src')).toBe('https://m/long.wav'));
+    await waitFor(() => expect(screen.getByTestId<HTMLAudioElement>('make-music-player').getAttribute('src')).toBe('https://m/long.wav'));
   });
 
   it('an answer dropped because the panel closed leaves the form on reopening', async () => {
@@ -147,7 +147,7 @@ describe('MakeMusicPanel', () => {
     setUp(() => ({}), { apiKey: '', onOpenSettings });
     expect(pill()).toBe('Add API key to make music');
     press('Jazz');
-    expect((screen.getByRole('button', { name: 'Make music' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Make music' }).disabled).toBe(true);
     press('🔑 Add your free Tandrel API key in Settings to make music.');
     expect(onOpenSettings).toHaveBeenCalled();
   });
@@ -171,7 +171,7 @@ describe('MakeMusicPanel', () => {
 
   it('"✨ Surprise me" never repeats the box, and the arrow keys switch the tabs', async () => {
     setUp(() => ({ body: { items: [] } }));
-    const box = screen.getByLabelText('Describe the music') as HTMLTextAreaElement;
+    const box = screen.getByLabelText<HTMLTextAreaElement>('Describe the music');
     press('✨ Surprise me');
     const first = box.value;
     press('✨ Surprise me');

@@ -36,7 +36,7 @@ export async function generateMusicTrack(kit: MusicPanelKit): Promise<void> {
         crumb('music.panel.lyrics_ok', { chars: written.length });
       }
     }
-    const answer = (await clients().generateMusic(toSing, undefined, s.instrumental, apiKey, appVersion, { makePublic: s.shareToFeed })) as MusicRecord;
+    const answer = (await clients().generateMusic(toSing, undefined, s.instrumental, apiKey, appVersion, { makePublic: s.shareToFeed }));
     if (dropIfClosed()) return;
     update({ result: answer });
     if (hasResultUrl(answer)) {

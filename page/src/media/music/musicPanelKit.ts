@@ -89,7 +89,7 @@ export function useMusicPanelKit(props: MakeMusicPanelProps) {
   const toasts = () => latest.current.toasts ?? pageToasts;
   const crumb = (name: string, data: Record<string, unknown> = {}, level = 'info') => {
     try {
-      (latest.current.addBreadcrumb ?? addRendererBreadcrumb)(name, 'music', data as never, level);
+      (latest.current.addBreadcrumb ?? addRendererBreadcrumb)(name, 'music', data, level);
     } catch {
       // a failing breadcrumb sink changes nothing
     }

@@ -96,13 +96,13 @@ export function createMusicRequests(deps: FailoverDeps) {
   async function extendMusic(audioId: string, apiKey: string, appVersion?: string): Promise<MusicSubmitAnswer> {
     const response = await post(MUSIC_EXTEND_PATH, apiKey, appVersion, { api_key: apiKey, suno_audio_id: audioId });
     if (!response.ok) throw new Error(`extendMusic: HTTP ${response.status}`);
-    return (await readJson(response)) as MusicSubmitAnswer;
+    return (await readJson(response));
   }
 
   async function generateMusicVideo(audioId: string, apiKey: string, appVersion?: string): Promise<MusicSubmitAnswer> {
     const response = await post(MUSIC_VIDEO_PATH, apiKey, appVersion, { api_key: apiKey, audio_id: audioId });
     if (!response.ok) throw new Error(`generateMusicVideo: HTTP ${response.status}`);
-    return (await readJson(response)) as MusicSubmitAnswer;
+    return (await readJson(response));
   }
 
   async function getMusicFeed(apiKey: string, options: { limit?: number; cursor?: string }, appVersion?: string): Promise<MusicFeedPage> {

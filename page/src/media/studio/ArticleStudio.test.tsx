@@ -48,7 +48,7 @@ describe('studio credentials', () => {
     const fake = createFakeBridge();
     let n = 0;
     const values = new Map<string, string>();
-    fake.answer('kb.addCredential', (name, service, value) => { const id = `cred-${++n}`; values.set(id, value); return { id, name, service } as never; });
+    fake.answer('kb.addCredential', (name, service, value) => { const id = `cred-${++n}`; values.set(id, value); return { id, name, service }; });
     fake.answer('kb.getCredentialValue', (id) => values.get(id) as string);
     expect(await readStudioCredential(fake.bridge, 'quillmark_studio_devto')).toBe('');
     expect(await saveStudioCredential(fake.bridge, 'DEV API key', 'quillmark_studio_devto', 'first')).toBe(true);
@@ -72,7 +72,7 @@ function setUp(options: { reply?: unknown; locked?: boolean; status?: number; an
     if (options.locked) return undefined as never;
     const id = `cred-${values.size + 1}`;
     values.set(id, value);
-    return { id, name, service } as never;
+    return { id, name, service };
   });
   fake.answer('kb.getCredentialValue', (id) => values.get(id) as string);
   const sent: Sent[] = [];
@@ -116,16 +116,16 @@ async function connect(key: string, label = 'DEV API key') {
 describe('ArticleStudio', () => {
   it('a blank topic leaves Generate disabled, and spaces do nothing', () => {
     setUp();
-    expect((screen.getByRole('button', { name: 'Generate Article' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Generate Article' }).disabled).toBe(true);
     type('What should the article be about?', '   ');
-    expect((screen.getByRole('button', { name: 'Generate Article' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Generate Article' }).disabled).toBe(true);
   });
 
   it('generates from a fenced reply, asks with the prompt and the key', async () => {
     const setup = setUp();
     await generateArticleNow(setup);
-    expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe(ARTICLE.title);
-    expect((screen.getByLabelText('Article content (Markdown)') as HTMLTextAreaElement).value).toBe(ARTICLE.markdown);
+    expect(screen.getByLabelText<HTMLInputElement>('Title').value).toBe(ARTICLE.title);
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Article content (Markdown)').value).toBe(ARTICLE.markdown);
     const body = JSON.parse((setup.generateFetch.mock.calls[0] as unknown as [string, { body: string }])[1].body);
     expect(body).toEqual({ api_key: 'key-1', messages: [{ role: 'user', content: 'Write a helpful, SEO-friendly blog article about: "TypeScript tips". Return ONLY valid JSON with exactly two keys: "title" (string) and "markdown" (string). The markdown should be 400-600 words, with H2 subheadings, and no frontmatter.' }] });
   });
@@ -136,7 +136,7 @@ describe('ArticleStudio', () => {
     press('Generate Article');
     setup.release();
     expect(await screen.findByText('Couldn’t auto-generate that article — the Tandrel AI connection is unavailable (add your API key, or use the desktop app). Try again.')).toBeTruthy();
-    expect((screen.getByLabelText('What should the article be about?') as HTMLTextAreaElement).value).toBe('TypeScript tips');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('What should the article be about?').value).toBe('TypeScript tips');
   });
 
   it('a generation discarded by closing returns to the topic form', async () => {
@@ -147,7 +147,7 @@ describe('ArticleStudio', () => {
     setup.rerender({ isOpen: false });
     await act(async () => { setup.release(); await new Promise((resolve) => setTimeout(resolve, 0)); });
     setup.rerender({ isOpen: true });
-    expect((screen.getByLabelText('What should the article be about?') as HTMLTextAreaElement).value).toBe('TypeScript tips');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('What should the article be about?').value).toBe('TypeScript tips');
     expect(setup.crumbs.map((c) => c[0])).toContain('quillmark.generate.discarded_closed');
   });
 
@@ -198,7 +198,7 @@ describe('ArticleStudio', () => {
     await connect('devkey');
     press('Publish now');
     expect(await screen.findByText('The publishing platform is having trouble right now. Try again in a few minutes.')).toBeTruthy();
-    expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe(ARTICLE.title);
+    expect(screen.getByLabelText<HTMLInputElement>('Title').value).toBe(ARTICLE.title);
   });
 
   it.each([
@@ -220,6 +220,6 @@ describe('ArticleStudio', () => {
     expect(setup.sent[0].headers.Authorization).toBe('Bearer tok');
     expect(setup.sent[0].body).toEqual({ type: 'text', title: ARTICLE.title, body: '<p>Line one<br/>Line two</p>', tags: [], ...(state ? { state } : {}) });
     press('Write another article');
-    expect((screen.getByLabelText('What should the article be about?') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('What should the article be about?').value).toBe('');
   });
 });

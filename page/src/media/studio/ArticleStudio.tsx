@@ -71,7 +71,7 @@ function useArticleStudioSteps(props: ArticleStudioProps) {
   const bridge = () => (latest.current.getBridge ?? getPageBridge)();
   const crumb = (name: string, category: string, data: Record<string, unknown> = {}) => {
     try {
-      (latest.current.addBreadcrumb ?? addRendererBreadcrumb)(name, category, data as never);
+      (latest.current.addBreadcrumb ?? addRendererBreadcrumb)(name, category, data);
     } catch {
       // a failing breadcrumb sink changes nothing
     }

@@ -31,7 +31,7 @@ export function SystemOverlays({ host, setPanel }: OverlayRegionProps) {
       <TimeTrackerPlacement isOpen={state.panels.timeTracker} setOpen={(open) => setPanel('timeTracker', open)} />
       {state.permissionsIntroPending ? (
         <PermissionsOnboardingOverlay onDone={() => store.update({ permissionsIntroPending: false })}
-          addBreadcrumb={(message, category, data) => addBreadcrumb(message, category, data as never)} />
+          addBreadcrumb={(message, category, data) => addBreadcrumb(message, category, data)} />
       ) : null}
     </>
   );

@@ -59,7 +59,7 @@ export function highlightCode(code: string, language: string): ReactNode[] {
   if (cached) return cached;
   let spans: ReactNode[];
   try {
-    spans = lowlight!.highlight(language, code).children.map((child, index) => toReact(child as HastNode, index));
+    spans = lowlight!.highlight(language, code).children.map((child, index) => toReact(child, index));
   } catch {
     return [code];
   }

@@ -52,7 +52,8 @@ describe('background agents', () => {
     fake.answer('agents.listTasks', () => tasks);
     fake.answer('agents.cancelTask', true);
     fake.fail('agents.forceRun', new Error('gone'));
-    const { result, rerender } = renderHook(({ path }: { path: string | null }) => useBackgroundAgents(path, () => fake.bridge), { initialProps: { path: '/w' as string | null } });
+    const initialProps: { path: string | null } = { path: '/w' };
+    const { result, rerender } = renderHook(({ path }: { path: string | null }) => useBackgroundAgents(path, () => fake.bridge), { initialProps });
     await settle();
     expect(result.current.agents.map((task) => task.id)).toEqual(['1', '2', '3', '4']);
     expect(result.current.activeCount).toBe(4);

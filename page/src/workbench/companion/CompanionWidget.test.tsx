@@ -70,7 +70,7 @@ describe('the companion widget', () => {
     render(<CompanionWidget userId="td_key" store={first.store} />);
     expect(screen.getByText('Hatching companion...')).toBeTruthy();
     await settle();
-    const name = screen.getByTestId('companion-name').textContent!;
+    const name = screen.getByTestId('companion-name').textContent;
     expect(name).toMatch(/^Vimbo #\d*000$/);
     expect(name).toBe(`Vimbo #${Math.floor(1000 * rollCompanion('td_key').inspirationSeed)}`);
     expect(first.writes[0][0]).toBe('companion');
@@ -83,7 +83,7 @@ describe('the companion widget', () => {
     await settle();
     expect(screen.getByTestId('companion-name').textContent).toBe(name);
     expect(screen.getByTestId('companion-level').textContent).toBe('Lv. 3');
-    expect((screen.getByTestId('companion-fill') as HTMLElement).style.width).toBe('50%');
+    expect(screen.getByTestId<HTMLElement>('companion-fill').style.width).toBe('50%');
     expect(screen.getByTestId('companion-xp').textContent).toBe('50 / 100 XP');
     expect(again.writes).toEqual([]);
   });

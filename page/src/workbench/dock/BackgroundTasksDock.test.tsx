@@ -111,7 +111,7 @@ describe('BackgroundTasksDock', () => {
     await mount();
     await expand();
     expect(screen.getByText('No background terminals — agent can start via start_background_terminal')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Clear finished' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Clear finished' }).disabled).toBe(true);
     expect(screen.getByTestId('background-tasks-running').textContent).toBe('0 running');
   });
 
@@ -164,7 +164,7 @@ describe('BackgroundTasksDock', () => {
     const first = await mount();
     await expand();
     await chunk('a', 'step 1\nstep 2\n');
-    jobs = [{ ...job('a', 'install'), status: 'exited', exitCode: 0 } as typeof jobs[number]];
+    jobs = [{ ...job('a', 'install'), status: 'exited', exitCode: 0 }];
     await exit('a', 0);
     first.unmount();
     await mount();

@@ -108,7 +108,7 @@ describe('buildInlineEditRequest and requestInlineEdit', () => {
     ['ok true without text', input(), auth, { inlineEdit: () => Promise.resolve({ ok: true }) }, 'failed', 'bad_response'],
   ] as const)('%s', async (_name, given, givenAuth, bridge, reason, code) => {
     const crumbs: unknown[][] = [];
-    const outcome = await requestInlineEdit(given, givenAuth, bridge as never, (...args) => { crumbs.push(args); });
+    const outcome = await requestInlineEdit(given, givenAuth, bridge, (...args) => { crumbs.push(args); });
     expect(outcome).toMatchObject({ status: 'error', reason, ...(code ? { code } : {}) });
     expect(crumbs.at(-1)).toEqual(['Inline edit failed', 'desktop.inline_edit.failed', expect.objectContaining({ reason, languageId: 'typescript' }), 'warning']);
   });

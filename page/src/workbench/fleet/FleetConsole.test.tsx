@@ -155,9 +155,9 @@ describe('the fleet console over the root poll', () => {
       'MergedBump deps#4me/appdismisses in 2m',
     ]);
     await act(() => vi.advanceTimersByTimeAsync(60_000));
-    expect(texts('fleet-pr-row').filter((text) => text!.startsWith('Merged'))).toEqual(['MergedBump deps#4me/appdismisses in 1m']);
+    expect(texts('fleet-pr-row').filter((text) => text.startsWith('Merged'))).toEqual(['MergedBump deps#4me/appdismisses in 1m']);
     await act(() => vi.advanceTimersByTimeAsync(35_000));
-    expect(texts('fleet-pr-row').some((text) => text!.startsWith('Merged'))).toBe(false);
+    expect(texts('fleet-pr-row').some((text) => text.startsWith('Merged'))).toBe(false);
     expect(screen.queryByText('Nothing in review.')).toBeNull();
   });
 });

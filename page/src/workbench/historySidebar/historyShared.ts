@@ -55,7 +55,7 @@ export const describe = (error: unknown) => (error instanceof Error ? error.mess
 export function settle<F extends (...args: any[]) => unknown, R>(member: F | undefined, run: (fn: F) => R): Promise<Awaited<R>> {
   if (!member) return Promise.reject(new Error('not available in this build'));
   try {
-    return Promise.resolve(run(member)) as Promise<Awaited<R>>;
+    return Promise.resolve(run(member));
   } catch (error) {
     return Promise.reject(error);
   }

@@ -38,7 +38,7 @@ export function useOcrTerminals(getBridge: () => BridgeLike, mounted: MutableRef
     const unsubscribe = onExit?.(() => { void refreshTerminals(); });
     return () => {
       clearInterval(timer);
-      if (typeof unsubscribe === 'function') (unsubscribe as () => void)();
+      if (typeof unsubscribe === 'function') (unsubscribe)();
     };
   }, [getBridge, refreshTerminals]);
 

@@ -32,13 +32,13 @@ describe('the iOS layout', () => {
     ]);
     const chips = await screen.findByTestId('ios-chips');
     await waitFor(() => expect(chips.textContent).toBe('xcodebuild OKsimctl OKmaestro optionalNo Xcode test scheme at root → Maestro'));
-    await waitFor(() => expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('B'));
+    await waitFor(() => expect(screen.getByRole<HTMLSelectElement>('combobox').value).toBe('B'));
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([`iPad Air · Shutdown · ${RT}`, `iPhone 17 · Booted · ${RT}`]);
   });
 
   it('selects the first iPhone when none is booted', async () => {
     darwin([{ udid: 'A', name: 'iPad Air', state: 'Shutdown' }, { udid: 'B', name: 'iPhone 17', state: 'Shutdown' }]);
-    await waitFor(() => expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('B'));
+    await waitFor(() => expect(screen.getByRole<HTMLSelectElement>('combobox').value).toBe('B'));
   });
 
   it('starts the Maestro install from its maker\'s tap', async () => {
@@ -51,7 +51,7 @@ describe('the iOS layout', () => {
 
   it('asks for the tap-installed Maestro after the boot guard, without a test target', async () => {
     const { fake } = darwin([{ udid: 'B', name: 'iPhone 17', state: 'Shutdown' }]);
-    await waitFor(() => expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('B'));
+    await waitFor(() => expect(screen.getByRole<HTMLSelectElement>('combobox').value).toBe('B'));
     fireEvent.click(screen.getByRole('button', { name: 'Run iOS test' }));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Maestro is not on PATH — tap “Install Maestro” or: brew install mobile-dev-inc/tap/maestro'));
     expect(fake.callsTo('mobile.ios.boot')).toEqual([['B']]);
@@ -62,7 +62,7 @@ describe('the iOS layout', () => {
     fake.answer('mobile.ios.runMaestro', { id: 'bg-2', name: 'maestro', startedAt: 1 });
     const field = await screen.findByPlaceholderText('com.apple.Preferences');
     fireEvent.change(field, { target: { value: '' } });
-    await waitFor(() => expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('B'));
+    await waitFor(() => expect(screen.getByRole<HTMLSelectElement>('combobox').value).toBe('B'));
     fireEvent.click(screen.getByRole('button', { name: 'Run iOS test' }));
     await waitFor(() => expect(fake.callsTo('mobile.ios.runMaestro')).toEqual([[{ flowPath: '/w/.tandrel/maestro/quick.yaml', cwd: '/w', udid: 'B' }]]));
     expect(fake.callsTo('fs.writeFile')).toEqual([['/w/.tandrel/maestro/quick.yaml',
@@ -94,7 +94,7 @@ describe('the Xcode test target', () => {
   ])('of %j', async (entries, schemes, expected) => {
     const fake = bridgeWith(entries, schemes);
     expect(await detectXcodeTestTarget('/w/', fake.bridge)).toEqual(expected);
-    expect((fake.callsTo('terminal.execute')[0] as unknown[])[0]).toMatch(/^xcodebuild -list -json -(workspace|project) '\/w\//);
+    expect((fake.callsTo('terminal.execute')[0])[0]).toMatch(/^xcodebuild -list -json -(workspace|project) '\/w\//);
   });
 
   it('passes a folder named as a command as one single-quoted word', async () => {

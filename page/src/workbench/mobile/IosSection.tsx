@@ -36,7 +36,7 @@ export const IosSection = forwardRef<IosSectionHandle, IosSectionProps>(function
   const { starting, maestroAppId, setMaestroAppId } = run;
 
   const runtimes = readiness?.runtimes;
-  const physical = Array.isArray(readiness?.physicalDevices) && (readiness!.physicalDevices as unknown[]).length > 0;
+  const physical = Array.isArray(readiness?.physicalDevices) && (readiness.physicalDevices as unknown[]).length > 0;
 
   return (
     <div className="tdl-set-group" data-testid="mobile-ios">

@@ -118,9 +118,9 @@ function plan(extra: Partial<PlanRecord> = {}): PlanRecord {
     id: '01HZX3K8Q9ABCDEFGHJKMNPQRS', slug: 'add-login', task: 'Add login to the app', draftMarkdown: '',
     finalMarkdown: planMarkdown([todo('t1')], '\n# Plan\n\n<!-- CODEX-5.3 ADDED: tests were missing -->\n- Test it\n<!-- /CODEX-5.3 -->\n'),
     contentHash: 'sha', modelsUsed: { author: 'author-1', reviewer: 'reviewer-1' }, promptVersions: { author: 'a', reviewer: 'r' },
-    markerCount: { added: 1, revised: 2, rejected: 0 }, tokensUsed: { authorIn: 0, authorOut: 0, reviewerIn: 0, reviewerOut: 0 } as never,
+    markerCount: { added: 1, revised: 2, rejected: 0 }, tokensUsed: { authorIn: 0, authorOut: 0, reviewerIn: 0, reviewerOut: 0 },
     costUsd: 0.01234, status: 'draft', source: 'desktop', editedFiles: [], createdAtMs: NOW, updatedAtMs: NOW - 1000, ...extra,
-  } as PlanRecord;
+  };
 }
 
 describe('PlanPanel', () => {
@@ -169,7 +169,7 @@ describe('PlanPanel', () => {
     await settle();
     expect(screen.getByText('No plans yet. Use Plan Mode to create one.')).toBeTruthy();
     fireEvent.change(input(), { target: { value: '  12345678901  ' } });
-    expect((screen.getByRole('button', { name: 'Plan' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Plan' }).disabled).toBe(true);
     fireEvent.change(input(), { target: { value: '123456789012' } });
     fireEvent.click(screen.getByRole('button', { name: 'Plan' }));
     await settle();
@@ -207,7 +207,7 @@ describe('PlanPanel', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
     expect(slow.cancel).toHaveBeenCalledWith(plan().id);
-    expect((screen.getByRole('button', { name: 'Cancelling…' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Cancelling…' }).disabled).toBe(true);
     await act(async () => { release({ planId: plan().id, completed: 0, failed: 0, cancelled: 1, totalMs: 5 }); await vi.advanceTimersByTimeAsync(0); });
     expect(screen.getByTestId('plan-run-summary').textContent).toBe('Auto-run: 0 completed, 0 failed, 1 cancelled · 5ms');
     view.unmount();
@@ -295,7 +295,7 @@ describe('PlanPanel', () => {
     mount({ autoRunner: null });
     await settle();
     fireEvent.click(screen.getByText('Add login to the app'));
-    const run = screen.getByRole('button', { name: 'Run all TODOs' }) as HTMLButtonElement;
+    const run = screen.getByRole<HTMLButtonElement>('button', { name: 'Run all TODOs' });
     expect(run.disabled).toBe(true);
     expect(run.title).toBe('Plan API unavailable');
   });

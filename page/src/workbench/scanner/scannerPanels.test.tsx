@@ -90,7 +90,7 @@ describe('the bug scanner', () => {
     cleanup();
 
     panel(BugScannerPanel, fake, { workspacePath: null });
-    expect((screen.getByRole('button', { name: 'Scan workspace' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Scan workspace' }).disabled).toBe(true);
     expect(screen.getByText('Open a workspace folder to enable scanning')).toBeTruthy();
   });
 
