@@ -26,8 +26,10 @@ function scripted(codes: number[], runMs = 0) {
 async function settle<T>(promise: Promise<T>): Promise<T> {
   let done = false;
   let value: T;
-  promise.then((v) => { done = true; value = v; });
+  let failure: { error: unknown } | undefined;
+  promise.then((v) => { done = true; value = v; }, (error: unknown) => { done = true; failure = { error }; });
   while (!done) await vi.advanceTimersByTimeAsync(100);
+  if (failure) throw failure.error;
   return value!;
 }
 

@@ -165,7 +165,7 @@ export class DesktopApp {
     if (this.readyFlag) return;
     this.readyFlag = true;
     this.resolveReady();
-    this.emit('ready');
+    void this.emit('ready');
   }
 
   getName(): string { return this.name; }
@@ -222,7 +222,7 @@ export class DesktopApp {
    * is handed to that instance and the answer is false.
    */
   async requestSingleInstanceLock(forwardLink: string): Promise<boolean> {
-    const onSecondInstance = (argv: string[]) => { this.emit('second-instance', makeEvent(), argv, ''); };
+    const onSecondInstance = (argv: string[]) => { void this.emit('second-instance', makeEvent(), argv, ''); };
     const isQuitting = () => this.isQuittingOrAsking();
     // The start-up entry takes the lock before it starts the browser; its answer is this request's.
     const result = adoptEarlyLock(this.getPath('userData'), onSecondInstance, isQuitting)
@@ -325,7 +325,7 @@ export class DesktopApp {
     }
     await settleWithin(later, WILL_QUIT_GRACE_MS);
     this.quitStep = 'quit';
-    this.emit('quit', makeEvent(), this.exitCode);
+    void this.emit('quit', makeEvent(), this.exitCode);
     // The will-quit grace can end before the groups' own SIGKILL (a slow step ahead of it).
     this.killLeftGroups();
     this.exit(this.exitCode);

@@ -166,7 +166,7 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     }, normalizeConsoleMessage(details));
   });
 
-  webContents.on('render-process-gone', createRendererGoneHandler({
+  const onRendererGone = createRendererGoneHandler({
     logError: (...args) => console.error(...args),
     breadcrumb: addBreadcrumb,
     report: (message, level, data) => { captureMessage(message, level, data); },
@@ -179,7 +179,9 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     quit: () => app.quit(),
     memory: unshownCrashes,
     now: Date.now,
-  }));
+  });
+  // A failure inside it goes on to the process's unhandled-rejection report, as it always has.
+  webContents.on('render-process-gone', (details) => { void onRendererGone(details); });
 
   const loader = createRendererLoader({
     isDev: state.isDev,

@@ -139,10 +139,10 @@ describe('makeMusicVideo with the real ffmpeg', () => {
   beforeAll(async () => {
     const clips: Record<string, string> = { '/w20.mp4': path.join(dir, 'w20.mp4'), '/w10.mp4': path.join(dir, 'w10.mp4') };
     await Promise.all([makeTestClip(clips['/w20.mp4'], 20), makeTestClip(clips['/w10.mp4'], 10)]);
-    server = createServer(async (req, res) => {
+    server = createServer((req, res) => {
       const file = clips[req.url ?? ''];
       if (!file) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': 'video/mp4' }).end(await readFile(file));
+      readFile(file).then((bytes) => res.writeHead(200, { 'content-type': 'video/mp4' }).end(bytes), () => res.writeHead(500).end());
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -207,11 +207,11 @@ describe('browser-toolset runs', () => {
     expect(outer).toMatch(/^toolset-run-1234-\d+$/);
     expect(inner).toBe(`toolset-run-1235-${n + 1}`);
     expect(currentBrowserToolsetRun()).toBe(inner);
-    releaseBrowserToolsetRun(outer);
-    releaseBrowserToolsetRun('toolset-run-0-0');
+    await releaseBrowserToolsetRun(outer);
+    await releaseBrowserToolsetRun('toolset-run-0-0');
     expect(currentBrowserToolsetRun()).toBe(inner);
-    releaseBrowserToolsetRun(inner);
-    releaseBrowserToolsetRun(inner);
+    await releaseBrowserToolsetRun(inner);
+    await releaseBrowserToolsetRun(inner);
     expect(currentBrowserToolsetRun()).toBe('');
   });
 });

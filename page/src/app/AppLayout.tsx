@@ -185,9 +185,9 @@ function mainScreenProps(parts: AppParts, powerAvailability: PowerAvailability):
         handlers={handlers}
         validateApiKey={validator.validateApiKey}
         openSettings={() => layout.openSettings('settings_button')}
-        handleOpenFolder={folderActions.handleOpenFolder}
+        handleOpenFolder={(defaultPath) => { void folderActions.handleOpenFolder(defaultPath); }}
         openRememberedFolder={() => { void folderActions.openRememberedFolder(); }}
-        handleCloneRepo={folderActions.handleCloneRepo}
+        handleCloneRepo={(url) => { void folderActions.handleCloneRepo(url); }}
         openHistory={layout.openHistory}
         openPromptLibrary={panels.openPromptLibrary}
         browseAllSkills={() => store.update((current) => ({ panels: { ...current.panels, skills: true } }))}

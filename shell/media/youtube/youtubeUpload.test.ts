@@ -196,7 +196,7 @@ describe('YouTube publishing', () => {
       const redirect = new URL(url.searchParams.get('redirect_uri')!);
       const icon = await visit(`${redirect.origin}/favicon.ico`);
       expect(icon).toEqual({ status: 404, text: '' });
-      consenting(url);
+      await consenting(url);
     };
     init();
     expect((await upload({ videoPath: savedVideo(), metadata: { title: 'Demo' } })).ok).toBe(true);
