@@ -1,4 +1,4 @@
-// Runs the type check and every test, then prints the plain "N passed, N failed" line CI reads.
+// Runs the type check, the lint and every test, then prints the plain "N passed, N failed" line CI reads.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -23,6 +23,9 @@ if (extra.length === 0) {
     console.error('typecheck failed');
     typecheckFailed += 1;
   }
+  // The type-aware lint, before the tests and not beside them: its threads hold several GB between them.
+  const lint = spawnSync(process.execPath, [path.join(root, 'scripts', 'lint.mjs')], { cwd: root, stdio: 'inherit' });
+  if (lint.status !== 0) typecheckFailed += 1;
 }
 
 // One folder for the whole run, as every test's TMPDIR, and a marker variable every process of the run

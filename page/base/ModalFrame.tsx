@@ -23,6 +23,7 @@ export function ModalFrame({ backdropClassName, cardClassName, label, labelledBy
 
   useEffect(() => {
     cardRef.current?.focus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what moves focus to the card again
   }, focusKeys);
 
   return (

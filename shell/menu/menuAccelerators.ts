@@ -99,7 +99,6 @@ for (let i = 0; i < parts.length; i += 1) {
   if (verdict && verdict !== 'none') return verdict;
 }
 return 'none';`;
-  // eslint-disable-next-line no-new-func
   const classify = new Function('input', 'context', body) as KeyFilter['classify'];
   return { classify, context: { parts: filters.map((filter) => filter.context) } };
 }

@@ -50,7 +50,6 @@ export function parseHandoverMessage(raw: string): string[] | null {
   if (raw === '') return [];
   if (raw.length > MAX_HANDOVER_LINK_LENGTH) return null;
   if (!raw.startsWith('tandrel://')) return null;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(raw)) return null;
   return [raw];
 }

@@ -58,6 +58,7 @@ export function useDockHosts(deps: DockHostDeps) {
     dismissedIds: dismissedAgentIds,
     onDismiss: (id: string) => setDismissedAgentIds((before) => new Set(before).add(id)),
     spawnAgent: fleetSubAgents.spawnFleetSubAgent,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- setDismissedAgentIds is a state setter, the same every render
   }), [backgroundAgents, dismissedAgentIds, fleetSubAgents]);
   return { workspaceTests, usageHost, dockHost, agentsHost };
 }

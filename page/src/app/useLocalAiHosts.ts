@@ -26,7 +26,7 @@ export function useLocalAiHosts({ store, state, getBridge, localLlm, handlers, s
     dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
     abortReadinessWait: readinessWait.cancel,
     openSettingsOverlay: openSettingsAfterClosing,
-  }), [store, getBridge, localLlm, handlers, readinessWait, openSettingsAfterClosing]);
+  }), [store, getBridge, localLlm, readinessWait, openSettingsAfterClosing]);
   const localSetupActions = useMemo(() => createLocalSetupActions({
     store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,

@@ -24,5 +24,6 @@ export function useRootChatHandlers({ store, getBridge, request, openWorkspace }
     openWorkspace,
     focusComposer,
     confirm: (question) => window.confirm(question),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- request is a ref whose control is made once, with the root
   }), [store, getBridge, openWorkspace]);
 }

@@ -42,12 +42,13 @@ export function ImportDocumentationDialog({
   const state = useImportDialogState(initialMode);
   const { mode, setMode, picked, content, extraction, selected, busy, setBusy } = state;
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- setMode is a state setter
   useEffect(() => { if (isOpen) setMode(initialMode); }, [isOpen, initialMode]);
 
   const destination = importDestinationState(extraction !== null, providers.length, selected, providersLoaded);
   useEffect(() => {
     if (isOpen && destination === 'no-provider') addBreadcrumb('KB import reached the no-provider state — guidance shown', 'knowledge_base.import.no_provider', undefined, 'info');
-  }, [isOpen, destination]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [isOpen, destination]); // eslint-disable-line react-hooks/exhaustive-deps -- addBreadcrumb is a sink read when the state is reached
 
   const closeRef = useRef<() => void>(() => undefined);
   useDialogEscape(isOpen, () => closeRef.current());

@@ -144,6 +144,7 @@ function usePublishedHeaderHeight(headerRef: RefObject<HTMLElement | null>): voi
     const observer = new ResizeObserver(write);
     observer.observe(header);
     return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- headerRef is a ref to the one header, observed for the mount
   }, []);
 }
 

@@ -26,6 +26,7 @@ export function CreationPreview({ item, getBridge = currentBridge }: { item: Cre
       if (current) setState({ phase: 'unavailable' });
     });
     return () => { current = false; };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a preview is read per path; getBridge answers the one bridge
   }, [item.path]);
 
   if (state.phase === 'loading') return <div className="tdl-creation__preview is-pending">Loading preview…</div>;

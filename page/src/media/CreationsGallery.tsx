@@ -51,8 +51,10 @@ export function CreationsGallery({ isOpen, onClose, getBridge = currentBridge, t
       clearDisarm();
       setArmed(null);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- set up per opening; the handlers it calls read their state when they run
   }, [isOpen]);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- clears the disarm timer once, on unmount
   useEffect(() => clearDisarm, []);
 
   if (!isOpen) return null;

@@ -73,7 +73,7 @@ export function YouTubeUploadForm(props: YouTubeUploadFormProps) {
       if (current && mounted.current) setSeoRunning(false);
     });
     return () => { current = false; };
-    // Asked each time the form opens, not again when the inputs change while it shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked each time the form opens, not again when the inputs change while it shows.
   }, [phase === 'form']);
 
   if (!videoPath) return null;

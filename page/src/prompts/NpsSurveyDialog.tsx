@@ -37,7 +37,7 @@ export function NpsSurveyDialog({ isOpen, onClose, onSubmit, now = Date.now }: N
     const onKey = (event: KeyboardEvent) => { if (event.key === 'Escape') onClose(); };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-    // Only an opening resets the card; a new onClose identity must not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only an opening resets the card; a new onClose identity must not.
   }, [isOpen]);
 
   useEffect(() => () => { if (closeTimer.current) clearTimeout(closeTimer.current); }, []);

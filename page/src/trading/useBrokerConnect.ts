@@ -38,7 +38,7 @@ export function useBrokerConnect(trading: TradingAccess, setStatus: (status: Tra
       }, () => undefined);
     }, CONNECT_POLL_MS);
     return () => clearInterval(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the poll follows the wait and the pasted key; the trading bridge and setters are the same every render
   }, [waiting, paste]);
 
   const connectApp = (app: TradingApp) => {

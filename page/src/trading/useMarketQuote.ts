@@ -55,7 +55,7 @@ export function useMarketQuote(trading: TradingAccess, symbol: string, connectio
       if (yearRange) setRange(yearRange);
       else setHistoryFailed(true);
     }, () => { if (loadRef.current === load) setHistoryFailed(true); });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the trading bridge is the same every render
   }, [symbol, connection, marketDataConnection]);
 
   return { lastPrice, priceTime, range, quoteFailed, historyFailed };

@@ -22,7 +22,7 @@ export function useTradingStatus(trading: TradingAccess) {
     if (bridge.credentialStatus) {
       bridge.credentialStatus().then((answer) => setCredentials(answer), () => setCredentials({ trading: false, marketData: false }));
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the trading bridge is the same every render
   }, []);
 
   const killSwitch = (engage: boolean) => {

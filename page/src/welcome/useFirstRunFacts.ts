@@ -47,6 +47,7 @@ export function useFirstRunFacts({ getBridge, statusRef, mounted, addBreadcrumb 
       setFirstRunError(FIRST_RUN_CHECK_FAILED);
       addBreadcrumb('welcome.firstrun.blocked', 'welcome.firstrun', { reason: 'recheck_failed' });
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- mounted and statusRef are refs
   }, [getBridge, addBreadcrumb]);
 
   const completeFirstRun = useCallback(async (): Promise<boolean> => {
@@ -64,6 +65,7 @@ export function useFirstRunFacts({ getBridge, statusRef, mounted, addBreadcrumb 
     }
     addBreadcrumb('welcome.firstrun.persist_failed', 'welcome.firstrun', 'reason' in result ? { reason: result.reason } : { error: result.error }, 'error');
     return false;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- mounted is a ref
   }, [getBridge, addBreadcrumb]);
 
   const showFirstRunCard = firstRunComplete !== true && cardWanted !== false && !firstRunDismissed;

@@ -18,6 +18,7 @@ export function useLocalModelCheck(
     void listOllamaModels(getBridge(), { configuredEndpoint: localLlmEndpoint, timeoutMs: LOCAL_CHECK_TIMEOUT_MS }).then((reachable) => {
       if (mounted.current && localProbe.current === probe) setLocalReachability(reachable ? 'reachable' : 'unreachable');
     });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- mounted is a ref
   }, [getBridge, localLlmEndpoint]);
 
   useEffect(() => {

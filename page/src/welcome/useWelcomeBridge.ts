@@ -114,7 +114,7 @@ export function useWelcomeBridge(input: WelcomeBridgeInput) {
       live = false;
       for (const stop of stops) stop();
     };
-    // The effect runs again only when the release mode, its being known, or the local endpoint changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the effect runs again only when the release mode, its being known, or the local endpoint changes.
   }, [isReleaseMode, releaseModeKnown, localLlmEndpoint]);
 
   return { recentProjects, setRecentProjects, appVersion, bridgeAvailable, cloudReachability, retryHealth: () => retryHook.current?.() };

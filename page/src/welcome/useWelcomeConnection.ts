@@ -102,6 +102,7 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
     setFirstRunError(null);
     void runFirstRunCheck();
     if (storedUseLocal) runLocalCheck();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- both are state setters
   }, [runFirstRunCheck, runLocalCheck, storedUseLocal]);
 
   const brainStatus: FirstRunStatus = live.keyRejected || live.localUnreachable || live.noCloudService

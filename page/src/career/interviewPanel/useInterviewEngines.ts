@@ -36,6 +36,7 @@ export function useInterviewEngines({ store, live, bridge, translate, setBanner 
     translate,
     playReadyTone,
     now: () => Date.now(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- live is a ref read when the engines ask
   }), [store, bridge, translate]);
 
   const setProcessing = useCallback((on: boolean) => {
@@ -62,6 +63,7 @@ export function useInterviewEngines({ store, live, bridge, translate, setBanner 
     playStartChime,
     playStopChime,
     now: () => Date.now(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- live is a ref read when asked; setBanner is a state setter
   }), [store, tiers, setProcessing, translate]);
 
   return { tiers, listener };

@@ -11,6 +11,7 @@ export function useListeningClock(listening: boolean, setNow: (now: number) => v
     if (!listening) return undefined;
     const timer = setInterval(() => setNow(Date.now()), 250);
     return () => clearInterval(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- setNow is a state setter
   }, [listening]);
 }
 
@@ -19,6 +20,7 @@ export function useTranscriptFollow(transcriptOpen: boolean, listening: Listenin
     if (!transcriptOpen) return undefined;
     const timer = setTimeout(() => transcriptEnd.current?.scrollIntoView?.({ behavior: 'smooth' }), 800);
     return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- transcriptEnd is a ref; new lines are what scroll
   }, [listening.transcript, listening.statusLine, transcriptOpen]);
 }
 

@@ -68,5 +68,6 @@ export function useMicrophoneOnOpen({ isOpen, dialogRef, bridge, translate, tier
       stopListening();
       permissionAsked.current = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- dialogRef is a ref and setBanner a state setter
   }, [isOpen, bridge, translate, tiers, stopListening]);
 }

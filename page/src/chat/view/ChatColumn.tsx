@@ -80,10 +80,10 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
 
   const { scrollRef, endRef, onScroll } = useChatScroll(messages, isLoading);
 
-  const openWorkspace = actions.openWorkspace ?? ((path: string) => store.update({ workspacePath: path }));
   const openRecentChat = useMemo(() => createOpenRecentChat({
-    getBridge: deps.getBridge, store, openWorkspace, toast: deps.toast, addBreadcrumb: deps.addBreadcrumb, trackButtonClick,
-  }), [deps, store, openWorkspace]);
+    getBridge: deps.getBridge, store, openWorkspace: actions.openWorkspace ?? ((path: string) => store.update({ workspacePath: path })),
+    toast: deps.toast, addBreadcrumb: deps.addBreadcrumb, trackButtonClick,
+  }), [deps, store, actions.openWorkspace]);
 
   const applyPrompt = useCallback((prompt: PromptCatalogEntry, text: string, from: 'returning' | 'new') => {
     if (from === 'new') {

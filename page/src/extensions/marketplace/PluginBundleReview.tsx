@@ -64,7 +64,7 @@ export function PluginBundleReview(props: PluginBundleReviewProps) {
       setView({ kind: 'error', code: 'network', detail: error instanceof Error ? error.message : String(error) });
     });
     return () => { current = false; };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- addBreadcrumb is a sink read when the review fails
   }, [url, fetchBundle, attempt]);
 
   const loadChildTools = useCallback(() => (underReview ? loadMcpTools(underReview) : Promise.resolve([])), [underReview, loadMcpTools]);

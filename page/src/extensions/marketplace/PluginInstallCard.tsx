@@ -45,8 +45,7 @@ export function PluginInstallCard({ payload, onViewDetails, onInstalled, addBrea
       if (found && installed.has(found.id)) setStatus('installed');
     });
     return () => { current = false; };
-    // The card starts over only when what it names changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the card starts over only when what it names changes.
   }, [payload.pluginId, payload.name, payload.scope]);
 
   const name = entry?.name ?? payload.name ?? payload.pluginId;

@@ -20,8 +20,7 @@ export function usePluginEnvValues(plugin: MarketplacePlugin) {
   useEffect(() => {
     setEnvValues(initialEnvValues(plugin));
     setShownValues(new Set());
-    // The values follow the plug-in's id, not every new copy of its record.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the values follow the plug-in's id, not every new copy of its record.
   }, [plugin.id]);
   return { envValues, setEnvValues, shownValues, setShownValues };
 }
@@ -58,6 +57,7 @@ function usePluginSchedule({ plugin, isInstalled, addBreadcrumb, setError }: Plu
       setError(`Couldn't check the scheduler for "${plugin.name}". Please try again.`);
     }).finally(() => { if (current) setChecking(false); });
     return () => { current = false; };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs per plug-in and schedule state; the name and the sinks are read when it fails
   }, [isScheduled, plugin.id, plugin.type, isInstalled, readScheduleEntry]);
 
   return { isScheduled, schedule, setSchedule, checking, readScheduleEntry };

@@ -231,7 +231,7 @@ function useSkillsApiConnection(settings: SkillsApiSettings, setSettings: (next:
         addBreadcrumb('skills.api.health_check.failed', 'skills', threw ? { source: 'mount', threw: true } : { source: 'mount' }, 'warning');
       }
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the health check runs once, on mount
   }, []);
 
   const connect = async () => {

@@ -40,12 +40,15 @@ function useDemoAvailability(kit: DemoPanelKit, isOpen: boolean): void {
       });
     return () => {
       // Closing: the capture ends; a recording stopped this way is still finished by its stop handling.
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter of openings, not a node: the cleanup must see its newest value
       openCount.current++;
       markStopped();
       stopLive(true);
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the live capture's holder, not a node: the cleanup empties what it holds then
       live.current.recorder = null;
       send({ type: 'reset' });
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs per opening; the kit's members are refs and stable callbacks
   }, [isOpen]);
 }
 

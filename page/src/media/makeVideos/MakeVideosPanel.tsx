@@ -106,6 +106,7 @@ function useMakeVideosFlows(
       createObjectUrl: (blob) => URL.createObjectURL(blob),
     });
     return { flows: made, setup: createVideoSetupFlows(store, { ...deps, isOpen: made.isOpenNow }), marketing, music };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the flows are made once per store; latest and promptRef are refs read when they run
   }, [store]);
 
   useEffect(() => () => wired.flows.dispose(), [wired.flows]);

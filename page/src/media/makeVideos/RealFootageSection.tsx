@@ -41,8 +41,7 @@ export function RealFootageSection(props: RealFootageSectionProps) {
 
   const plan = useMemo(
     () => (clips.length > 0 ? planFootageMontage({ subject, targetSeconds: 30, availableClips: clips }) : null),
-    // The plan follows the clips; the subject read at make time is the box's text then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the plan follows the clips; the subject read at make time is the box's text then.
     [clips],
   );
   const ffmpeg = useFfmpegReadiness(getBridge, crumb, platform, clips, alive);

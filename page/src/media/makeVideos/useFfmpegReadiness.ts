@@ -33,6 +33,7 @@ export function useFfmpegReadiness(
     void ffmpegPresent(bridge).then((present) => {
       if (alive.current) setFfmpegState(present ? 'ready' : 'ffmpeg-missing');
     });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- alive is a ref
   }, [clips, ffmpegState, getBridge]);
 
   useEffect(() => {
@@ -42,6 +43,7 @@ export function useFfmpegReadiness(
     callRequest(bridge, 'terminal.execute', 'brew --version', '', 5000).then((answer) => {
       if (alive.current && ffmpegStateRef.current === 'ffmpeg-missing') setHasHomebrew(answer?.exitCode === 0);
     }, () => undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- alive is a ref
   }, [ffmpegState, platform, hasHomebrew, getBridge]);
 
   const advice = ffmpegInstallAdvice(platform, hasHomebrew ?? true);

@@ -39,6 +39,7 @@ export function DiscoverFeed({ apiKey, appVersion, pageSize = 20, getFeed = getM
   useEffect(() => {
     generation.current += 1;
     void loadFeedPage(undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first page loads again only when the account or the page size changes
   }, [apiKey, appVersion, pageSize]);
 
   return (

@@ -74,7 +74,7 @@ export function useHighlightedCode(code: string, language: string): ReactNode[] 
   useEffect(() => {
     if (!loaded && language !== '') loadHighlighter().catch(() => undefined);
   }, [loaded, language]);
-  // `loaded` is a dependency: the same code is drawn again once it can be highlighted.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `loaded` is a dependency: the same code is drawn again once it can be highlighted.
   return useMemo(() => highlightCode(code, language), [code, language, loaded]);
 }
 

@@ -11,6 +11,7 @@ export interface CompanionWidgetProps { userId?: string | null; className?: stri
 
 export function CompanionWidget({ userId, className, store }: CompanionWidgetProps) {
   const { companion } = useCompanion(userId, store);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the figure changes with its species and rarity, not with each new record
   const bones = useMemo(() => (companion ? { species: companion.species, eye: '·', hat: 'none', shiny: false, rarity: companion.rarity } : null), [companion?.species, companion?.rarity]);
   if (!companion) {
     return <div className={`tdl-companion ${className ?? ''}`} data-testid="companion-widget"><p className="tdl-companion-hatching">Hatching companion...</p></div>;

@@ -37,7 +37,7 @@ export function useTaskHints(
       step: nextStepForBackgroundTask(selected, text),
       missing: missingTestScriptKind(selected.name, text),
     };
-    // hintTick stands for new output of the selected job, which lives in a ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- hintTick stands for new output of the selected job, which lives in a ref.
   }, [selected, hintTick, onOpenLocalLlmSettings, onBackgroundTaskNextStep, onRetryWorkspaceTests, onAutofixWorkspaceRootTests]);
 }
 

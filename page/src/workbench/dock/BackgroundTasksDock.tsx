@@ -53,6 +53,7 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
   const selected = jobs.find((job) => job.id === selectedId) ?? null;
   const hints = useTaskHints(selected, kept, hintTick, props);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- writer is a ref
   const onWriter = useCallback((next: TerminalWriter | null) => { writer.current = next; }, []);
 
   if (!hasDock) return null;

@@ -79,6 +79,7 @@ export function useDockJobActions({ getBridge, toasts, addBreadcrumb, refresh, k
     kept.current.clear();
     setViewGeneration((generation) => generation + 1);
     await refresh();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- kept is a ref
   }, [getBridge, refresh]);
 
   return { viewGeneration, dismissBackgroundTask, clearFinishedBackgroundTasks, killAll };

@@ -97,6 +97,7 @@ export function EditorArea(props: EditorAreaProps) {
     shownKey.current = shown;
     inline.dropInlineEdit();
     editor.setModel(activeFile.content, activeFile.language);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the inline session's drop reads its state through refs
   }, [activeFile, shown, editorReady]);
 
   const tabStrip = useRef<HTMLDivElement>(null);

@@ -43,6 +43,7 @@ export function useInlineEditSession(
     const hasSelection = Boolean(selection && !isEmptyRange(selection));
     setPhaseBoth(hasSelection ? { kind: 'prompt' } : { kind: 'error', reason: 'no_selection' });
     latest.current.addBreadcrumb('Inline edit opened', 'desktop.inline_edit.opened', { hasSelection });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- editorRef and latest are refs
   }, []);
 
   const closeInlineEdit = useCallback((outcome: 'applied' | 'rejected' | 'cancelled') => {
@@ -52,6 +53,7 @@ export function useInlineEditSession(
     range.current = null;
     snapshot.current = null;
     editorRef.current?.focus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- editorRef and latest are refs
   }, []);
 
   const submitInlineEdit = useCallback(async () => {
@@ -76,6 +78,7 @@ export function useInlineEditSession(
     }, config.getAuth(), config.bridge, latest.current.addBreadcrumb, config.appVersion);
     if (generation.current !== mine) return;
     setPhaseBoth(outcome.status === 'ok' ? { kind: 'preview', replacement: outcome.replacement } : { kind: 'error', reason: outcome.reason });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- editorRef and latest are refs; currentFile reads the open tabs through latest
   }, []);
 
   const acceptInlineEdit = useCallback(() => {
@@ -91,6 +94,7 @@ export function useInlineEditSession(
     editor.executeEdit(INLINE_EDIT_SOURCE, captured, current.replacement);
     latest.current.addBreadcrumb('Inline edit applied', 'desktop.inline_edit.applied', { replacementChars: current.replacement.length });
     closeInlineEdit('applied');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- editorRef and latest are refs
   }, [closeInlineEdit]);
 
   const cancelInlineEdit = useCallback(() => {

@@ -26,5 +26,6 @@ export function useVimPreferenceRestore(vim: VimState, latest: { readonly curren
     }
     Promise.resolve(answer).then((value) => { if (live && value === true) vim.enable(); }, (error) => failed('async', error));
     return () => { live = false; };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- latest is a ref
   }, [vim]);
 }

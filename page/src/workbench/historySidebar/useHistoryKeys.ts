@@ -58,5 +58,6 @@ export function useHistoryKeys(
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- searchBox is a ref and setHighlight a state setter
   }, [isOpen, sessionSearchOpen]);
 }

@@ -17,10 +17,12 @@ export function useHistoryNavigation(
   const labelOf = useCallback((key: HistoryGroupKey) => t(`historySidebar.${key}`), [t]);
   const groups = useMemo(
     () => groupHistoryThreads(filterHistoryThreads(threads, search, fullThreads), (now ?? Date.now)(), labelOf),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- now is the clock, read when the groups are made
     [threads, search, fullThreads, labelOf],
   );
   const isGroupOpen = (group: HistoryGroup) => searchActive || !collapsed.has(group.key);
   const navigation = useMemo(() => groups.filter(isGroupOpen).flatMap((group) => group.threads),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- isGroupOpen follows collapsed and searchActive, both listed
     [groups, collapsed, searchActive]);
 
   useEffect(() => {

@@ -40,8 +40,10 @@ export function useHistorySearch(context: HistorySidebarContext, list: HistoryTh
     });
     return () => {
       cancelled = true;
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the set of fetches in flight, not a node: the cleanup removes its own ids from it
       for (const id of ids) fetching.current.delete(id);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the context's sinks and the state setters are read when the answers come
   }, [search, threads, fullThreads, failedIds]);
 
   return { searchText, setSearchText, search };

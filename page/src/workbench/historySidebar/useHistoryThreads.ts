@@ -44,6 +44,7 @@ export function useHistoryThreads(
     } finally {
       setLoading(false);
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the context's sinks are read when the load fails
   }, []);
 
   useEffect(() => { void loadThreads(); }, [loadThreads, refreshTrigger]);
@@ -53,6 +54,7 @@ export function useHistoryThreads(
     if (isOpen && !wasOpen.current) void loadThreads();
     if (!isOpen) closeSessionSearch();
     wasOpen.current = isOpen;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- closing the session search follows the sidebar's closing only
   }, [isOpen, loadThreads]);
 
   return { threads, fullThreads, setFullThreads, failedIds, setFailedIds, loading, loadThreads };

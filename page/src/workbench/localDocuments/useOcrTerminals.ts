@@ -27,6 +27,7 @@ export function useOcrTerminals(getBridge: () => BridgeLike, mounted: MutableRef
       if (failures.current >= 2 && mounted.current) setTerminals((list) => (list.length === 0 ? list : []));
       return null;
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- mounted is a ref
   }, [getBridge]);
 
   useEffect(() => {

@@ -54,7 +54,7 @@ export function useAiPanel(
       status.clearIdleTimer();
       status.clearStatusTimers();
     };
-    // Mount only: the client is the page's one instance.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- mount only: the client is the page's one instance.
   }, []);
 
   const { messages } = conversation;

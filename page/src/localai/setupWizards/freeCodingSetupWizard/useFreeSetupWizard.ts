@@ -55,7 +55,7 @@ export function useFreeSetupWizard(props: FreeCodingSetupWizardProps): { view: F
     }
     if (probedThisOpening.current || current.current.status === 'done') return;
     void probeExistingOllama();
-    // The probe runs once per opening; its inputs are read when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the probe runs once per opening; its inputs are read when it runs.
   }, [isOpen]);
 
   return { view, kit };
