@@ -72,15 +72,19 @@ export const SETTINGS_TABLE = {
   userSavedPrompts: optional(isList),
   youtubeOAuthClientId: optional(isText),
   dropboxAppKey: optional(isText),
+  'stt.enabled': optional(isBoolean),
+  'stt.modelName': optional(isText),
+  /** The workspace pre-search's cache, one record of entries. */
+  bootstrapSearchCache: optional(isRecord),
   whisperModelPath: optional(isText),
   companion: optional(isRecord),
   companion_xp: optional(isNumber),
 } as const;
 
-/** The MCP servers' approved tool hashes, one key per server: "mcp_approved_hashes:<server id>". */
+/** The MCP servers' approved tool hashes, one record per server: "mcp_approved_hashes:<server id>". */
 export const MCP_APPROVED_HASHES_PREFIX = 'mcp_approved_hashes:';
 export type McpApprovedHashesKey = `mcp_approved_hashes:${string}`;
-const approvedHashesRow = optional(isList);
+const approvedHashesRow = optional(isRecord);
 
 type Table = typeof SETTINGS_TABLE;
 export type FixedSettingKey = keyof Table;
