@@ -104,7 +104,13 @@ export function isSettingKey(key: unknown): key is SettingKey {
   return typeof key === 'string' && (isFixedKey(key) || (key.startsWith(MCP_APPROVED_HASHES_PREFIX) && key.length > MCP_APPROVED_HASHES_PREFIX.length));
 }
 
-const rowOf = (key: SettingKey): Row<unknown> => (isFixedKey(key) ? SETTINGS_TABLE[key] : approvedHashesRow);
+// A key outside the table reaches here only through a looser type than the table's: its value is
+// answered as stored rather than hidden.
+const asStored: Row<unknown> = { fits: (value): value is unknown => true, defaulted: false };
+const rowOf = (key: SettingKey): Row<unknown> => {
+  if (isFixedKey(key)) return SETTINGS_TABLE[key];
+  return key.startsWith(MCP_APPROVED_HASHES_PREFIX) ? approvedHashesRow : asStored;
+};
 
 /** Whether `value` may be stored under `key`. */
 export function fitsSetting(key: SettingKey, value: unknown): boolean {
