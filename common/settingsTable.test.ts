@@ -27,6 +27,6 @@ describe('the settings table', () => {
   it('types every read and write by its key', () => {
     expectTypeOf<SettingValueOf<'stopOllamaOnQuit'>>().toEqualTypeOf<boolean>();
     expectTypeOf<SettingValueOf<'lastModel'>>().toEqualTypeOf<string | undefined>();
-    expectTypeOf<SettingValueOf<'mcp_approved_hashes:x'>>().toEqualTypeOf<unknown[] | undefined>();
+    expectTypeOf<SettingValueOf<'mcp_approved_hashes:x'>>().toEqualTypeOf<object | undefined>();
   });
 });

@@ -72,15 +72,19 @@ export const SETTINGS_TABLE = {
   userSavedPrompts: optional(isList),
   youtubeOAuthClientId: optional(isText),
   dropboxAppKey: optional(isText),
+  'stt.enabled': optional(isBoolean),
+  'stt.modelName': optional(isText),
+  /** The workspace pre-search's cache, one record of entries. */
+  bootstrapSearchCache: optional(isRecord),
   whisperModelPath: optional(isText),
   companion: optional(isRecord),
   companion_xp: optional(isNumber),
 } as const;
 
-/** The MCP servers' approved tool hashes, one key per server: "mcp_approved_hashes:<server id>". */
+/** The MCP servers' approved tool hashes, one record per server: "mcp_approved_hashes:<server id>". */
 export const MCP_APPROVED_HASHES_PREFIX = 'mcp_approved_hashes:';
 export type McpApprovedHashesKey = `mcp_approved_hashes:${string}`;
-const approvedHashesRow = optional(isList);
+const approvedHashesRow = optional(isRecord);
 
 type Table = typeof SETTINGS_TABLE;
 export type FixedSettingKey = keyof Table;
@@ -100,7 +104,13 @@ export function isSettingKey(key: unknown): key is SettingKey {
   return typeof key === 'string' && (isFixedKey(key) || (key.startsWith(MCP_APPROVED_HASHES_PREFIX) && key.length > MCP_APPROVED_HASHES_PREFIX.length));
 }
 
-const rowOf = (key: SettingKey): Row<unknown> => (isFixedKey(key) ? SETTINGS_TABLE[key] : approvedHashesRow);
+// A key outside the table reaches here only through a looser type than the table's: its value is
+// answered as stored rather than hidden.
+const asStored: Row<unknown> = { fits: (value): value is unknown => true, defaulted: false };
+const rowOf = (key: SettingKey): Row<unknown> => {
+  if (isFixedKey(key)) return SETTINGS_TABLE[key];
+  return key.startsWith(MCP_APPROVED_HASHES_PREFIX) ? approvedHashesRow : asStored;
+};
 
 /** Whether `value` may be stored under `key`. */
 export function fitsSetting(key: SettingKey, value: unknown): boolean {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
+import { createMemorySettingsStore } from '../startup/hooks';
 import {
   parseSttChunk, readSttConfig, STT_DISABLED_MESSAGE, sttFailureReason, transcribeFile, transcribeFileTimed, type SttDeps,
 } from './stt';
@@ -30,14 +31,16 @@ describe('speech tool lines', () => {
 
   it('reads the switch and the model with their defaults', () => {
     expect(readSttConfig(null)).toEqual({ enabled: false, modelName: 'nemotron-3.5-asr' });
-    expect(readSttConfig({ get: (key) => (key === 'stt.enabled' ? true : undefined), set: () => undefined })).toEqual({ enabled: true, modelName: 'nemotron-3.5-asr' });
-    expect(readSttConfig({ get: () => { throw new Error('gone'); }, set: () => undefined })).toEqual({ enabled: false, modelName: 'nemotron-3.5-asr' });
+    const settings = createMemorySettingsStore();
+    settings.set('stt.enabled', true);
+    expect(readSttConfig(settings)).toEqual({ enabled: true, modelName: 'nemotron-3.5-asr' });
+    expect(readSttConfig({ ...settings, get: () => { throw new Error('gone'); } })).toEqual({ enabled: false, modelName: 'nemotron-3.5-asr' });
   });
 });
 
 describe('transcription with the fake tool', () => {
   let root: string;
-  let settings: Map<string, unknown>;
+  let settings: ReturnType<typeof createMemorySettingsStore>;
   let deps: SttDeps;
   let audio: string;
   let log: string;
@@ -47,9 +50,10 @@ describe('transcription with the fake tool', () => {
     audio = path.join(root, 'clip.wav');
     writeFileSync(audio, 'RIFF');
     log = path.join(root, 'calls.jsonl');
-    settings = new Map<string, unknown>([['stt.enabled', true]]);
+    settings = createMemorySettingsStore();
+    settings.set('stt.enabled', true);
     deps = {
-      settings: () => ({ get: (key) => settings.get(key), set: (key, value) => settings.set(key, value) }),
+      settings: () => settings,
       modelDir: () => path.join(root, 'stt-models'),
       env: () => ({ ...process.env, PATH: `${FAKE_BIN}:${process.env.PATH}`, TANDREL_FAKE_STT_LOG: log }),
     };

@@ -11,8 +11,8 @@ import type { SttChunk, SttConfig } from '../../bridge/namespaces/integrationsTy
 export type { SttChunk, SttConfig };
 
 export const DEFAULT_STT_CONFIG: Readonly<SttConfig> = Object.freeze({ enabled: false, modelName: 'nemotron-3.5-asr' });
-export const STORE_KEY_STT_ENABLED = 'stt.enabled';
-export const STORE_KEY_STT_MODEL = 'stt.modelName';
+export const STORE_KEY_STT_ENABLED = 'stt.enabled' as const;
+export const STORE_KEY_STT_MODEL = 'stt.modelName' as const;
 export const STT_PROGRAM = 'parakeet-ctc';
 export const STT_TIMEOUT_MS = 120_000;
 /** Transcripts are short lines; past this the run is stopped and answered as a failure. */
@@ -21,7 +21,7 @@ export const AUDIO_NOT_READABLE_MESSAGE = 'Audio file not readable';
 export const STT_DISABLED_MESSAGE = 'Local STT is disabled — enable it in Settings first';
 export const STT_PATH_MESSAGE = 'audioPath must be a non-empty string';
 
-interface SettingsReader { get(key: string): unknown; set(key: string, value: unknown): unknown }
+type SettingsReader = Pick<NonNullable<NonNullable<ReturnType<typeof peekShellState>>['store']>, 'get' | 'set'>;
 
 export interface SttDeps {
   settings: () => SettingsReader | null;

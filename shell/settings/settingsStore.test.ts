@@ -100,14 +100,14 @@ describe('the settings store', () => {
       localLLMEndpoint: 'http://127.0.0.1:1234/v1', localLLMModel: 'm', disabledVimboRuleIds: ['r1'], keepAwake: true,
       stopOllamaOnQuit: true, errorReportingEnabled: false, criticalBugFinderLastRunMs: null, vim_mode_enabled: true,
       themeSettings: { accent: 'blue' }, userSavedPrompts: [{ id: 'p', text: 't' }], companion_xp: 250,
-      'mcp_approved_hashes:server-1': ['abc', 'def'], legacyKeyOfAnOlderBuild: { kept: true },
+      'mcp_approved_hashes:server-1': { search: 'abc', fetch: 'def' }, legacyKeyOfAnOlderBuild: { kept: true },
     };
     writeFileSync(file, JSON.stringify(saved));
     const { store } = open();
     for (const [key, value] of Object.entries(saved)) {
       if (isSettingKey(key)) expect(store.get(key)).toEqual(value);
     }
-    expect(store.get('mcp_approved_hashes:server-1')).toEqual(['abc', 'def']);
+    expect(store.get('mcp_approved_hashes:server-1')).toEqual({ search: 'abc', fetch: 'def' });
     store.set('lastModel', 'm');
     store.flushSync();
     expect(onDisk()).toMatchObject(saved);

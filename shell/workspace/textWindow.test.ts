@@ -102,6 +102,21 @@ describe('readTextWindow', () => {
     expect(await readTextWindow(file, 'utf-8', { firstLine: 500, maxLines: 1 }, tiny)).toMatchObject({ lineCount: 0, totalLines: 101 });
   });
 
+  it('answers a window past the end of a 16 GiB file within the budget, with the lines counted so far', async () => {
+    // Sparse, with a line feed every 200 KiB: a scan of it all would take far longer than the budget.
+    const file = put('sparse.log', '');
+    const fd = openSync(file, 'r+');
+    const step = 200 * 1024;
+    const size = 16 * 1024 ** 3;
+    for (let at = step; at < size; at += step) writeSync(fd, '\n', at);
+    closeSync(fd);
+    truncateSync(file, size);
+    const answer = await readTextWindow(file, 'utf-8', { firstLine: 10_000_000, maxLines: 1 }, { ...DEFAULT_TEXT_WINDOW_LIMITS, countBudgetMs: 200 });
+    expect(answer).toMatchObject({ lineCount: 0, totalLines: null, windowUnreached: true });
+    expect(answer.linesCounted).toBeGreaterThan(1);
+    expect(answer.linesCounted).toBeLessThan(size / step);
+  }, 30_000);
+
   it.each([
     [{ firstLine: 'x' }, 'window.firstLine must be a number'],
     [[1], 'window must be a record'],

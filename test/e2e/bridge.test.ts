@@ -30,7 +30,7 @@ describe('the page bridge of the running app', () => {
     app.newProfile('tandrel-e2e-bridge-');
     let { page, bridge } = await start();
 
-    expect(await bridge('store.set', 'k', 1)).toBe(true);
+    expect(await bridge('store.set', 'lastCost', 1)).toBe(true);
     expect(await page.evaluate(() => {
       const platform = (globalThis as unknown as { pageBridge: Bridge }).pageBridge.app.getPlatform();
       return [platform, typeof (platform as { then?: unknown })?.then];
@@ -51,7 +51,7 @@ describe('the page bridge of the running app', () => {
 
     await app.stop();
     ({ page, bridge } = await start());
-    expect(await bridge('store.get', 'k')).toBe(1);
+    expect(await bridge('store.get', 'lastCost')).toBe(1);
   });
 
   it('runs no handler for a sub-frame, another page, a name outside the table or too many arguments', async () => {
@@ -68,19 +68,19 @@ describe('the page bridge of the running app', () => {
     const other = await otherPage(browser);
 
     const attempts: Array<[Page | typeof frame, string, unknown[], string]> = [
-      [frame, 'store:set', ['planted-frame', 1], 'not-main-frame'],
-      [other, 'store:set', ['planted-other', 1], 'not-bridge-window'],
+      [frame, 'store:set', ['lastModel', 'planted-frame'], 'not-main-frame'],
+      [other, 'store:set', ['dismissedVersion', 'planted-other'], 'not-bridge-window'],
       [page, 'command:execute', ['ai.newChat'], 'not-in-table'],
       [page, 'fs:watch', ['/'], 'not-in-table'],
       [page, 'no:such', [], 'not-in-table'],
-      [page, 'store:set', ['planted-args', 1, 'extra'], 'too-many-arguments'],
+      [page, 'store:set', ['youtubeOAuthClientId', 'planted-args', 'extra'], 'too-many-arguments'],
     ];
     for (const [where, name, args] of attempts) {
       expect(await where.evaluate(callRaw, [name, args] as const)).toMatchObject({ ok: false, message: `Request refused: ${name}` });
     }
     await other.close();
 
-    for (const key of ['planted-frame', 'planted-other', 'planted-args']) expect(await bridge('store.get', key)).toBeUndefined();
+    for (const key of ['lastModel', 'dismissedVersion', 'youtubeOAuthClientId']) expect(await bridge('store.get', key)).toBeUndefined();
     const refusals = (await logs(bridge)).filter((entry) => entry.message.startsWith('[IPC] Refused request'));
     expect(refusals.map((entry) => [entry.level, entry.message.slice(entry.message.lastIndexOf(': ') + 2)]))
       .toEqual(attempts.map(([, , , reason]) => ['warn', reason]));

@@ -74,6 +74,6 @@ describe('ill-typed calls of every exposed request member', () => {
     expect(outcomes.filter((o) => o.outcome === 'hung')).toEqual([]);
     expect(outcomes.filter((o) => RUNTIME_TEXTS.test(o.text))).toEqual([]);
     expect(await bridge('app.getVersion')).toBe('1.6.0');
-    expect(await bridge('store.set', 'after-fuzz', 1)).toBe(true);
+    expect(await bridge('store.set', 'lastCost', 1)).toBe(true);
   }, 300_000);
 });

@@ -153,7 +153,8 @@ describe('the settings overlay', () => {
     await card(page).getByText('Remove this key').click();
     await toast(page, 'API key removed.').waitFor();
     expect(await overlay(page).count()).toBe(1);
-    expect(await call('store.get', 'apiKey')).toBeUndefined();
+    // Removed: the key reads as its empty default.
+    expect(await call('store.get', 'apiKey')).toBe('');
 
     // Ruflo: a typed key alone enables the write, but the shell writes only a saved key.
     const anthropic = card(page).getByRole('textbox', { name: 'Anthropic API key' });

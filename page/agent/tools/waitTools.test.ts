@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -131,8 +131,9 @@ describe('a wait whose ticks are real shell children', () => {
     const { executeAgentTool } = createAgentToolDispatcher(openDispatcherDeps(shellBackedBridge(ipc)));
     const flag = path.join(dir, 'ready');
     const ticks: WaitTick[] = [];
-    setTimeout(() => writeFileSync(flag, 'ok'), 1000);
-    const answer = await executeAgentTool('wait_until', { description: `test -f ${flag} && cat ${flag}`, timeoutMs: 20_000, intervalMs: 100 }, dir,
+    // The first tick makes the flag and fails, so the second holds, however long a tick takes to start.
+    const predicate = `if test -f ${flag}; then cat ${flag}; else printf ok > ${flag}; exit 1; fi`;
+    const answer = await executeAgentTool('wait_until', { description: predicate, timeoutMs: 20_000, intervalMs: 100 }, dir,
       { onWaitTick: (tick) => ticks.push(tick) });
     expect(existsSync(flag)).toBe(true);
     expect(answer.result).toMatch(/^wait: success after 2 tick\(s\) · [23]s · last exit 0\n\nTail:\nok$/);

@@ -1,6 +1,6 @@
 // The file tools over a real temp workspace, through the shell's own file, scratch and code-output
 // request handlers, as the running app reaches them.
-import { appendFileSync, closeSync, existsSync, openSync, readdirSync, writeSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readdirSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -121,22 +121,14 @@ describe('read_file', () => {
     expect(await run('read_file', { path: 'big.log', offset: 4005, limit: 3 })).toEqual({
       result: 'big.log has 4001 lines; the window starts past the end', success: true, image: null,
     });
-    // 16 GiB with a line feed every 200 KiB, sparse: scanning it all would take far longer than the budget.
-    const file = path.join(ws, 'sparse.log');
-    writeFileSync(file, '');
-    const fd = openSync(file, 'r+');
-    const step = 200 * 1024;
-    const size = 16 * 1024 ** 3;
-    for (let at = step; at < size; at += step) writeSync(fd, '\n', at);
-    closeSync(fd);
-    truncateSync(file, size);
-    const answer = await run('read_file', { path: 'sparse.log', offset: 10_000_000, limit: 1 });
-    expect(answer.success).toBe(true);
-    const counted = /^sparse\.log has at least (\d+) lines; the window starts past what was counted$/.exec(answer.result);
-    expect(counted).not.toBeNull();
-    expect(Number(counted?.[1])).toBeGreaterThan(1);
-    expect(Number(counted?.[1])).toBeLessThan(size / step);
-  }, 60_000);
+    // The shell's scan gave up before the window (its budget is tested with the shell's reader).
+    const fs = bridge.fs as { readFile(...args: unknown[]): Promise<unknown> };
+    const readFile = fs.readFile.bind(fs);
+    vi.spyOn(fs, 'readFile').mockImplementation(async (...args) => ({ ...(await readFile(...args) as object), totalLines: null, linesCounted: 2345, windowUnreached: true }));
+    expect(await run('read_file', { path: 'big.log', offset: 10_000_000, limit: 1 })).toEqual({
+      result: 'big.log has at least 2345 lines; the window starts past what was counted', success: true, image: null,
+    });
+  });
 
   it('says where the numbering cut a window the shell sent whole, and a line count given up on as a lower bound', async () => {
     put('short.log', 'a\n'.repeat(150_000));
