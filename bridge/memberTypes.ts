@@ -15,6 +15,7 @@ export interface ArgShape {
 
 declare const types: unique symbol;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table's untyped rows: a member of any arguments must fit the bare name, which unknown[] refuses
 export interface RequestMember<Args extends readonly unknown[] = any, Answer = unknown> {
   readonly kind: 'request';
   readonly request: string;
@@ -27,6 +28,7 @@ export interface RequestMember<Args extends readonly unknown[] = any, Answer = u
 /** `event`: one fixed event; `events`: several, the handler hears which; `family`: caller-named, under a prefix. */
 export type ListenerMode = 'event' | 'events' | 'family';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table's untyped rows: a listener of any payload must fit the bare name, which unknown[] refuses
 export interface ListenerMember<Payload extends readonly unknown[] = any, Mode extends ListenerMode = ListenerMode> {
   readonly kind: 'listener';
   readonly mode: Mode;

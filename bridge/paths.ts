@@ -33,16 +33,16 @@ export type ListenerPath = PathsWhere<BridgeTable, ListenerMember>;
 export type CallPath = RequestPath | LocalPath;
 
 export type ArgsOf<P extends CallPath> =
-  MemberAt<P> extends RequestMember<infer Args, any> ? Args : MemberAt<P> extends LocalMember ? [] : never;
+  MemberAt<P> extends RequestMember<infer Args, unknown> ? Args : MemberAt<P> extends LocalMember ? [] : never;
 export type AnswerOf<P extends CallPath> =
-  MemberAt<P> extends RequestMember<any, infer Answer> ? Answer
+  MemberAt<P> extends RequestMember<readonly unknown[], infer Answer> ? Answer
   : MemberAt<P> extends LocalMember<infer Key> ? LocalValues[Key]
   : never;
 /** A request answers a promise; a local member answers its value at once. */
 export type RequestFn<P extends CallPath> =
   MemberAt<P> extends LocalMember ? () => AnswerOf<P> : (...args: ArgsOf<P>) => Promise<AnswerOf<P>>;
 
-export type PayloadOf<P extends ListenerPath> = MemberAt<P> extends ListenerMember<infer Payload, any> ? Payload : never;
+export type PayloadOf<P extends ListenerPath> = MemberAt<P> extends ListenerMember<infer Payload> ? Payload : never;
 export type ListenerFn<P extends ListenerPath> =
   MemberAt<P> extends ListenerMember<infer Payload, 'family'> ? (event: string, handler: (...payload: Payload) => void) => Unsubscribe
   : MemberAt<P> extends ListenerMember<infer Payload, 'events'> ? (handler: (event: string, ...payload: Payload) => void) => Unsubscribe

@@ -8,13 +8,17 @@ export interface ToolInputSchema { type: 'object'; properties: Record<string, un
 
 export interface ReadFileSnapshot { mtime: number; content: string }
 
+/** One of the host's calls: each tool passes its own arguments, which a host's typed function takes as they are. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a function of any parameters must be assignable here, and the tools call it; unknown[] refuses the first, never[] the second
+type HostCall = (...args: any[]) => Promise<unknown>;
+
 /** The host's real work behind the core tools; each member is optional. */
 export interface ToolUseAdapters {
-  editFile?: (...args: any[]) => Promise<unknown>;
-  webFetch?: (...args: any[]) => Promise<unknown>;
-  webSearch?: (...args: any[]) => Promise<unknown>;
-  spawnAgent?: (...args: any[]) => Promise<unknown>;
-  askUserQuestions?: (...args: any[]) => Promise<unknown>;
+  editFile?: HostCall;
+  webFetch?: HostCall;
+  webSearch?: HostCall;
+  spawnAgent?: HostCall;
+  askUserQuestions?: HostCall;
 }
 
 export interface ToolUseContext {
@@ -57,6 +61,7 @@ export interface CoreTool<Input extends ToolInput = ToolInput, Output = unknown>
   mapToolResultToToolResultBlockParam(data: Output, toolUseId: string): ToolResultBlock;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a list of tools of different inputs and outputs: each is called with its own, which unknown would refuse
 export type AnyCoreTool = CoreTool<any, any>;
 
 type Required4 = 'name' | 'inputSchema' | 'call' | 'mapToolResultToToolResultBlockParam';

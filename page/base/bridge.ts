@@ -26,8 +26,8 @@ export type BridgeNamespace<N> = { readonly [K in keyof N]?: MemberFn<N[K]> };
 
 /** `window.pageBridge` as the table declares it. Page code tests the member it calls before calling it. */
 export type PageBridge = BridgeNamespace<BridgeTable> & {
-  readonly on?: (event: GenericEventName | (string & {}), handler: (...payload: any[]) => void) => Unsubscribe;
-  readonly off?: (event: GenericEventName | (string & {}), handler: (...payload: any[]) => void) => void;
+  readonly on?: (event: GenericEventName | (string & {}), handler: (...payload: never[]) => void) => Unsubscribe;
+  readonly off?: (event: GenericEventName | (string & {}), handler: (...payload: never[]) => void) => void;
 };
 
 export function getPageBridge(): PageBridge | null {

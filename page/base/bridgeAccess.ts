@@ -12,7 +12,7 @@ export type {
   AnswerOf, ArgsOf, CallPath, ListenerFn, ListenerPath, LocalPath, MemberAt, MemberNameOf, PayloadOf, RequestFn, RequestPath,
 } from '../../bridge/paths';
 
-export type GenericOnFn = (event: GenericEventName | (string & {}), handler: (...payload: any[]) => void) => unknown;
+export type GenericOnFn = (event: GenericEventName | (string & {}), handler: (...payload: never[]) => void) => unknown;
 
 export function currentBridge(): PageBridge | null {
   return getPageBridge();

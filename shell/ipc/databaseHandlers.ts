@@ -37,6 +37,7 @@ export const DATABASE_REQUESTS = {
 
 export const INITIAL_MAINTENANCE_DELAY_MS = 30_000;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each operation names its arguments' types, which the admission's argument check has vetted; unknown[] would refuse them
 type Args = any[];
 
 /**

@@ -2,8 +2,8 @@ import { BRIDGE_TABLE, isMember, type BridgeTable, type RequestMember } from '..
 import type { IpcHandler, IpcInvokeEvent, IpcMain } from '../platform/ipc';
 
 type RequestKeys<N> = { [K in keyof N]: N[K] extends RequestMember ? K : never }[keyof N];
-export type AnswerOf<M> = M extends RequestMember<any, infer Answer> ? Answer : never;
-type ArgsOf<M> = M extends RequestMember<infer Args, any> ? Args : never;
+export type AnswerOf<M> = M extends RequestMember<readonly unknown[], infer Answer> ? Answer : never;
+type ArgsOf<M> = M extends RequestMember<infer Args, unknown> ? Args : never;
 
 /**
  * A handler gets the member's argument types and answers the member's type. The admission only checked

@@ -3,7 +3,10 @@
 import { startChild } from '../processes/processDoor';
 
 export interface TerminalLaunchSpec { file: string; args: string[] }
-export type TerminalSpawner = (spec: TerminalLaunchSpec) => { once(event: 'error' | 'exit', listener: (...args: any[]) => void): unknown };
+export type TerminalSpawner = (spec: TerminalLaunchSpec) => {
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  once(event: 'exit', listener: (code: number | null) => void): unknown;
+};
 
 export const SPAWN_GRACE_MS = 500;
 

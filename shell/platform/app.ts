@@ -17,6 +17,7 @@ export interface PreventableEvent {
   readonly defaultPrevented: boolean;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event's listener names its own arguments, and emit passes them on; unknown[] refuses the first, never[] the second
 type Listener = (...args: any[]) => unknown;
 
 export type PathName =

@@ -9,6 +9,7 @@ export interface IpcInvokeEvent {
   windowId: number;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a handler names its arguments' types, which the admission's argument check has vetted; unknown[] would refuse them
 export type IpcHandler = (event: IpcInvokeEvent, ...args: any[]) => unknown;
 
 export interface CallerFacts {

@@ -623,7 +623,7 @@ export class DatabaseManager {
     const insertMessage = db.prepare(`INSERT OR IGNORE INTO messages (id, thread_id, role, content, timestamp, feedback, token_count)
       VALUES (?, ?, ?, ?, ?, ?, ?)`);
     db.transaction(() => {
-      for (const thread of threads as Array<Record<string, any>>) {
+      for (const thread of threads as Array<Record<string, unknown> | null>) {
         // SQLite lets a TEXT key be NULL: a thread without a text id would become a row nothing can name.
         if (!thread || typeof thread !== 'object' || typeof thread.id !== 'string' || thread.id === '') continue;
         insertThread.run(
@@ -631,7 +631,7 @@ export class DatabaseManager {
           historySeconds(thread.createdAt, now), historySeconds(thread.updatedAt, now), thread.isPinned === true ? 1 : 0,
           thread.isCompleted === true ? 1 : 0, thread.model ?? null, thread.totalTokensIn ?? 0, thread.totalTokensOut ?? 0, thread.totalCost ?? 0,
         );
-        for (const message of Array.isArray(thread.messages) ? (thread.messages as Array<Record<string, any>>) : []) {
+        for (const message of Array.isArray(thread.messages) ? (thread.messages as Array<Record<string, unknown> | null>) : []) {
           if (!message || typeof message !== 'object' || typeof message.id !== 'string' || message.id === '') continue;
           insertMessage.run(
             message.id, thread.id, message.role, message.content ?? '', historySeconds(message.timestamp, now), message.feedback ?? null,

@@ -52,7 +52,7 @@ export interface HistorySidebarContext {
 export const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A bridge call that fails as a rejection, whether the member is missing or throws at once. */
-export function settle<F extends (...args: any[]) => unknown, R>(member: F | undefined, run: (fn: F) => R): Promise<Awaited<R>> {
+export function settle<F extends (...args: never[]) => unknown, R>(member: F | undefined, run: (fn: F) => R): Promise<Awaited<R>> {
   if (!member) return Promise.reject(new Error('not available in this build'));
   try {
     return Promise.resolve(run(member));
