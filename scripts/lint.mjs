@@ -8,15 +8,25 @@ import path from 'node:path';
 
 export const LINT_THREADS = 2;
 
+/**
+ * The reports eslint-suppressions.json may hold, by rule: the casts and explicit anys older than the lint.
+ * Lowered as they are mended (`npx eslint --prune-suppressions .`), never raised.
+ */
+export const SUPPRESSION_LIMITS = {
+  '@typescript-eslint/no-unsafe-type-assertion': 1914,
+  '@typescript-eslint/no-explicit-any': 98,
+};
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-/** The number of reports eslint-suppressions.json holds, over every file and rule. */
-export function suppressedCount(file = path.join(root, 'eslint-suppressions.json')) {
-  if (!existsSync(file)) return 0;
-  const table = JSON.parse(readFileSync(file, 'utf8'));
-  let total = 0;
-  for (const rules of Object.values(table)) for (const { count } of Object.values(rules)) total += count;
-  return total;
+/** The reports eslint-suppressions.json holds, by rule, over every file. */
+export function suppressedCounts(file = path.join(root, 'eslint-suppressions.json')) {
+  const counts = {};
+  if (!existsSync(file)) return counts;
+  for (const rules of Object.values(JSON.parse(readFileSync(file, 'utf8')))) {
+    for (const [rule, { count }] of Object.entries(rules)) counts[rule] = (counts[rule] ?? 0) + count;
+  }
+  return counts;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -28,6 +38,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   );
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   const result = lint.status === 0 ? 'passed' : 'failed';
-  console.log(`lint ${result} in ${seconds} s on ${LINT_THREADS} threads; ${suppressedCount()} unsafe casts held by the baseline`);
+  const counts = suppressedCounts();
+  const held = Object.keys(SUPPRESSION_LIMITS).map((rule) => `${counts[rule] ?? 0} ${rule.replace('@typescript-eslint/', '')}`).join(', ');
+  console.log(`lint ${result} in ${seconds} s on ${LINT_THREADS} threads; the baseline holds ${held}`);
   process.exit(lint.status ?? 1);
 }

@@ -938,6 +938,8 @@ function stringMemberCalls(file: string, source: ts.SourceFile): string[] {
 describe('the typed bridge keeps its types to the caller', () => {
   const productFiles = () => ['page', 'core', 'common', 'bridge', 'shell'].flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder)));
 
+  // The lint's no-unsafe-type-assertion now fails any new narrowing cast, through a variable or a helper in
+  // another file too; this row stays for the syntax it names, and for the casts the lint's baseline still holds.
   it('casts no answer of callRequest, and no helper stands in for such a cast', () => {
     expect(productFiles().flatMap((file) => typedAnswerCasts(file, parseSource(file)))).toEqual([]);
   });
