@@ -18,8 +18,9 @@ function badDirectives(text: string): string[] {
 }
 
 describe('the lint baseline', () => {
-  it.each(Object.entries(SUPPRESSION_LIMITS))('holds no more %s reports than its figure, %i', (rule, limit) => {
-    expect(suppressedCounts(path.join(root, 'eslint-suppressions.json'))[rule] ?? 0).toBeLessThanOrEqual(limit);
+  // Equal, not at most: a mended cast lowers the figure with it, so no headroom is left for a new one.
+  it.each(Object.entries(SUPPRESSION_LIMITS))('holds exactly its figure of %s reports, %i', (rule, limit) => {
+    expect(suppressedCounts(path.join(root, 'eslint-suppressions.json'))[rule] ?? 0).toBe(limit);
   });
 
   it('holds no rule without a figure', () => {
