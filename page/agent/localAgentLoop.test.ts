@@ -129,7 +129,7 @@ describe('runLocalAgentLoop against the fake local server', () => {
       { type: 'tool-end', ...at(2), id: 'call_0', name: 'attempt_completion', result: '[TASK_COMPLETE]: Created hello.py', success: true, durationMs: 0 },
       { type: 'complete', text: 'Created hello.py' },
     ]);
-    const [first, second] = llm.requestsFor('chat').map((request) => request.body as Record<string, any>);
+    const [first, second] = llm.requestsFor('chat').map((request) => request.body as Record<string, unknown> & { tools: Array<{ function: { name: string } }>; messages: Array<{ content: string }> });
     expect({ ...first, messages: undefined, tools: undefined }).toEqual({
       model: 'qwen2.5-coder:7b', max_tokens: 4096, temperature: 0.3, stream: false, tool_choice: 'auto', messages: undefined, tools: undefined,
     });

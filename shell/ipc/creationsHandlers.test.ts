@@ -18,7 +18,7 @@ describe('the creations requests', () => {
   let ipc: IpcMain;
 
   const call = async (name: string, ...args: unknown[]) => {
-    const answer = await ipc.dispatch(MAIN, `creations:${name}`, args) as { ok: boolean; value?: any };
+    const answer = await ipc.dispatch(MAIN, `creations:${name}`, args) as { ok: boolean; value?: unknown };
     expect(answer.ok).toBe(true);
     return answer.value;
   };

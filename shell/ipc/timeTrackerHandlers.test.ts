@@ -28,7 +28,7 @@ let dialogs: SaveDialogOptions[];
 let savedEnv: NodeJS.ProcessEnv;
 let power: EventEmitter;
 
-const tt = <T = any>(member: string, ...args: unknown[]) => bridge.timeTracker[member](...args) as Promise<T>;
+const tt = <T = unknown>(member: string, ...args: unknown[]) => bridge.timeTracker[member](...args) as Promise<T>;
 const crumbs = (message: string) => getBreadcrumbs().filter((crumb) => crumb.message === message);
 
 function stored(id: string, over: Partial<TrackerSession> = {}): TrackerSession {

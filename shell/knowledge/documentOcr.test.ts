@@ -236,7 +236,7 @@ describe('install, readiness and probe', () => {
   });
 
   it('readiness and probe report the SDK from the fake glmocr and leave the probe breadcrumb', async () => {
-    const readiness = await bridge.docOcr.readiness() as Record<string, any>;
+    const readiness = await bridge.docOcr.readiness() as Record<string, unknown> & { probe: { backends: Array<{ message: string }> } };
     expect(readiness).toMatchObject({ platform: process.platform, glmocrCli: true, glmocrPython: false });
     expect(readiness.probe).toMatchObject({ anyReady: true, recommended: 'glmocr_sdk' });
     expect(readiness.probe.backends.map((b: { message: string }) => b.message)).toEqual(['Ollama not reachable', 'vLLM not reachable', 'glmocr SDK available']);

@@ -49,7 +49,7 @@ describe('bridge exposure in a real window', () => {
   it('carries on the first load a request registered after the window was created', async () => {
     expect(await appMembers()).toEqual(['getArch', 'getPlatform', 'getVersion', 'isPackaged', 'isQaMode', 'onQuitStep']);
     const page = await window.whenPageReady();
-    expect(await page.evaluate(() => (globalThis as any).pageBridge.app.isPackaged())).toBe(true);
+    expect(await page.evaluate(() => (globalThis as { pageBridge?: { app: { isPackaged(): boolean } } }).pageBridge!.app.isPackaged())).toBe(true);
   });
 
   it('follows the registry at each new document: added members appear, removed ones go', async () => {

@@ -52,7 +52,7 @@ describe('browser toolset in the app', () => {
     await enterMainScreen(page);
     await openProjectFolder(page, 'header', workspace);
     const call = await bridgeOf(page, 'browser.verify');
-    const result = await call<Record<string, any>>('browser.verify', {
+    const result = await call<Record<string, unknown> & { screenshot: string }>('browser.verify', {
       url: `${site.url}/form`, steps: [{ action: 'click', selector: '#missing' }, { action: 'type', selector: '#name', text: 'x' }],
     });
     expect(result).toMatchObject({ ok: false, steps: [{ index: 0, success: false, error: 'no element matches #missing' }, { index: 1, skipped: true }] });

@@ -70,7 +70,7 @@ describe('Android devices in the running app', () => {
   it('asks once per run, boots, captures and refuses untypable text', async () => {
     const s = setup(app);
     const { page, call } = await openAndroidApp(app, s);
-    const ready = await call<Record<string, any>>('mobile.android.readiness');
+    const ready = await call<Record<string, unknown>>('mobile.android.readiness');
     const summary = '1 Android device(s) ready: emulator-5554 (Pixel_6). Pass one of these serials to mobile_android_install / _launch / _screenshot / _logcat_start / _run_test.';
     expect(ready).toMatchObject({ supported: true, adb: { ok: true, versionLine: 'Android Debug Bridge version 1.0.41' }, deviceSummary: summary, hint: summary });
     await inWorkspace(page, s.project);

@@ -31,7 +31,7 @@ describe('the knowledge base', () => {
     const profile = app.newProfile('tandrel-e2e-kb-');
     let { page } = await app.open();
     let call: BridgeCall = await bridgeOf(page);
-    expect(await page.evaluate(() => Object.keys((globalThis as any).pageBridge.kb))).toEqual(KB_MEMBERS);
+    expect(await page.evaluate(() => Object.keys((globalThis as { pageBridge?: { kb: object } }).pageBridge!.kb))).toEqual(KB_MEMBERS);
     expect(await call('kb.getStats')).toEqual({ providerCount: 0, serverCount: 0, credentialCount: 0, documentCount: 0 });
 
     const provider = await call<{ id: string }>('kb.addProvider', 'aws');

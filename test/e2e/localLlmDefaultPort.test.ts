@@ -19,7 +19,10 @@ import { agentToolUseTurn, startFakeCloud } from '../fakes/cloud';
 import { readJsonLines, waitFor } from '../helpers/appSession';
 import { openProjectFolder, permissionDialog } from '../helpers/chatSteps';
 import { fakeToolsOnPath } from '../helpers/fakeTools';
-import type { QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
+import type { QaAgentRunOptions, QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
+
+/** The page's QA entry, as the page's scripts see it. */
+declare const tandrelQa: { startAgentRun(options: QaAgentRunOptions): string; getAgentRun(id: string): QaAgentRunState | null };
 
 const RELIEF_ONLY: FakeLocalLlmOptions = { models: ['qwen2.5-coder:7b'], cors: false, allowOrigin: ollamaAllowsOrigin };
 
@@ -212,20 +215,20 @@ describe('local documents with GLM-OCR', () => {
     cloud.script('agent',
       agentToolUseTurn([{ name: 'local_parse_document', input: { file_path: 'b.png' } }]),
       agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Parsed.' } }]));
-    const id = await page.evaluate((ws) => (globalThis as any).tandrelQa.startAgentRun({
+    const id = await page.evaluate((ws) => tandrelQa.startAgentRun({
       prompt: 'Read the scan', tools: ['local_parse_document', 'attempt_completion'], workspacePath: ws, apiKey: 'key-e2e',
-    }), workspace) as string;
+    }), workspace);
     const dialog = permissionDialog(page);
     for (;;) {
       const next = await Promise.race([
         dialog.waitFor({ timeout: 60_000 }).then(() => 'dialog' as const),
-        page.waitForFunction((runId) => (globalThis as any).tandrelQa.getAgentRun(runId)?.done === true, id, { timeout: 60_000 }).then(() => 'done' as const),
+        page.waitForFunction((runId) => tandrelQa.getAgentRun(runId)?.done === true, id, { timeout: 60_000 }).then(() => 'done' as const),
       ]);
       if (next === 'done') break;
       await dialog.getByRole('button', { name: 'Allow Once' }).click();
       await dialog.waitFor({ state: 'detached' });
     }
-    const state = await page.evaluate((runId) => (globalThis as any).tandrelQa.getAgentRun(runId), id) as QaAgentRunState;
+    const state = (await page.evaluate((runId) => tandrelQa.getAgentRun(runId), id))!;
     const result = state.toolResults.find((r) => r.name === 'local_parse_document')?.result ?? '';
     expect(result.startsWith('[OK] Document parsed locally.')).toBe(true);
     expect(result).toContain('# b.png');

@@ -44,7 +44,7 @@ describe('the marketplace in the running app', () => {
     const again = await call<Answer>('marketplace.fetchBundle', 'acme/tools');
     expect(github.rawRequests().length).toBeGreaterThan(0);
     expect(await call('marketplace.uninstallBundle', installed.pluginId)).toBe(true);
-    const healthMember = await first.page.evaluate(() => typeof (globalThis as any).pageBridge.marketplace.healthCheck);
+    const healthMember = await first.page.evaluate(() => typeof (globalThis as { pageBridge?: { marketplace: { healthCheck?: unknown } } }).pageBridge!.marketplace.healthCheck);
     expect(healthMember).toBe('undefined');
     await app.stop();
 

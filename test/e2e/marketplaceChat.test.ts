@@ -9,7 +9,7 @@ import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 import { screenshot } from '../helpers/screenshots';
 
 const KEY = 'td_live_marketplace_chat_e2e';
-type Answer = Record<string, any>;
+type Answer = Record<string, unknown>;
 
 function answerWith(cloud: FakeCloud, text: string): void {
   cloud.always('stream', streamReply(answerEvents(text)));

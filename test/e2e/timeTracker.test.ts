@@ -88,7 +88,7 @@ describe('time tracker in the built app', () => {
     cloud.script('inference', inferenceReply(`\`\`\`json\n${JSON.stringify({ flags: [FLAG] })}\n\`\`\``));
     await call('timeTracker.stop');
     const review = await waitFor(() => cloud.requestsFor('inference')[0], 15_000);
-    const body = review!.body as { model: string; max_tokens: number; temperature: number; messages: Array<{ role: string; content: any }> };
+    const body = review!.body as { model: string; max_tokens: number; temperature: number; messages: Array<{ role: string; content: unknown }> };
     expect(body).toMatchObject({ model: 'claude-opus-4-8', max_tokens: 2048, temperature: 0 });
     const blocks = body.messages.find((m) => m.role === 'user')!.content as Array<{ type: string; text?: string; source?: { media_type: string } }>;
     expect(blocks[0].text).toMatch(/^Session integrity signals \(numbers only\):/);

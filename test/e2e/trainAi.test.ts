@@ -35,8 +35,8 @@ async function openTrainer(page: Page): Promise<void> {
 }
 
 async function setKit(page: Page, kit: string): Promise<boolean> {
-  await page.waitForFunction(() => typeof (globalThis as any).tandrelQa?.setTrainerKitRepo === 'function', undefined, { timeout: 20_000 });
-  return page.evaluate((repo) => (globalThis as any).tandrelQa.setTrainerKitRepo(repo), kit) as Promise<boolean>;
+  await page.waitForFunction(() => typeof (globalThis as { tandrelQa?: { setTrainerKitRepo?: unknown } }).tandrelQa?.setTrainerKitRepo === 'function', undefined, { timeout: 20_000 });
+  return page.evaluate((repo) => (globalThis as { tandrelQa?: { setTrainerKitRepo(repo: string): boolean } }).tandrelQa!.setTrainerKitRepo(repo), kit);
 }
 
 /** Presses a step's button and waits through its running state to the next pill. */

@@ -64,7 +64,7 @@ afterEach(() => {
 
 describe('readiness', () => {
   it('answers the no-SDK texts without an SDK', async () => {
-    const r = await handlers({ env: { HOME: tmp } }).readiness() as Record<string, any>;
+    const r = await handlers({ env: { HOME: tmp } }).readiness() as Record<string, unknown>;
     expect(r).toMatchObject({
       supported: false, platform: 'linux', adb: { ok: false, stderr: NO_SDK_TEXT }, emulator: { ok: false, stderr: NO_SDK_TEXT },
       avdmanager: { ok: false }, systemImages: [], hint: NO_SDK_TEXT,
@@ -73,7 +73,7 @@ describe('readiness', () => {
   });
 
   it('reports the tools, the AVDs and the one ready device as the hint', async () => {
-    const r = await handlers().readiness() as Record<string, any>;
+    const r = await handlers().readiness() as Record<string, unknown>;
     expect(r.adb).toMatchObject({ ok: true, versionLine: 'Android Debug Bridge version 1.0.41' });
     expect(r.avds).toEqual(['Pixel_A']);
     expect(r.systemImages).toEqual([{ packageId: 'system-images;android-34;google_apis;x86_64', api: 34, tag: 'google_apis', abi: 'x86_64' }]);
@@ -123,7 +123,7 @@ describe('device and app requests', () => {
     expect(await handlers().boot({ avdName: 'Pixel_A' })).toEqual({ ok: false, stderr: DENIED });
     decision = 'allow_session';
     sdk.setState({ emulatorSerials: [] });
-    const answer = await handlers().boot({ avdName: 'Pixel_A', timeoutMs: 300 }) as Record<string, any>;
+    const answer = await handlers().boot({ avdName: 'Pixel_A', timeoutMs: 300 }) as Record<string, unknown> & { terminalId: string };
     expect(answer.ok).toBe(false);
     expect(answer.stderr).toMatch(new RegExp(`^The emulator did not appear in adb within 0s\\. The emulator process was stopped\\. Full log: background terminal ${answer.terminalId}\\.`));
     await exited(answer.terminalId);

@@ -32,7 +32,7 @@ describe('workflow packs', () => {
   let ws: string;
   let deps: { breadcrumb: Mock<WorkflowPackDeps['breadcrumb']> };
 
-  async function call<T = Record<string, any>>(request: keyof typeof BRIDGE_TABLE.workflowPacks, ...args: unknown[]): Promise<T> {
+  async function call<T = Record<string, unknown>>(request: keyof typeof BRIDGE_TABLE.workflowPacks, ...args: unknown[]): Promise<T> {
     const answer = await ipc.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.workflowPacks[request].request, args);
     if (!answer.ok) throw new Error(answer.message);
     return answer.value as T;

@@ -733,7 +733,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       root.store.update({ workspacePath: workspace });
       await root.submit('create hello.py that prints hi', local());
       expect(readFileSync(path.join(workspace, 'hello.py'), 'utf8')).toBe('print("hi")\n');
-      const [first] = llm.requestsFor('chat').map((r) => r.body as Record<string, any>);
+      const [first] = llm.requestsFor('chat').map((r) => r.body as Record<string, unknown> & { messages: Array<{ content: string }> });
       expect(first).toMatchObject({ model: MODEL, max_tokens: 4096, temperature: 0.3, stream: false, tool_choice: 'auto' });
       expect(['keep_alive' in first, 'options' in first]).toEqual([false, false]);
       expect(first.tools).toHaveLength(8);
