@@ -33,6 +33,40 @@ const REGISTERED = [
 
 interface Received { name: string; args: unknown[]; frameUrl: string }
 
+type Handler = (...args: unknown[]) => void;
+
+/** The bridge as these rows call it in the page: the table's members they use, plus the probe's. */
+interface RowBridge {
+  store: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<unknown> };
+  app: { getPlatform(): { then?: unknown }; getArch(): string; isQaMode(): boolean };
+  config: { getApiUrls(): unknown };
+  telemetry: { onFlushRequested(handler: Handler): () => void };
+  rpc: { on(event: string, handler: Handler): () => void };
+  probe: {
+    echo(a: unknown, b: unknown): Promise<[unknown, { nested: unknown[] }]>;
+    fail(): Promise<unknown>;
+    onTask(handler: (name: string, data: unknown) => void): () => void;
+  };
+  on(event: string, handler: Handler): () => void;
+  off(event: string, handler: Handler): void;
+}
+
+// What the init script and these rows leave on the page's global scope, as the rows' page scripts read it;
+// the rows write their own with Object.assign.
+declare const pageBridge: RowBridge;
+declare const desktopShellFlag: boolean;
+declare const __tandrelDispatch: (name: string, payload: unknown) => void;
+declare const __tandrelInvoke: unknown;
+declare const __playwright__binding__controller__: { callBinding(name: string, ...args: unknown[]): Promise<unknown> };
+declare const heard: unknown[][];
+declare const stopA: () => void;
+declare const stopB: () => void;
+declare const tasks: unknown[][];
+declare const stopTasks: () => void;
+declare const chats: unknown[][];
+declare const chatHandler: Handler;
+declare const rpcHeard: unknown[];
+
 describe('the generic allow-list', () => {
   it('holds 22 distinct events, the menu commands among them, and no event of the route gateway', () => {
     expect(new Set(ALLOWED_GENERIC_ON_CHANNELS).size).toBe(23);
@@ -124,7 +158,7 @@ describe('the page bridge in Chromium', () => {
 
   it('carries request members with a handler, listeners of registered areas and every local member', async () => {
     const shape = await page.evaluate(() => {
-      const bridge = (globalThis as any).pageBridge;
+      const bridge = pageBridge;
       return Object.fromEntries(Object.entries(bridge).map(([ns, value]) => [ns, typeof value === 'function' ? 'function' : Object.keys(value as object).sort()]));
     });
     expect(shape).toEqual({
@@ -139,12 +173,12 @@ describe('the page bridge in Chromium', () => {
       on: 'function',
       off: 'function',
     });
-    expect(await page.evaluate(() => [Object.isFrozen((globalThis as any).pageBridge), (globalThis as any).desktopShellFlag])).toEqual([true, true]);
+    expect(await page.evaluate(() => [Object.isFrozen(pageBridge), desktopShellFlag])).toEqual([true, true]);
   });
 
   it('answers local members at once, without a promise', async () => {
     const answers = await page.evaluate(() => {
-      const { app, config } = (globalThis as any).pageBridge;
+      const { app, config } = pageBridge;
       const platform = app.getPlatform();
       return { platform, isPromise: typeof platform?.then === 'function', arch: app.getArch(), qa: app.isQaMode(), urls: config.getApiUrls() };
     });
@@ -156,7 +190,7 @@ describe('the page bridge in Chromium', () => {
 
   it('sends positional arguments and resolves with the answer; bytes cross both ways as bytes', async () => {
     const answer = await page.evaluate(async () => {
-      const { probe, store } = (globalThis as any).pageBridge;
+      const { probe, store } = pageBridge;
       const echoed = await probe.echo(new Uint8Array([1, 2, 255]), { nested: [new Uint8Array([7])] });
       await store.set('themeSettings', { a: [1, 'x'] });
       return {
@@ -171,13 +205,13 @@ describe('the page bridge in Chromium', () => {
   });
 
   it('rejects with the handler\'s message when the handler throws', async () => {
-    const message = await page.evaluate(() => (globalThis as any).pageBridge.probe.fail().then(() => 'resolved', (error: Error) => error.message));
+    const message = await page.evaluate(() => pageBridge.probe.fail().then(() => 'resolved', (error: Error) => error.message));
     expect(message).toContain('disk full');
   });
 
   it('rejects, without throwing at the caller, a request whose argument contains itself; shared values still go', async () => {
     const outcome = await page.evaluate(async () => {
-      const { store } = (globalThis as any).pageBridge;
+      const { store } = pageBridge;
       const looped: Record<string, unknown> = { a: 1 };
       looped.self = { back: looped };
       let pending: Promise<unknown>;
@@ -203,41 +237,40 @@ describe('the page bridge in Chromium', () => {
 
   it('passes a typed listener the payload values only, and its unsubscribe ends exactly that subscription', async () => {
     await page.evaluate(() => {
-      const g = globalThis as any;
-      g.heard = [];
-      g.stopA = g.pageBridge.telemetry.onFlushRequested((...args: unknown[]) => g.heard.push(['a', ...args]));
-      g.stopB = g.pageBridge.telemetry.onFlushRequested((...args: unknown[]) => g.heard.push(['b', ...args]));
+      Object.assign(globalThis, { heard: [] });
+      Object.assign(globalThis, {
+        stopA: pageBridge.telemetry.onFlushRequested((...args: unknown[]) => heard.push(['a', ...args])),
+        stopB: pageBridge.telemetry.onFlushRequested((...args: unknown[]) => heard.push(['b', ...args])),
+      });
     });
     await send(GENERIC_EVENTS.flushRequested, 'flush-1');
-    await page.evaluate(() => { const g = globalThis as any; g.stopA(); g.stopA(); });
+    await page.evaluate(() => { stopA(); stopA(); });
     await send(GENERIC_EVENTS.flushRequested, 'flush-2');
-    expect(await page.evaluate(() => (globalThis as any).heard)).toEqual([['a', 'flush-1'], ['b', 'flush-1'], ['b', 'flush-2']]);
-    await page.evaluate(() => (globalThis as any).stopB());
+    expect(await page.evaluate(() => heard)).toEqual([['a', 'flush-1'], ['b', 'flush-1'], ['b', 'flush-2']]);
+    await page.evaluate(() => stopB());
   });
 
   it('gives a listener on several events the event name, and one unsubscribe ends them all', async () => {
     await page.evaluate(() => {
-      const g = globalThis as any;
-      g.tasks = [];
-      g.stopTasks = g.pageBridge.probe.onTask((name: string, data: unknown) => g.tasks.push([name, data]));
+      Object.assign(globalThis, { tasks: [] });
+      Object.assign(globalThis, { stopTasks: pageBridge.probe.onTask((name: string, data: unknown) => tasks.push([name, data])) });
     });
     await send('task:queued', { id: 1 });
     await send('task:done', { id: 1 });
-    await page.evaluate(() => (globalThis as any).stopTasks());
+    await page.evaluate(() => stopTasks());
     await send('task:queued', { id: 2 });
-    expect(await page.evaluate(() => (globalThis as any).tasks)).toEqual([['task:queued', { id: 1 }], ['task:done', { id: 1 }]]);
+    expect(await page.evaluate(() => tasks)).toEqual([['task:queued', { id: 1 }], ['task:done', { id: 1 }]]);
   });
 
   it('keeps the generic on to its allow-list: refused events get a working no-op and a warning', async () => {
     const result = await page.evaluate(() => {
-      const g = globalThis as any;
       let called = 0;
-      const stop = g.pageBridge.on('not-allowed', () => { called += 1; });
+      const stop = pageBridge.on('not-allowed', () => { called += 1; });
       const stopType = typeof stop;
       stop();
       stop();
-      g.pageBridge.off('not-allowed', () => undefined);
-      (globalThis as any).__tandrelDispatch('not-allowed', []);
+      pageBridge.off('not-allowed', () => undefined);
+      __tandrelDispatch('not-allowed', []);
       return { stopType, called };
     });
     expect(result).toEqual({ stopType: 'function', called: 0 });
@@ -246,41 +279,39 @@ describe('the page bridge in Chromium', () => {
 
   it('delivers allow-listed events through on until off, and off of an unknown handler does nothing', async () => {
     await page.evaluate(() => {
-      const g = globalThis as any;
-      g.chats = [];
-      g.handler = (...args: unknown[]) => g.chats.push(args);
-      g.pageBridge.on('menu:new-chat', g.handler);
-      g.pageBridge.off('menu:new-chat', () => undefined);
+      Object.assign(globalThis, { chats: [] });
+      Object.assign(globalThis, { chatHandler: (...args: unknown[]) => chats.push(args) });
+      pageBridge.on('menu:new-chat', chatHandler);
+      pageBridge.off('menu:new-chat', () => undefined);
     });
     await send(GENERIC_EVENTS.menuNewChat);
     await send(GENERIC_EVENTS.memoryPressure, { level: 'warning' });
-    await page.evaluate(() => { const g = globalThis as any; g.pageBridge.off('menu:new-chat', g.handler); });
+    await page.evaluate(() => { pageBridge.off('menu:new-chat', chatHandler); });
     await send(GENERIC_EVENTS.menuNewChat);
-    expect(await page.evaluate(() => (globalThis as any).chats)).toEqual([[]]);
+    expect(await page.evaluate(() => chats)).toEqual([[]]);
   });
 
   it('accepts only the gateway\'s own event family on rpc.on', async () => {
     const result = await page.evaluate(() => {
-      const g = globalThis as any;
-      g.rpcHeard = [];
-      const refusedStop = g.pageBridge.rpc.on('menu:new-chat', () => g.rpcHeard.push('wrong'));
-      g.pageBridge.rpc.on('rpc:progress', (...args: unknown[]) => g.rpcHeard.push(args));
+      Object.assign(globalThis, { rpcHeard: [] });
+      const refusedStop = pageBridge.rpc.on('menu:new-chat', () => rpcHeard.push('wrong'));
+      pageBridge.rpc.on('rpc:progress', (...args: unknown[]) => rpcHeard.push(args));
       return typeof refusedStop;
     });
     await send(GENERIC_EVENTS.menuNewChat);
     await send('rpc:progress', 1, 'two');
     expect(result).toBe('function');
-    expect(await page.evaluate(() => (globalThis as any).rpcHeard)).toEqual([[1, 'two']]);
+    expect(await page.evaluate(() => rpcHeard)).toEqual([[1, 'two']]);
     expect(consoleLines.some((line) => line.startsWith('warning:') && line.includes('"menu:new-chat"'))).toBe(true);
   });
 
   it('gives sub-frames and other origins neither a bridge nor the raw binding', async () => {
     const frame = page.frames().find((f) => f.url().endsWith('/frame.html'))!;
-    expect(await frame.evaluate(() => [typeof (globalThis as any).pageBridge, typeof (globalThis as any).__tandrelInvoke])).toEqual(['undefined', 'undefined']);
-    expect(await page.evaluate(() => typeof (globalThis as any).__tandrelInvoke)).toBe('undefined');
+    expect(await frame.evaluate(() => [typeof pageBridge, typeof __tandrelInvoke])).toEqual(['undefined', 'undefined']);
+    expect(await page.evaluate(() => typeof __tandrelInvoke)).toBe('undefined');
     const other = await context.newPage();
     await other.goto(`${OTHER}/index.html`);
-    expect(await other.evaluate(() => typeof (globalThis as any).pageBridge)).toBe('undefined');
+    expect(await other.evaluate(() => typeof pageBridge)).toBe('undefined');
     await other.close();
   });
 
@@ -293,12 +324,12 @@ describe('the page bridge in Chromium', () => {
   ])('installs the bridge on %s: %s', async (_name, requestPath, expected) => {
     const other = await context.newPage();
     await other.goto(`${APP}${requestPath}`);
-    expect(await other.evaluate(() => typeof (globalThis as any).pageBridge)).toBe(expected);
+    expect(await other.evaluate(() => typeof pageBridge)).toBe(expected);
     await other.close();
   });
 
   // The binding's transport stays reachable to any script of any frame; only the shell's checks stand between.
-  const callRaw = ([name, args]: readonly [unknown, unknown]) => (globalThis as any).__playwright__binding__controller__
+  const callRaw = ([name, args]: readonly [unknown, unknown]) => __playwright__binding__controller__
     .callBinding('__tandrelInvoke', name, args);
 
   it.each([
