@@ -12,6 +12,19 @@ import { IpcMain } from './ipc';
 import { BrowserWindow, pageDirectory, useWindowSession } from './window';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
+// The page's globals as these rows' page scripts read them; the rows write their own with Object.assign.
+declare const pageBridge: {
+  app: { getVersion(): Promise<string>; getPlatform(): string };
+  big: { hugeText(): Promise<unknown>; readFileAsText(path: string): Promise<unknown> };
+  probe: { onProbe(handler: (...args: unknown[]) => void): () => void };
+};
+declare const __tandrelDispatch: unknown;
+declare const __tandrelInvoke: unknown;
+declare const __playwright__binding__controller__: { callBinding(name: string, ...args: unknown[]): Promise<unknown> };
+declare const bigEvents: unknown[];
+declare const received: unknown[][];
+declare const stop: () => void;
+
 describe('the window, its app origin and the request binding in real Chromium', () => {
   let profile: TempProfile;
   let session: DesktopSession;
@@ -81,8 +94,8 @@ describe('the window, its app origin and the request binding in real Chromium', 
 
   it('gives the top frame a bridge whose requests the shell answers, and locals answered at once', async () => {
     const page = await window.whenPageReady();
-    expect(await page.evaluate(() => (globalThis as any).pageBridge.app.getVersion())).toBe('9.9.9');
-    expect(await page.evaluate(() => (globalThis as any).pageBridge.app.getPlatform())).toBe('linux');
+    expect(await page.evaluate(() => pageBridge.app.getVersion())).toBe('9.9.9');
+    expect(await page.evaluate(() => pageBridge.app.getPlatform())).toBe('linux');
     expect(handled).toEqual([`${APP_ORIGIN}/index.html`]);
   });
 
@@ -96,22 +109,21 @@ describe('the window, its app origin and the request binding in real Chromium', 
     };
     const pidBefore = await browserPid();
     const failures = await page.evaluate(async () => {
-      const big = (globalThis as any).pageBridge.big;
+      const big = pageBridge.big;
       const messageOf = (call: Promise<unknown>) => call.then(() => 'answered', (error: Error) => error.message);
       return [await messageOf(big.hugeText()), await messageOf(big.readFileAsText('/zeros.bin'))];
     });
     expect(failures[0]).toContain('The answer is too large to pass to the window (105 MB).');
     expect(failures[1]).toContain('The answer is too large to pass to the window (114 MB).');
     await page.evaluate(() => {
-      const g = globalThis as any;
-      g.bigEvents = [];
-      g.pageBridge.probe.onProbe((value: unknown) => g.bigEvents.push(typeof value === 'string' ? value.length : value));
+      Object.assign(globalThis, { bigEvents: [] });
+      pageBridge.probe.onProbe((value: unknown) => bigEvents.push(typeof value === 'string' ? value.length : value));
     });
     window.webContents.send('probe', '\u0000'.repeat(20_000_000));
     window.webContents.send('probe', 'after');
-    await page.waitForFunction(() => (globalThis as any).bigEvents.length > 0);
-    expect(await page.evaluate(() => (globalThis as any).bigEvents)).toEqual([5]);
-    expect(await page.evaluate(() => (globalThis as any).pageBridge.app.getVersion())).toBe('9.9.9');
+    await page.waitForFunction(() => bigEvents.length > 0);
+    expect(await page.evaluate(() => bigEvents)).toEqual([5]);
+    expect(await page.evaluate(() => pageBridge.app.getVersion())).toBe('9.9.9');
     expect(await browserPid()).toBe(pidBefore);
     expect(pidBefore).toBeGreaterThan(0);
   });
@@ -120,7 +132,7 @@ describe('the window, its app origin and the request binding in real Chromium', 
     // The hooks go in beside the profile's binding and init scripts: the first load waits for both.
     expect(navigations[0]).toBe(APP_ENTRY_URL);
     const page = await window.whenPageReady();
-    expect(await page.evaluate(() => typeof (globalThis as any).pageBridge?.app?.getVersion)).toBe('function');
+    expect(await page.evaluate(() => typeof (globalThis as { pageBridge?: { app?: { getVersion?: unknown } } }).pageBridge?.app?.getVersion)).toBe('function');
   });
 
   it('opens a headless window as a real window of its own size, with no viewport emulated over it', async () => {
@@ -134,12 +146,12 @@ describe('the window, its app origin and the request binding in real Chromium', 
     const page = await window.whenPageReady();
     const frame = page.frames().find((f) => f.url().endsWith('/frame.html'));
     expect(frame).toBeTruthy();
-    expect(await frame!.evaluate(() => [typeof (globalThis as any).pageBridge, typeof (globalThis as any).__tandrelInvoke]))
+    expect(await frame!.evaluate(() => [typeof pageBridge, typeof __tandrelInvoke]))
       .toEqual(['undefined', 'undefined']);
     const other = await page.context().newPage();
     await other.route('https://example.invalid/**', (route) => route.fulfill({ body: '<p>other</p>', contentType: 'text/html' }));
     await other.goto('https://example.invalid/');
-    expect(await other.evaluate(() => [typeof (globalThis as any).pageBridge, typeof (globalThis as any).__tandrelInvoke]))
+    expect(await other.evaluate(() => [typeof pageBridge, typeof __tandrelInvoke]))
       .toEqual(['undefined', 'undefined']);
     await other.close();
   });
@@ -147,22 +159,20 @@ describe('the window, its app origin and the request binding in real Chromium', 
   it('delivers shell events to page listeners with their payload until they unsubscribe', async () => {
     const page = await window.whenPageReady();
     await page.evaluate(() => {
-      const g = globalThis as any;
-      g.received = [];
-      g.stop = g.pageBridge.probe.onProbe((...args: unknown[]) => g.received.push(args.map((a) => (a instanceof Uint8Array ? [...a] : a))));
+      Object.assign(globalThis, { received: [] });
+      Object.assign(globalThis, { stop: pageBridge.probe.onProbe((...args: unknown[]) => received.push(args.map((a) => (a instanceof Uint8Array ? [...a] : a)))) });
     });
     window.webContents.send('probe', { token: 'flush-1' }, new Uint8Array([1, 2]));
-    await page.waitForFunction(() => (globalThis as any).received.length === 1);
-    await page.evaluate(() => { const g = globalThis as any; g.stop(); g.stop(); });
+    await page.waitForFunction(() => received.length === 1);
+    await page.evaluate(() => { stop(); stop(); });
     window.webContents.send('probe', 'late');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await page.evaluate(() => (globalThis as any).received)).toEqual([[{ token: 'flush-1' }, [1, 2]]]);
+    expect(await page.evaluate(() => received)).toEqual([[{ token: 'flush-1' }, [1, 2]]]);
     // Page code cannot replace the dispatcher to fake shell events.
     expect(await page.evaluate(() => {
-      const g = globalThis as any;
-      const before = g.__tandrelDispatch;
-      try { g.__tandrelDispatch = () => 'hijacked'; } catch { /* read-only */ }
-      return g.__tandrelDispatch === before;
+      const before = __tandrelDispatch;
+      try { Object.assign(globalThis, { __tandrelDispatch: () => 'hijacked' }); } catch { /* read-only */ }
+      return __tandrelDispatch === before;
     })).toBe(true);
   });
 
@@ -182,8 +192,8 @@ describe('the window, its app origin and the request binding in real Chromium', 
     handled.length = 0;
     await page.evaluate(go);
     await page.waitForURL(address);
-    expect(await page.evaluate(() => [location.origin, typeof (globalThis as any).pageBridge])).toEqual([origin, 'undefined']);
-    const raw = await page.evaluate((name) => (globalThis as any).__playwright__binding__controller__
+    expect(await page.evaluate(() => [location.origin, typeof pageBridge])).toEqual([origin, 'undefined']);
+    const raw = await page.evaluate((name) => __playwright__binding__controller__
       .callBinding('__tandrelInvoke', name, []).catch((error: Error) => ({ thrown: error.message })), BRIDGE_TABLE.app.getVersion.request);
     expect(raw).toMatchObject({ ok: false, message: 'Request refused: app:getVersion' });
     expect(handled).toEqual([]);
