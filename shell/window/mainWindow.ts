@@ -174,7 +174,11 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     showMessageBox,
     reopen: () => {
       context.reopenMainWindow();
-      void window.destroy();
+      // The crashed window goes once the new one has its page: a browser left without any window is on
+      // its way out, and opens no new one.
+      const next = state.mainWindow;
+      const opened = next && next !== window ? next.whenPageReady().then(() => undefined, () => undefined) : Promise.resolve();
+      void opened.then(() => window.destroy());
     },
     quit: () => app.quit(),
     memory: unshownCrashes,

@@ -6,10 +6,13 @@ import type { HistoryThreadSummary } from '../../bridge/namespaces/dataStoreType
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
 import { APP_URL, pageAt } from '../helpers/launchShell';
 import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { BOX_FOCUSED_LINE } from '../../shell/platform/dialog';
 import { hasTool, startXvfb } from '../helpers/xvfb';
 
 // A crashed page on a real X display: the shell draws its box with Reload and Quit in a window of its
-// own (the crashed page can open none), and Reload gives a new main window with the chats as saved.
+// own (the crashed page can open none), and Reload gives a new main window with the chats as saved: an
+// app window as the first one was, with no tab strip, address bar or browser menu.
 
 const missing = ['Xvfb', 'xdotool', 'import'].filter((tool) => !hasTool(tool));
 const SKIP_NOTE = `page crash check skipped: ${missing.join(', ')} not found (Debian: apt-get install xvfb xdotool imagemagick)`;
@@ -30,10 +33,13 @@ function rendererProcesses(profileDir: string): number[] {
   return found;
 }
 
-/** Visible windows of the display named after the app: the main window, and the box once it shows. */
+/**
+ * Visible windows of the display titled as the app: the main window, and the box once it shows. A browser
+ * window of Chromium's own is titled "Tandrel - Chromium", and is not one of them.
+ */
 function tandrelWindows(display: string): string[] {
   try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Tandrel'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Tandrel$'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
       .trim().split('\n').filter(Boolean);
   } catch {
     return [];
@@ -56,6 +62,11 @@ function showsDefaultButton(display: string, id: string): boolean {
   return blue > 200;
 }
 
+/** How much of the window the browser's own chrome takes, and whether the page shows as an app's. */
+const windowShape = (page: Page) => page.evaluate(() => ({
+  chrome: window.outerHeight - window.innerHeight, standalone: matchMedia('(display-mode: standalone)').matches,
+}));
+
 const pageLoads = (log: string) => readJsonLines(log).filter((line) => line.message === 'Main window page loaded').length;
 
 describe('a page that crashes in the headed app', () => {
@@ -73,8 +84,11 @@ describe('a page that crashes in the headed app', () => {
     const shell = await app.launch({ env });
     expect(await waitFor(() => (pageLoads(log) > 0 ? true : undefined), 60_000), shell.output()).toBe(true);
     let threadId = '';
+    let firstShape: Awaited<ReturnType<typeof windowShape>> | null = null;
     if (withPort) {
       const { page } = await shell.connect();
+      firstShape = await windowShape(page);
+      expect(firstShape.standalone).toBe(true);
       const call = await bridgeOf(page, 'history.createThread');
       const thread = await call<{ id: string }>('history.createThread', 'Saved before the crash', profile.home);
       threadId = thread.id;
@@ -101,21 +115,25 @@ describe('a page that crashes in the headed app', () => {
     const messages = () => readJsonLines(log).map((line) => String(line.message));
     expect(messages()).not.toContain('Quit requested');
 
-    // Reload is the box's default button.
+    // Reload is the box's default button. The key goes once the shell says the box's page has the focus on
+    // it: a box that is drawn may not take keys yet.
     const loads = pageLoads(log);
     const xEnv = { ...process.env, DISPLAY: x.display };
     execFileSync('xdotool', ['windowfocus', '--sync', box], { env: xEnv });
+    await expect.poll(() => shell.output().includes(`${BOX_FOCUSED_LINE} default button`), { timeout: 30_000, message: shell.output() }).toBe(true);
     execFileSync('xdotool', ['key', '--clearmodifiers', 'Return'], { env: xEnv });
     expect(await waitFor(() => (pageLoads(log) > loads ? true : undefined), 60_000), shell.output()).toBe(true);
     // The shell's new window, not Chromium's own reload of the crashed tab.
     expect(messages()).toContain('Main window reopened after its page process ended');
     expect(shell.child.exitCode).toBeNull();
     expect(messages()).not.toContain('Quit requested');
-    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000, message: shell.output() }).toBe(1);
+    expect(tandrelWindows(x.display)).not.toContain(mainWindow);
     expect(rendererProcesses(path.join(profile.userData, 'chromium')).length).toBeGreaterThan(0);
     if (withPort) {
       const browser = await shell.attach();
       const page = await pageAt(browser, APP_URL);
+      expect(await windowShape(page)).toEqual(firstShape);
       const call = await bridgeOf(page, 'history.getThreads');
       const threads = await call<HistoryThreadSummary[]>('history.getThreads');
       expect(threads.map((thread) => thread.id)).toContain(threadId);
