@@ -4,7 +4,7 @@
 // started again on the profile: it hands its command line to the running browser and ends, and the
 // browser opens the window, which the driver then reports as a new page of the context.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { APP_WINDOW_START_URL } from './appOrigin';
 import { startChild, stopChildGroup } from '../processes/processDoor';
 
@@ -37,7 +37,12 @@ export function markedWindowStart(): string {
   return `${APP_WINDOW_START_URL}?window=${randomBytes(12).toString('hex')}`;
 }
 
-type PageSource = Pick<BrowserContext, 'on' | 'off' | 'pages'>;
+/** Where new pages are reported: the browser context, as far as the watch needs it. */
+export interface PageSource {
+  on(event: 'page', listener: (page: Page) => void): unknown;
+  off(event: 'page', listener: (page: Page) => void): unknown;
+  pages(): Page[];
+}
 
 /** Answers the first page of `context` whose main frame shows `url`; `stop` ends the watch. */
 function watchForPage(context: PageSource, url: string): { found: Promise<Page>; stop(): void } {

@@ -28,7 +28,7 @@ import { getApplicationMenu, onApplicationMenuChange, type ApplicationMenu } fro
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
 import { createBridgeFailureHandler } from './bridgeFailure';
 import { createPageDialogHandler } from './pageDialogs';
-import { createRendererGoneHandler, type UnshownCrashMemory } from './rendererCrash';
+import { createRendererGoneHandler, WINDOW_NOT_REOPENED_TITLE, type UnshownCrashMemory } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 import { mainSessionOptions } from './mainSessionOptions';
@@ -62,6 +62,8 @@ function devServerOrigin(context: CreateWindowContext): string | null {
 let sessionPrepared = false;
 // Outlives each window: the reopened window's handler must know the app already reopened once by itself.
 const unshownCrashes: UnshownCrashMemory = { reopenedAt: null };
+/** Main windows opened so far: the first is the start's, every later one a reopened window. */
+let mainWindowsOpened = 0;
 
 /** One-time wiring of the profile: where it lives, who may call the shell, the bridge, the key filter and grants. */
 function prepareSession(context: CreateWindowContext, bounds: { width: number; height: number }): void {
@@ -121,6 +123,7 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
   const { state } = context;
   const bounds = resolveWindowBounds(state.store?.get('windowBounds'));
   prepareSession(context, bounds);
+  const reopened = mainWindowsOpened++ > 0;
   context.recordWindowEvent('created', { width: bounds.width, height: bounds.height });
   const window = new BrowserWindow({
     ...bounds,
@@ -175,10 +178,11 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     reopen: () => {
       context.reopenMainWindow();
       // The crashed window goes once the new one has its page: a browser left without any window is on
-      // its way out, and opens no new one.
+      // its way out, and opens no new one. If none comes, it stays until the quit after the new window's
+      // failure is told (with no window left, the app would quit before telling it).
       const next = state.mainWindow;
-      const opened = next && next !== window ? next.whenPageReady().then(() => undefined, () => undefined) : Promise.resolve();
-      void opened.then(() => window.destroy());
+      if (next && next !== window) void next.whenPageReady().then(() => window.destroy(), () => undefined);
+      else void window.destroy();
     },
     quit: () => app.quit(),
     memory: unshownCrashes,
@@ -249,7 +253,7 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
 
   window.on('launch-failed', (error: unknown) => {
     const err = error instanceof Error ? error : new Error(String(error));
-    void state.showStartupError('Tandrel failed to start', err.message.split('\n')[0], err.stack).then(() => {
+    void state.showStartupError(reopened ? WINDOW_NOT_REOPENED_TITLE : 'Tandrel failed to start', err.message.split('\n')[0], err.stack).then(() => {
       app.exitCode = 1;
       app.quit();
     });
@@ -261,6 +265,8 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     console.warn('[Renderer] Developer tools opened by TANDREL_RENDERER_DEBUG');
   });
 
-  void loader.loadRenderer();
+  // A reopened window whose page never came has said so above, once.
+  if (reopened) void window.whenPageReady().then(() => loader.loadRenderer(), () => undefined);
+  else void loader.loadRenderer();
   return window;
 }

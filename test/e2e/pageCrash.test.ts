@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
@@ -7,7 +7,10 @@ import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '..
 import { APP_URL, pageAt } from '../helpers/launchShell';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
+import { WINDOW_HANDOVER_BOUND_MS } from '../../shell/platform/appWindowOpen';
+import { findChromium } from '../../shell/platform/chromium';
 import { BOX_FOCUSED_LINE } from '../../shell/platform/dialog';
+import { WINDOW_NOT_REOPENED_TITLE } from '../../shell/window/rendererCrash';
 import { hasTool, startXvfb } from '../helpers/xvfb';
 
 // A crashed page on a real X display: the shell draws its box with Reload and Quit in a window of its
@@ -67,6 +70,35 @@ const windowShape = (page: Page) => page.evaluate(() => ({
   chrome: window.outerHeight - window.innerHeight, standalone: matchMedia('(display-mode: standalone)').matches,
 }));
 
+/** How often the shell has said a drawn box has the keyboard focus on its default button. */
+const focusedBoxes = (output: string) => output.split(`${BOX_FOCUSED_LINE} default button`).length - 1;
+
+/**
+ * Ends every page process of the app's profile and answers the crash box's window, once its default
+ * button is drawn; `mainWindow` is the app window that was shown before.
+ */
+async function crashPage(display: string, userData: string, mainWindow: string, output: () => string): Promise<string> {
+  const renderers = rendererProcesses(path.join(userData, 'chromium'));
+  expect(renderers.length).toBeGreaterThan(0);
+  for (const pid of renderers) process.kill(pid, 'SIGKILL');
+  await expect.poll(() => tandrelWindows(display).filter((id) => id !== mainWindow).length, { timeout: 30_000, message: output() }).toBe(1);
+  const [box] = tandrelWindows(display).filter((id) => id !== mainWindow);
+  await expect.poll(() => showsDefaultButton(display, box), { timeout: 20_000 }).toBe(true);
+  expect(output()).toContain("[Dialog] Tandrel: Tandrel's window stopped unexpectedly.");
+  return box;
+}
+
+/**
+ * Presses Return on a box, once the shell says the box's page has the focus on its default button (the
+ * `focusedBefore`-th such line and later ones are this box's): a box that is drawn may not take keys yet.
+ */
+async function pressDefault(display: string, box: string, output: () => string, focusedBefore: number): Promise<void> {
+  const env = { ...process.env, DISPLAY: display };
+  execFileSync('xdotool', ['windowfocus', '--sync', box], { env });
+  await expect.poll(() => focusedBoxes(output()), { timeout: 30_000, message: output() }).toBeGreaterThan(focusedBefore);
+  execFileSync('xdotool', ['key', '--clearmodifiers', 'Return'], { env });
+}
+
 const pageLoads = (log: string) => readJsonLines(log).filter((line) => line.message === 'Main window page loaded').length;
 
 describe('a page that crashes in the headed app', () => {
@@ -98,13 +130,8 @@ describe('a page that crashes in the headed app', () => {
     await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
     const [mainWindow] = tandrelWindows(x.display);
 
-    const renderers = rendererProcesses(path.join(profile.userData, 'chromium'));
-    expect(renderers.length).toBeGreaterThan(0);
-    for (const pid of renderers) process.kill(pid, 'SIGKILL');
-    await expect.poll(() => tandrelWindows(x.display).filter((id) => id !== mainWindow).length, { timeout: 30_000, message: shell.output() }).toBe(1);
-    const [box] = tandrelWindows(x.display).filter((id) => id !== mainWindow);
-    await expect.poll(() => showsDefaultButton(x.display, box), { timeout: 20_000 }).toBe(true);
-    expect(shell.output()).toContain("[Dialog] Tandrel: Tandrel's window stopped unexpectedly.");
+    const focusedBefore = focusedBoxes(shell.output());
+    const box = await crashPage(x.display, profile.userData, mainWindow, shell.output);
     const picture = path.join(profile.root, `page-crash-box${withPort ? '-qa' : ''}.png`);
     execFileSync('import', ['-window', 'root', picture], { env: { ...process.env, DISPLAY: x.display } });
     expect(statSync(picture).size).toBeGreaterThan(0);
@@ -115,13 +142,9 @@ describe('a page that crashes in the headed app', () => {
     const messages = () => readJsonLines(log).map((line) => String(line.message));
     expect(messages()).not.toContain('Quit requested');
 
-    // Reload is the box's default button. The key goes once the shell says the box's page has the focus on
-    // it: a box that is drawn may not take keys yet.
+    // Reload is the box's default button.
     const loads = pageLoads(log);
-    const xEnv = { ...process.env, DISPLAY: x.display };
-    execFileSync('xdotool', ['windowfocus', '--sync', box], { env: xEnv });
-    await expect.poll(() => shell.output().includes(`${BOX_FOCUSED_LINE} default button`), { timeout: 30_000, message: shell.output() }).toBe(true);
-    execFileSync('xdotool', ['key', '--clearmodifiers', 'Return'], { env: xEnv });
+    await pressDefault(x.display, box, shell.output, focusedBefore);
     expect(await waitFor(() => (pageLoads(log) > loads ? true : undefined), 60_000), shell.output()).toBe(true);
     // The shell's new window, not Chromium's own reload of the crashed tab.
     expect(messages()).toContain('Main window reopened after its page process ended');
@@ -139,5 +162,38 @@ describe('a page that crashes in the headed app', () => {
       expect(threads.map((thread) => thread.id)).toContain(threadId);
     }
     expect(existsSync(picture)).toBe(true);
+  }, 180_000);
+
+  it.skipIf(missing.length > 0)(`says so when the window Reload asks for does not come, and ends the start that was to bring it${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+    const x = await startXvfb();
+    app.closeAfter(x.stop);
+    const profile = app.newProfile('tandrel-e2e-page-crash-');
+    // The app's Chromium, but the start that is to hand a new window to the running browser hangs.
+    const chromium = findChromium();
+    const wrapper = path.join(profile.root, 'chromium-hanging-handover');
+    const handoverPid = path.join(profile.root, 'handover.pid');
+    writeFileSync(wrapper, `#!/bin/sh
+for arg in "$@"; do case "$arg" in --app=*'__window-start?window='*) echo $$ > '${handoverPid}'; exec sleep 600;; esac; done
+exec '${chromium}' "$@"
+`);
+    chmodSync(wrapper, 0o755);
+    const env = { TANDREL_HEADLESS: '0', DISPLAY: x.display, TANDREL_REMOTE_DEBUGGING_PORT: '', TANDREL_CHROMIUM_PATH: wrapper };
+    const shell = await app.launch({ env });
+    expect(await waitFor(() => (pageLoads(mainLogPath(profile)) > 0 ? true : undefined), 60_000), shell.output()).toBe(true);
+    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
+    const [mainWindow] = tandrelWindows(x.display);
+    let focusedBefore = focusedBoxes(shell.output());
+    await pressDefault(x.display, await crashPage(x.display, profile.userData, mainWindow, shell.output), shell.output, focusedBefore);
+
+    focusedBefore = focusedBoxes(shell.output());
+    const told = `[Dialog] ${WINDOW_NOT_REOPENED_TITLE}: Chromium did not hand a new window to the running browser within ${WINDOW_HANDOVER_BOUND_MS / 1000} s, and was ended`;
+    await expect.poll(() => shell.output(), { timeout: WINDOW_HANDOVER_BOUND_MS + 30_000 }).toContain(told);
+    const pid = Number(readFileSync(handoverPid, 'utf8'));
+    await expect.poll(() => { try { process.kill(pid, 0); return true; } catch { return false; } }, { timeout: 10_000 }).toBe(false);
+    // The box stands until it is answered; the app then ends, as the failure it is.
+    expect(shell.child.exitCode).toBeNull();
+    const [box] = tandrelWindows(x.display).filter((id) => id !== mainWindow);
+    await pressDefault(x.display, box, shell.output, focusedBefore);
+    expect(await shell.exited).toBe(1);
   }, 180_000);
 });
