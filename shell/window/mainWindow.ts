@@ -118,6 +118,18 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
   console.log(`[Permissions] Granted: ${GRANTED_PERMISSIONS.join(', ')} (to ${[...trusted].join(', ')} only)`);
 }
 
+/**
+ * Opens a new main window in place of one whose page is gone. The old window goes once the new one has its
+ * page: a browser left without any window is on its way out, and opens no new one. If none comes, the old
+ * one stays until the quit after the failure is told (with no window left, the app would quit before).
+ */
+function reopenInPlaceOf(context: CreateWindowContext, old: BrowserWindow): void {
+  context.reopenMainWindow();
+  const next = context.state.mainWindow;
+  if (next && next !== old) void next.whenPageReady().then(() => old.destroy(), () => undefined);
+  else void old.destroy();
+}
+
 /** The main window: one page on the app origin (or the dev server), with the web rules in place before it loads. */
 export function createMainWindow(context: CreateWindowContext): BrowserWindow {
   const { state } = context;
@@ -175,15 +187,7 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     report: (message, level, data) => { captureMessage(message, level, data); },
     isQuitting: () => app.isQuitting(),
     showMessageBox,
-    reopen: () => {
-      context.reopenMainWindow();
-      // The crashed window goes once the new one has its page: a browser left without any window is on
-      // its way out, and opens no new one. If none comes, it stays until the quit after the new window's
-      // failure is told (with no window left, the app would quit before telling it).
-      const next = state.mainWindow;
-      if (next && next !== window) void next.whenPageReady().then(() => window.destroy(), () => undefined);
-      else void window.destroy();
-    },
+    reopen: () => reopenInPlaceOf(context, window),
     quit: () => app.quit(),
     memory: unshownCrashes,
     now: Date.now,
