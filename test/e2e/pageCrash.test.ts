@@ -53,7 +53,8 @@ function tandrelWindows(display: string): string[] {
 function showsDefaultButton(display: string, id: string): boolean {
   let image: ReturnType<typeof PNG.sync.read>;
   try {
-    image = PNG.sync.read(execFileSync('import', ['-window', id, 'png:-'], { env: { ...process.env, DISPLAY: display }, maxBuffer: 64 * 1024 * 1024 }));
+    // Bounded: a window gone meanwhile can leave `import` waiting for a window to be picked by hand.
+    image = PNG.sync.read(execFileSync('import', ['-window', id, 'png:-'], { env: { ...process.env, DISPLAY: display }, maxBuffer: 64 * 1024 * 1024, timeout: 10_000 }));
   } catch {
     return false;
   }
@@ -81,10 +82,21 @@ async function crashPage(display: string, userData: string, mainWindow: string, 
   const renderers = rendererProcesses(path.join(userData, 'chromium'));
   expect(renderers.length).toBeGreaterThan(0);
   for (const pid of renderers) process.kill(pid, 'SIGKILL');
-  await expect.poll(() => tandrelWindows(display).filter((id) => id !== mainWindow).length, { timeout: 30_000, message: output() }).toBe(1);
-  const [box] = tandrelWindows(display).filter((id) => id !== mainWindow);
-  await expect.poll(() => showsDefaultButton(display, box), { timeout: 20_000 }).toBe(true);
+  const box = await drawnBox(display, mainWindow, output);
   expect(output()).toContain("[Dialog] Tandrel: Tandrel's window stopped unexpectedly.");
+  return box;
+}
+
+/** The one window besides `mainWindow` titled as the app, once it shows its default button. */
+async function drawnBox(display: string, mainWindow: string, output: () => string): Promise<string> {
+  // The box's window is titled as the app only while it shows a document: the window whose title was
+  // seen is the one looked at.
+  let box = '';
+  await expect.poll(() => {
+    const others = tandrelWindows(display).filter((id) => id !== mainWindow);
+    box = others.length === 1 ? others[0] : '';
+    return box !== '' && showsDefaultButton(display, box);
+  }, { timeout: 30_000, message: output() }).toBe(true);
   return box;
 }
 
@@ -192,8 +204,7 @@ exec '${chromium}' "$@"
     await expect.poll(() => { try { process.kill(pid, 0); return true; } catch { return false; } }, { timeout: 10_000 }).toBe(false);
     // The box stands until it is answered; the app then ends, as the failure it is.
     expect(shell.child.exitCode).toBeNull();
-    const [box] = tandrelWindows(x.display).filter((id) => id !== mainWindow);
-    await pressDefault(x.display, box, shell.output, focusedBefore);
+    await pressDefault(x.display, await drawnBox(x.display, mainWindow, shell.output), shell.output, focusedBefore);
     expect(await shell.exited).toBe(1);
   }, 180_000);
 });
