@@ -80,30 +80,29 @@ export async function openHandedOverWindow(
   const forget = awaitStart(`${parsed.pathname}${parsed.search}`);
   const watch = watchForPage(context, url);
   let timer: NodeJS.Timeout | undefined;
-  let child: ReturnType<typeof startChild> | null = null;
   try {
-    child = startChild(plan.executablePath, handoverArgs(plan, url), { group: 'own', env: plan.env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = startChild(plan.executablePath, handoverArgs(plan, url), { group: 'own', env: plan.env, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => { stderr = (stderr + chunk.toString()).slice(-STDERR_KEPT); });
-    const lastLine = () => {
-      const last = stderr.trim().split('\n').at(-1);
-      return last ? `: ${last}` : '';
-    };
-    const started = child;
+    const lastLine = () => stderr.trim().split('\n').at(-1) ?? '';
     const ended = new Promise<void>((resolve, reject) => {
-      started.once('error', (error) => reject(new Error(`Chromium could not be started for a new window: ${error.message}`)));
-      started.once('exit', (code, signal) => {
+      child.once('error', (error) => reject(new Error(`Chromium could not be started for a new window: ${error.message}`)));
+      child.once('exit', (code, signal) => {
         if (code === 0) resolve();
-        else reject(new Error(`Chromium could not hand a new window to the running browser (${signal ? `ended by ${signal}` : `exit code ${code}`})${lastLine()}`));
+        else reject(new Error(`Chromium could not hand a new window to the running browser (${signal ? `ended by ${signal}` : `exit code ${code}`})${lastLine() ? `: ${lastLine()}` : ''}`));
       });
     });
     ended.catch(() => undefined);
     const overdue = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
-        const running = started.exitCode === null && started.signalCode === null;
-        if (running) stopChildGroup(started, STOP_GRACE_MS);
+        const running = child.exitCode === null && child.signalCode === null;
+        if (running) {
+          stopChildGroup(child, STOP_GRACE_MS);
+          // What it printed is Chromium's own noise, for the log only.
+          if (lastLine()) console.warn(`[Window] The start that was to hand over a new window last said: ${lastLine()}`);
+        }
         reject(new Error(running
-          ? `Chromium did not hand a new window to the running browser within ${boundMs / 1000} s, and was ended${lastLine()}`
+          ? `Chromium did not hand a new window to the running browser within ${boundMs / 1000} s, and was ended`
           : `The new window did not open within ${boundMs / 1000} s`));
       }, boundMs);
     });
