@@ -685,7 +685,7 @@ function childProcessImports(files: readonly string[], read: ImportReader = reco
 }
 
 // The one function that decides how a model's command runs: its sandbox and the environment it keeps.
-const SANDBOX_DECIDER = path.join('shell', 'exec', 'agentSandboxRun.ts');
+const SANDBOX_DECIDER = path.join('shell', 'exec', 'sandbox', 'agentSandboxRun.ts');
 const SANDBOX_RESOLVERS = new Set(['resolveSandbox', 'resolveAgentSandbox', 'modelCommandEnvironment']);
 
 /** The names a file calls the resolvers by: their own, an import's local name, and a constant bound to one of them. */
