@@ -80,6 +80,8 @@ function pageFolderOf(file: string): string | null {
 
 // The chat's folders (its steps, its routes, its answer side, …) are each a folder of the circle row.
 const FOLDERS_ONE_LEVEL_DOWN = ['chat'];
+// The chat's routes, which the send picks from.
+const CHAT_ROUTES = ['agentPath', 'localPath'];
 
 /** The folder a path counts in for the circle row: a folder of page/src, or one level down in those above. */
 function circleFolderOf(file: string): string | null {
@@ -490,6 +492,22 @@ describe('imports run downhill', () => {
 
   it('keeps the send\'s answer side below the steps and the routes: chat/answer imports none of them, type imports included', () => {
     expect(importsInto(path.join('page', 'src', 'chat', 'answer'), ['send', 'agentPath', 'localPath'].map((name) => path.join('page', 'src', 'chat', name)))).toEqual([]);
+  });
+
+  // The send imports the routes by value, so a value import back is a circle; a type import is not, and this row catches it.
+  it.each(CHAT_ROUTES)('keeps the route chat/%s below the send: it imports nothing of chat/send, type imports included', (route) => {
+    expect(importsInto(path.join('page', 'src', 'chat', route), [path.join('page', 'src', 'chat', 'send')])).toEqual([]);
+  });
+
+  it.each([
+    ['a type import of the pipeline', { 'chat/agentPath/a.ts': "import type { SendPipeline } from '../send/handleSubmit';\n" }, ['chat/agentPath/a.ts → ../send/handleSubmit']],
+    ['a type element of a step', { 'chat/localPath/a.ts': "import { type SendStep } from '../send/sendSteps';\n" }, ['chat/localPath/a.ts → ../send/sendSteps']],
+    ['what lies below the send', { 'chat/agentPath/a.ts': "import type { ChatAnswer } from '../answer/chatAnswer';\nimport { toast } from '../../toast/pageToastSink';\n" }, []],
+  ])('finds a route importing the send: %s', (_label, texts, expected) => {
+    const { files, read } = pageFixture(texts);
+    const offending = CHAT_ROUTES.flatMap((route) => importsInto(path.join('page', 'src', 'chat', route), [path.join('page', 'src', 'chat', 'send')],
+      files.filter((file) => file.startsWith(path.join(PAGE_SRC, 'chat', route) + path.sep)), read));
+    expect(offending).toEqual(expected.map((edge) => path.join('page', 'src', edge)));
   });
 
   it.each([
