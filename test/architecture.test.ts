@@ -31,6 +31,41 @@ const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 
 const PRODUCT_FOLDERS = ['shell', 'common', 'bridge', 'core', 'page'];
 
+/**
+ * The product modules no product module imports, each with why: what a build or a process starts by its
+ * path, what is loaded by a computed name, and the library pieces that are ours to keep before a caller
+ * comes. A folder, written with its trailing slash, stands for every module in it.
+ */
+const NOT_IMPORTED: Readonly<Record<string, string>> = {
+  'shell/bootstrap/entry.ts': 'the packaged entry, bundled as dist/shell/main.js',
+  'shell/entry.ts': 'the main module, bundled as dist/shell/app.cjs and run by tsx from the sources',
+  'shell/agentWorker/main.ts': 'the background agent\'s worker, bundled on its own and forked by its path',
+  'page/src/main.tsx': 'the page\'s entry, named by page/index.html',
+  'locales/profiles/': 'the translation tables\' profiles, loaded by name: the folder\'s index takes every file in it by a glob, and the catalog checks read them',
+  'page/agent/localFirst.ts': 'the local-first road with the cloud behind it, asked for before anything calls it',
+  'core/node/coreNamespace.ts': 'the one way into core/node\'s library pieces, for the core library\'s Node users',
+};
+
+/** The product modules of the tree: what tsc builds under the product folders, tests and declaration files left out. */
+function productModules(): string[] {
+  return [...PRODUCT_FOLDERS, 'locales'].flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder))).filter((file) => !file.endsWith('.d.ts'));
+}
+
+/** The modules of `files` (relative to the root) that none of `files` imports, those named in `except` aside; declaration files run nothing. */
+function unimportedModules(files: readonly string[], read: ImportReader = recordsOnDisk, except: Readonly<Record<string, string>> = NOT_IMPORTED): string[] {
+  const known = new Set(files);
+  const imported = new Set<string>();
+  for (const file of files) {
+    for (const { specifier } of read(file)) {
+      const target = resolveImport(file, specifier, known);
+      if (target && target !== file) imported.add(target);
+    }
+  }
+  const excepted = (relative: string) => relative in except || Object.keys(except).some((name) => name.endsWith('/') && relative.startsWith(name));
+  return files.filter((file) => !imported.has(file) && !file.endsWith('.d.ts'))
+    .map((file) => path.relative(REPO_ROOT, file).split(path.sep).join('/')).filter((relative) => !excepted(relative));
+}
+
 /** The product file a relative import names, or null for a package, a style sheet or a missing file. */
 function resolveImport(file: string, specifier: string, known: ReadonlySet<string>): string | null {
   if (!specifier.startsWith('.')) return null;
@@ -421,6 +456,34 @@ describe('imports run downhill', () => {
     expect(product.flatMap((folder) => importsInto(folder, ['test']))).toEqual([]);
     const kits = product.flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder))).filter((file) => /TestKit\.tsx?$/.test(file));
     expect(kits.map((file) => path.relative(REPO_ROOT, file))).toEqual([]);
+  });
+
+  it('runs every product module: each is imported by another product module (type imports included), or is named here with why', () => {
+    expect(unimportedModules(productModules())).toEqual([]);
+  });
+
+  it('names only entries and pieces the tree has, each still imported by no product module', () => {
+    const modules = productModules();
+    const unimported = new Set(unimportedModules(modules, recordsOnDisk, {}));
+    const stale = Object.keys(NOT_IMPORTED).filter((name) => !existsSync(path.join(REPO_ROOT, name))
+      || (!name.endsWith('/') && !unimported.has(name)));
+    expect(stale).toEqual([]);
+  });
+
+  it.each([
+    ['a module nothing imports', { 'page/src/chat/scratch.ts': 'export const x = 1;\n' }, ['page/src/chat/scratch.ts']],
+    ['a module only a test imports', { 'core/a.ts': 'export const a = 1;\n', 'core/a.test.ts': "import { a } from './a';\n" }, ['core/a.ts']],
+    ['a module imported by type, lazily or by a re-export', {
+      'page/src/main.tsx': "import type { T } from './types';\nconst v = () => import('./view');\nexport * from '../base/kit';\n",
+      'page/src/types.ts': 'export type T = 1;\n', 'page/src/view.tsx': 'export const V = 1;\n', 'page/base/kit.ts': 'export const k = 1;\n',
+    }, []],
+    ['an entry, a profile loaded by name and a declaration file', {
+      'shell/entry.ts': 'export {};\n', 'locales/profiles/xx.ts': 'export const profile = {};\n', 'shell/types/x.d.ts': 'declare module "x";\n',
+    }, []],
+  ])('finds a product module nothing runs: %s', (_label, texts, expected) => {
+    const full = new Map(Object.entries(texts).map(([name, text]) => [path.join(REPO_ROOT, name), text]));
+    const read: ImportReader = (file) => importRecordsOf(parseSource(file, full.get(file)));
+    expect(unimportedModules([...full.keys()].filter((file) => isProductSource(path.basename(file))), read)).toEqual(expected);
   });
 
   it('what the page and its agent layer share imports nothing of page/src/app', () => {
