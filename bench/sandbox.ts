@@ -7,9 +7,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { agentSandboxPolicy, bubblewrapPolicyFor } from '../shell/exec/agentSandbox';
-import { buildBubblewrapArgv, findBubblewrap } from '../shell/exec/bubblewrap';
-import { removeLayerFolder, type OverlayProbe } from '../shell/exec/cacheLayers';
+import { agentSandboxPolicy, bubblewrapPolicyFor } from '../shell/exec/sandbox/agentSandbox';
+import { buildBubblewrapArgv, findBubblewrap } from '../shell/exec/sandbox/bubblewrap';
+import { removeLayerFolder, type OverlayProbe } from '../shell/exec/sandbox/cacheLayers';
 import { defaultToolchainCacheDirs } from '../shell/exec/commandPrep';
 
 const bwrap = findBubblewrap();

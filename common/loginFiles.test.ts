@@ -2,7 +2,7 @@
 // and the auto-run filter refuses a write to each.
 import { describe, expect, it } from 'vitest';
 import { isCommandBlocked } from '../page/src/chat/autoExec/commandSafety';
-import { buildBubblewrapArgs } from '../shell/exec/bubblewrap';
+import { buildBubblewrapArgs } from '../shell/exec/sandbox/bubblewrap';
 import { LOGIN_FILES } from './loginFiles';
 
 describe('the login files', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkCatalog } from '../test/helpers/catalogCheck';
 import { CATALOG_KEYS, type CatalogKey } from './catalogKeys';
-import { chineseScriptFindings } from './chineseScripts';
+import { chineseScriptFindings } from '../test/helpers/chineseScripts';
 import { CATALOG_PROFILES } from './profiles';
 import ar from './ar';
 import ja from './ja';

@@ -47,7 +47,7 @@ function buildNative(name, source, missing) {
 
 // The sandbox's exec wrapper that scopes abstract sockets and signals with Landlock, and pathname sockets where
 // the kernel has the right; without a C compiler the sandbox runs without it (or through python3) and says so in the log.
-buildNative('landlock-exec', 'shell/exec/native/landlockExec.c', 'agent commands will reach abstract sockets unless python3 can scope them');
+buildNative('landlock-exec', 'shell/exec/sandbox/native/landlockExec.c', 'agent commands will reach abstract sockets unless python3 can scope them');
 // What starts a child in a process group of its own, so the group ends with the shell even when the shell is killed.
 buildNative('group-watch', 'shell/processes/native/groupWatch.c', 'children of the app keep running when the app is killed');
 

@@ -31,6 +31,41 @@ const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 
 const PRODUCT_FOLDERS = ['shell', 'common', 'bridge', 'core', 'page'];
 
+/**
+ * The product modules no product module imports, each with why: what a build or a process starts by its
+ * path, what is loaded by a computed name, and the library pieces that are ours to keep before a caller
+ * comes. A folder, written with its trailing slash, stands for every module in it.
+ */
+const NOT_IMPORTED: Readonly<Record<string, string>> = {
+  'shell/bootstrap/entry.ts': 'the packaged entry, bundled as dist/shell/main.js',
+  'shell/entry.ts': 'the main module, bundled as dist/shell/app.cjs and run by tsx from the sources',
+  'shell/agentWorker/main.ts': 'the background agent\'s worker, bundled on its own and forked by its path',
+  'page/src/main.tsx': 'the page\'s entry, named by page/index.html',
+  'locales/profiles/': 'the translation tables\' profiles, loaded by name: the folder\'s index takes every file in it by a glob, and the catalog checks read them',
+  'page/agent/localFirst.ts': 'the local-first road with the cloud behind it, asked for before anything calls it',
+  'core/node/coreNamespace.ts': 'the one way into core/node\'s library pieces, for the core library\'s Node users',
+};
+
+/** The product modules of the tree: what tsc builds under the product folders, tests and declaration files left out. */
+function productModules(): string[] {
+  return [...PRODUCT_FOLDERS, 'locales'].flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder))).filter((file) => !file.endsWith('.d.ts'));
+}
+
+/** The modules of `files` (relative to the root) that none of `files` imports, those named in `except` aside; declaration files run nothing. */
+function unimportedModules(files: readonly string[], read: ImportReader = recordsOnDisk, except: Readonly<Record<string, string>> = NOT_IMPORTED): string[] {
+  const known = new Set(files);
+  const imported = new Set<string>();
+  for (const file of files) {
+    for (const { specifier } of read(file)) {
+      const target = resolveImport(file, specifier, known);
+      if (target && target !== file) imported.add(target);
+    }
+  }
+  const excepted = (relative: string) => relative in except || Object.keys(except).some((name) => name.endsWith('/') && relative.startsWith(name));
+  return files.filter((file) => !imported.has(file) && !file.endsWith('.d.ts'))
+    .map((file) => path.relative(REPO_ROOT, file).split(path.sep).join('/')).filter((relative) => !excepted(relative));
+}
+
 /** The product file a relative import names, or null for a package, a style sheet or a missing file. */
 function resolveImport(file: string, specifier: string, known: ReadonlySet<string>): string | null {
   if (!specifier.startsWith('.')) return null;
@@ -80,6 +115,8 @@ function pageFolderOf(file: string): string | null {
 
 // The chat's folders (its steps, its routes, its answer side, …) are each a folder of the circle row.
 const FOLDERS_ONE_LEVEL_DOWN = ['chat'];
+// The chat's routes, which the send picks from.
+const CHAT_ROUTES = ['agentPath', 'localPath'];
 
 /** The folder a path counts in for the circle row: a folder of page/src, or one level down in those above. */
 function circleFolderOf(file: string): string | null {
@@ -421,6 +458,34 @@ describe('imports run downhill', () => {
     expect(kits.map((file) => path.relative(REPO_ROOT, file))).toEqual([]);
   });
 
+  it('runs every product module: each is imported by another product module (type imports included), or is named here with why', () => {
+    expect(unimportedModules(productModules())).toEqual([]);
+  });
+
+  it('names only entries and pieces the tree has, each still imported by no product module', () => {
+    const modules = productModules();
+    const unimported = new Set(unimportedModules(modules, recordsOnDisk, {}));
+    const stale = Object.keys(NOT_IMPORTED).filter((name) => !existsSync(path.join(REPO_ROOT, name))
+      || (!name.endsWith('/') && !unimported.has(name)));
+    expect(stale).toEqual([]);
+  });
+
+  it.each([
+    ['a module nothing imports', { 'page/src/chat/scratch.ts': 'export const x = 1;\n' }, ['page/src/chat/scratch.ts']],
+    ['a module only a test imports', { 'core/a.ts': 'export const a = 1;\n', 'core/a.test.ts': "import { a } from './a';\n" }, ['core/a.ts']],
+    ['a module imported by type, lazily or by a re-export', {
+      'page/src/main.tsx': "import type { T } from './types';\nconst v = () => import('./view');\nexport * from '../base/kit';\n",
+      'page/src/types.ts': 'export type T = 1;\n', 'page/src/view.tsx': 'export const V = 1;\n', 'page/base/kit.ts': 'export const k = 1;\n',
+    }, []],
+    ['an entry, a profile loaded by name and a declaration file', {
+      'shell/entry.ts': 'export {};\n', 'locales/profiles/xx.ts': 'export const profile = {};\n', 'shell/types/x.d.ts': 'declare module "x";\n',
+    }, []],
+  ])('finds a product module nothing runs: %s', (_label, texts, expected) => {
+    const full = new Map(Object.entries(texts).map(([name, text]) => [path.join(REPO_ROOT, name), text]));
+    const read: ImportReader = (file) => importRecordsOf(parseSource(file, full.get(file)));
+    expect(unimportedModules([...full.keys()].filter((file) => isProductSource(path.basename(file))), read)).toEqual(expected);
+  });
+
   it('what the page and its agent layer share imports nothing of page/src/app', () => {
     expect(importsInto(path.join('page', 'base'), [path.join('page', 'src', 'app')])).toEqual([]);
     const base = path.join(REPO_ROOT, 'page', 'base', 'fixture.ts');
@@ -490,6 +555,22 @@ describe('imports run downhill', () => {
 
   it('keeps the send\'s answer side below the steps and the routes: chat/answer imports none of them, type imports included', () => {
     expect(importsInto(path.join('page', 'src', 'chat', 'answer'), ['send', 'agentPath', 'localPath'].map((name) => path.join('page', 'src', 'chat', name)))).toEqual([]);
+  });
+
+  // The send imports the routes by value, so a value import back is a circle; a type import is not, and this row catches it.
+  it.each(CHAT_ROUTES)('keeps the route chat/%s below the send: it imports nothing of chat/send, type imports included', (route) => {
+    expect(importsInto(path.join('page', 'src', 'chat', route), [path.join('page', 'src', 'chat', 'send')])).toEqual([]);
+  });
+
+  it.each([
+    ['a type import of the pipeline', { 'chat/agentPath/a.ts': "import type { SendPipeline } from '../send/handleSubmit';\n" }, ['chat/agentPath/a.ts → ../send/handleSubmit']],
+    ['a type element of a step', { 'chat/localPath/a.ts': "import { type SendStep } from '../send/sendSteps';\n" }, ['chat/localPath/a.ts → ../send/sendSteps']],
+    ['what lies below the send', { 'chat/agentPath/a.ts': "import type { ChatAnswer } from '../answer/chatAnswer';\nimport { toast } from '../../toast/pageToastSink';\n" }, []],
+  ])('finds a route importing the send: %s', (_label, texts, expected) => {
+    const { files, read } = pageFixture(texts);
+    const offending = CHAT_ROUTES.flatMap((route) => importsInto(path.join('page', 'src', 'chat', route), [path.join('page', 'src', 'chat', 'send')],
+      files.filter((file) => file.startsWith(path.join(PAGE_SRC, 'chat', route) + path.sep)), read));
+    expect(offending).toEqual(expected.map((edge) => path.join('page', 'src', edge)));
   });
 
   it.each([
@@ -685,7 +766,7 @@ function childProcessImports(files: readonly string[], read: ImportReader = reco
 }
 
 // The one function that decides how a model's command runs: its sandbox and the environment it keeps.
-const SANDBOX_DECIDER = path.join('shell', 'exec', 'agentSandboxRun.ts');
+const SANDBOX_DECIDER = path.join('shell', 'exec', 'sandbox', 'agentSandboxRun.ts');
 const SANDBOX_RESOLVERS = new Set(['resolveSandbox', 'resolveAgentSandbox', 'modelCommandEnvironment']);
 
 /** The names a file calls the resolvers by: their own, an import's local name, and a constant bound to one of them. */

@@ -18,6 +18,7 @@ import { pauseForRetry, postIterationRequest } from './cloudAgentRequest';
 import { createRunEnd, messageOf, runCrumb, runTotals } from './cloudAgentRun';
 import { setUpCloudAgentRun } from './cloudAgentSetup';
 import { createCodexReviewGate } from './codexReviewGate';
+import { AGENT_LIFECYCLE_CATEGORY } from '../base/constants';
 
 export type { AgentEvent, CloudAgentEvent } from './agentEvents';
 export * from './cloudAgentLoopConstants';
@@ -45,7 +46,7 @@ async function iterationThrew(ctx: CloudAgentRunContext, state: CloudAgentRunSta
   if (message.includes('does not provide an export') || message.includes('SyntaxError')) {
     ctx.crumb('Agent import/export failure — dist may be stale', 'agent.import_degradation', { iteration: state.iteration, error: message }, 'error');
   } else {
-    ctx.crumb('Agent loop iteration error', 'agent.lifecycle', { iteration: state.iteration, error: message }, 'error');
+    ctx.crumb('Agent loop iteration error', AGENT_LIFECYCLE_CATEGORY, { iteration: state.iteration, error: message }, 'error');
   }
   ctx.end.fail(thrown);
   return 'end';
@@ -73,7 +74,7 @@ async function runIterations(ctx: CloudAgentRunContext, state: CloudAgentRunStat
       state.retries = 0;
     }
   }
-  ctx.crumb('Agent loop max iterations', 'agent.lifecycle', { ...runTotals(state), iterations: LOOP_MAX_ITERATIONS }, 'warning');
+  ctx.crumb('Agent loop max iterations', AGENT_LIFECYCLE_CATEGORY, { ...runTotals(state), iterations: LOOP_MAX_ITERATIONS }, 'warning');
   ctx.end.fail(new Error(MAX_ITERATIONS_MESSAGE));
 }
 

@@ -10,6 +10,7 @@ import { orderedInferenceEndpoints } from './cloudAgentRequest';
 import { hostOf } from './cloudAgentRun';
 import type { WireMessage } from './cloudTypes';
 import { readJsonBody } from './jsonBody';
+import { AGENT_LIFECYCLE_CATEGORY } from '../base/constants';
 
 const blocksOfContent = (content: WireMessage['content']): ContentBlock[] => (typeof content === 'string' ? [{ type: 'text', text: content }] : content);
 
@@ -36,8 +37,8 @@ function summarizeForCompaction(ctx: CloudAgentRunContext) {
     const { tools: _tools, ...fields } = request;
     const body = { ...fields, system: systemText, messages: [{ role: 'user', content: userText }], max_tokens: SUMMARY_MAX_TOKENS };
     const reply = await deps.fetchWithFailover(orderedInferenceEndpoints(ctx.preferredUrl), { method: 'POST', headers: ctx.headers, body: JSON.stringify(body), signal: ctx.signal }, {
-      onRetry: (attempt, reason) => crumb('Agent compact retry', 'agent.lifecycle', { attempt, reason }, 'warning'),
-      onEndpointResult: (result) => crumb('Agent compact endpoint', 'agent.lifecycle', {
+      onRetry: (attempt, reason) => crumb('Agent compact retry', AGENT_LIFECYCLE_CATEGORY, { attempt, reason }, 'warning'),
+      onEndpointResult: (result) => crumb('Agent compact endpoint', AGENT_LIFECYCLE_CATEGORY, {
         endpoint: hostOf(result.endpoint), status: result.lastStatus, error: result.error, durationMs: result.durationMs,
       }),
     });

@@ -9,6 +9,7 @@ import { messageOf } from './cloudAgentRun';
 import { decideTextCompletion } from './cloudAgentTextCompletion';
 import { executeToolCalls } from './cloudAgentToolCalls';
 import type { AgentInferenceResponse } from './cloudTypes';
+import { AGENT_LIFECYCLE_CATEGORY } from '../base/constants';
 
 const finiteOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
@@ -17,7 +18,7 @@ async function readReplyBody(ctx: CloudAgentRunContext, state: CloudAgentRunStat
   const { crumb, signal } = ctx;
   const { iteration } = state;
   const parseFailed = (rawPreview: string, error: unknown): 'end' => {
-    crumb('Agent API JSON parse failed', 'agent.lifecycle', { iteration, rawPreview, error: messageOf(error) }, 'error');
+    crumb('Agent API JSON parse failed', AGENT_LIFECYCLE_CATEGORY, { iteration, rawPreview, error: messageOf(error) }, 'error');
     ctx.end.fail(new Error(`Failed to parse API response as JSON: ${messageOf(error)}`));
     return 'end';
   };
@@ -31,7 +32,7 @@ async function readReplyBody(ctx: CloudAgentRunContext, state: CloudAgentRunStat
     return parseFailed('(unreadable)', error);
   }
   if (raw === null) {
-    crumb('Agent API reply past the line bound', 'agent.lifecycle', { iteration, maxBytes: ANSWER_LINE_MAX_CHARS }, 'warning');
+    crumb('Agent API reply past the line bound', AGENT_LIFECYCLE_CATEGORY, { iteration, maxBytes: ANSWER_LINE_MAX_CHARS }, 'warning');
     ctx.end.fail(new AnswerLimitError('line'));
     return 'end';
   }
@@ -43,7 +44,7 @@ async function readReplyBody(ctx: CloudAgentRunContext, state: CloudAgentRunStat
   }
   const verdict = evaluateChatResponseBody(data);
   if (verdict.kind !== 'ok') {
-    crumb('Agent API contract failure', 'agent.lifecycle', { iteration, kind: verdict.kind }, 'error');
+    crumb('Agent API contract failure', AGENT_LIFECYCLE_CATEGORY, { iteration, kind: verdict.kind }, 'error');
     ctx.end.fail(new Error(verdict.kind === 'failure' ? verdict.message : EMPTY_REPLY_MESSAGE));
     return 'end';
   }
@@ -66,7 +67,7 @@ export async function handleAgentReply(
   const { crumb } = ctx;
   const { iteration } = state;
   ctx.emit({ type: 'response', iteration, timestamp: ctx.deps.now(), durationMs: requestMs });
-  crumb('API response received', 'agent.lifecycle', { iteration, durationMs: requestMs });
+  crumb('API response received', AGENT_LIFECYCLE_CATEGORY, { iteration, durationMs: requestMs });
   ctx.deps.trackSlowOperation('agent.api_call', requestMs, SLOW_AGENT_REQUEST_MS, { iteration });
 
   const body = await readReplyBody(ctx, state, reply);
@@ -79,13 +80,13 @@ export async function handleAgentReply(
   const shown = state.shownText.take(text);
   if (shown !== '') ctx.emit({ type: 'text', text: shown });
   if (state.shownText.full) {
-    crumb('Agent run past the answer text bound', 'agent.lifecycle', { iteration }, 'warning');
+    crumb('Agent run past the answer text bound', AGENT_LIFECYCLE_CATEGORY, { iteration }, 'warning');
     ctx.end.fail(new AnswerLimitError('text'));
     return 'end';
   }
   state.conversation.push({ role: 'assistant', content: Array.isArray(body.content) ? body.content : [{ type: 'text', text }] });
   if (body.stop_reason === 'tool_use' && calls.length === 0) {
-    crumb('stop_reason=tool_use but empty tool blocks', 'agent.lifecycle', {
+    crumb('stop_reason=tool_use but empty tool blocks', AGENT_LIFECYCLE_CATEGORY, {
       iteration, contentTypes: blocks.map((block) => block.type), textPreview: text.slice(0, 100),
     }, 'warning');
   }

@@ -8,6 +8,7 @@ import { hostOf } from './cloudAgentRun';
 import { inferenceEndpoints } from './cloudEndpoints';
 import type { EndpointResult } from './endpointFailover';
 import { trimRequestBodyToByteBudget } from './requestByteBudget';
+import { AGENT_LIFECYCLE_CATEGORY } from '../base/constants';
 
 /** The inference endpoints with the preferred URL first (the list as it is without one). */
 export function orderedInferenceEndpoints(preferredUrl?: string): string[] {
@@ -20,7 +21,7 @@ export function orderedInferenceEndpoints(preferredUrl?: string): string[] {
 export async function pauseForRetry(ctx: CloudAgentRunContext, state: CloudAgentRunState, breadcrumb: string, data: Record<string, unknown>) {
   state.retries += 1;
   const backoffMs = recoverableApiRetryDelayMs(state.retries - 1);
-  ctx.crumb(breadcrumb, 'agent.lifecycle', { attempt: state.retries, maxRetries: MAX_RECOVERABLE_API_RETRIES, backoffMs, ...data }, 'warning');
+  ctx.crumb(breadcrumb, AGENT_LIFECYCLE_CATEGORY, { attempt: state.retries, maxRetries: MAX_RECOVERABLE_API_RETRIES, backoffMs, ...data }, 'warning');
   ctx.emit({ type: 'retry', iteration: state.iteration, timestamp: ctx.deps.now() });
   await ctx.deps.sleep(backoffMs);
 }
@@ -35,7 +36,7 @@ async function httpFailure(
     return 'retry';
   }
   const forbidden = reply.status === 403;
-  ctx.crumb(forbidden ? 'Agent API 403 Forbidden after failover' : 'Agent API error', 'agent.lifecycle', {
+  ctx.crumb(forbidden ? 'Agent API 403 Forbidden after failover' : 'Agent API error', AGENT_LIFECYCLE_CATEGORY, {
     status: reply.status,
     iterations: state.iteration,
     durationMs: requestMs,
@@ -66,15 +67,15 @@ export async function postIterationRequest(
   }
   emit({ type: 'request', iteration, timestamp: deps.now() });
   const endpoints = orderedInferenceEndpoints(ctx.preferredUrl);
-  crumb('API request started', 'agent.lifecycle', { iteration, messageCount: conversation.length, endpointCount: endpoints.length });
+  crumb('API request started', AGENT_LIFECYCLE_CATEGORY, { iteration, messageCount: conversation.length, endpointCount: endpoints.length });
 
   const endpointResults: EndpointResult[] = [];
   const requestStartedAt = deps.now();
   const reply = await deps.fetchWithFailover(endpoints, { method: 'POST', headers: ctx.headers, body: JSON.stringify(trim.body), signal: ctx.signal }, {
-    onRetry: (attempt, reason) => crumb('Agent API retry', 'agent.lifecycle', { attempt, reason, iteration }, 'warning'),
+    onRetry: (attempt, reason) => crumb('Agent API retry', AGENT_LIFECYCLE_CATEGORY, { attempt, reason, iteration }, 'warning'),
     onEndpointResult: (result) => {
       endpointResults.push(result);
-      crumb('Agent endpoint result', 'agent.lifecycle', {
+      crumb('Agent endpoint result', AGENT_LIFECYCLE_CATEGORY, {
         endpoint: hostOf(result.endpoint), status: result.lastStatus, error: result.error, attempts: result.attempts, durationMs: result.durationMs,
       });
     },

@@ -3,6 +3,7 @@
 import type { AddBreadcrumb } from './breadcrumbFn';
 import type { CloudAgentEvent } from './agentEvents';
 import type { CloudAgentRunState, RunEnd } from './cloudAgentLoopTypes';
+import { AGENT_LIFECYCLE_CATEGORY } from '../base/constants';
 
 export function hostOf(endpoint: string): string {
   try {
@@ -52,7 +53,7 @@ export function createRunEnd(emit: (event: CloudAgentEvent) => void, crumb: AddB
       try {
         emit({ type: 'complete', text });
       } catch (error) {
-        crumb('Agent completion callback failed', 'agent.lifecycle', { error: messageOf(error).slice(0, 200) }, 'warning');
+        crumb('Agent completion callback failed', AGENT_LIFECYCLE_CATEGORY, { error: messageOf(error).slice(0, 200) }, 'warning');
       }
     },
     fail: (thrown) => {
@@ -61,7 +62,7 @@ export function createRunEnd(emit: (event: CloudAgentEvent) => void, crumb: AddB
       try {
         emit({ type: 'error', error: asError(thrown) });
       } catch (error) {
-        crumb('Agent error callback failed', 'agent.lifecycle', { error: messageOf(error).slice(0, 200) }, 'warning');
+        crumb('Agent error callback failed', AGENT_LIFECYCLE_CATEGORY, { error: messageOf(error).slice(0, 200) }, 'warning');
       }
     },
   };

@@ -9,6 +9,7 @@ import { CODEX_REVIEW_GATE_KEY } from './cloudAgentLoopConstants';
 import type { AgentLoopOptions, CloudAgentLoopDeps, CloudAgentRunContext, CloudAgentRunState } from './cloudAgentLoopTypes';
 import type { WireMessage } from './cloudTypes';
 import type { CodexGateDeps } from './codexReviewGate';
+import { AGENT_LIFECYCLE_CATEGORY } from '../base/constants';
 
 /** What the loop hands to the set-up: the caller's arguments and the parts made before the run opens. */
 export type CloudAgentRunStart = Pick<
@@ -59,7 +60,7 @@ export function setUpCloudAgentRun(start: CloudAgentRunStart): { ctx: CloudAgent
     conversation, question, iteration: 0, inputTokens: 0, outputTokens: 0, retries: 0, proseNudges: 0, fabricatedNudges: 0,
     codexReloops: 0, anyToolRan: false, totalToolMs: 0, compactFailures: 0, startedAt: deps.now(), shownText: createAnswerBudget(),
   };
-  crumb('Agent loop started', 'agent.lifecycle', {
+  crumb('Agent loop started', AGENT_LIFECYCLE_CATEGORY, {
     tools: tools.map((entry) => ('name' in entry ? entry.name : (entry).type)),
     toolCount: tools.length,
     browserToolset: tools.some(isBrowserToolsetTool),

@@ -6,6 +6,7 @@ import { SLOW_AGENT_TOOL_MS } from './cloudAgentLoopConstants';
 import type { CloudAgentRunContext, CloudAgentRunState, IterationStep } from './cloudAgentLoopTypes';
 import { runTotals } from './cloudAgentRun';
 import type { ToolResultBlock } from './cloudTypes';
+import { AGENT_LIFECYCLE_CATEGORY } from '../base/constants';
 
 export async function executeToolCalls(
   ctx: CloudAgentRunContext, state: CloudAgentRunState, calls: ReturnType<typeof replyToolUses>,
@@ -32,7 +33,7 @@ export async function executeToolCalls(
     emit({ type: 'tool-end', iteration, timestamp: deps.now(), id: call.id, name: call.name, result, success, durationMs });
     if (isTaskCompleteResult(result)) {
       ctx.end.complete(completionText(result));
-      crumb('Agent loop completed', 'agent.lifecycle', runTotals(state));
+      crumb('Agent loop completed', AGENT_LIFECYCLE_CATEGORY, runTotals(state));
       return 'end';
     }
     results.push({ type: 'tool_result', tool_use_id: call.id, content: toToolResultContent(result, image) });

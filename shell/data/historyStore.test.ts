@@ -198,7 +198,7 @@ describe('chat history store on disk', () => {
     const before = readFileSync(path.join(dir, 'threads.json'), 'utf8');
 
     // A real process that writes half of its temporary file and is then killed.
-    const script = path.join(REPO_ROOT, 'shell', 'data', 'fixtures', 'interruptedSave.ts');
+    const script = path.join(REPO_ROOT, 'test', 'fixtures', 'interruptedSave.ts');
     const run = spawnSync(process.execPath, ['--import', 'tsx', script, dir], {
       cwd: REPO_ROOT, env: { PATH: process.env.PATH, HOME: profile.home, TMPDIR: process.env.TMPDIR }, encoding: 'utf8', timeout: 20_000,
     });

@@ -5,7 +5,7 @@ import { makePrefixedId } from '../../common/ids';
 import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes';
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
-import { sandboxAgentRun } from './agentSandboxRun';
+import { sandboxAgentRun } from './sandbox/agentSandboxRun';
 import { SANDBOX_CHECK_MS, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';

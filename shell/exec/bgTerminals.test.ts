@@ -6,8 +6,8 @@ import {
   shellCommandLineForBg, type BgTerminalDeps,
 } from './bgTerminals';
 import { groupRuns, liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
-import { findBubblewrap } from './bubblewrap';
-import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './agentSandbox';
+import { findBubblewrap } from './sandbox/bubblewrap';
+import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './sandbox/agentSandbox';
 import { startChild } from '../processes/processDoor';
 import { setTempDir } from '../../test/helpers/tempHome';
 

@@ -7,13 +7,13 @@ import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import { acquireDeviceLock, releaseDeviceLock } from '../deviceAccess/deviceLock';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
-import { resolveAgentSandbox } from './agentSandbox';
+import { resolveAgentSandbox } from './sandbox/agentSandbox';
 import { resetPythonCapabilities } from './commandPrep';
 import {
   clampExecuteIdleMs, createCommandExecutor, defaultExecuteDeps, idleTimeoutMessage, looksLikePrompt, maxRuntimeMessage, STOPPED_BY_USER_MESSAGE,
   type ExecuteDeps, type ExecuteOptions, type TerminalCompleteEvent, type TerminalOutputEvent,
 } from './executeCommand';
-import { findBubblewrap } from './bubblewrap';
+import { findBubblewrap } from './sandbox/bubblewrap';
 import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { initTerminalHandlers } from '../ipc/terminalHandlers';
 import { createProcessWatchdog } from './watchdog';

@@ -3,7 +3,7 @@ import type { ExecuteOptions, ExecuteResult, TerminalCompleteEvent, TerminalOutp
 import { parseAdbDevices, resolveAndroidTool, type AndroidDeviceRow } from '../deviceAccess/androidSdk';
 import { acquireDeviceLock, releaseDeviceLock } from '../deviceAccess/deviceLock';
 import { contendsWithoutNamedDevice, deviceTargetOfCommand } from '../deviceAccess/deviceTargets';
-import { explainSandboxDenial } from './agentSandbox';
+import { explainSandboxDenial } from './sandbox/agentSandbox';
 import { redactCommandForTelemetry } from './commandPrep';
 import { binExistsViaShell } from '../processes/enhancedEnvironment';
 import type { CancellableRun, ExecuteDeps } from './executeDeps';

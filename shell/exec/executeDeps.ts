@@ -6,7 +6,7 @@ import type { addBreadcrumb } from '../telemetry/breadcrumbs';
 import type { MasExecGate } from '../runtime/edition';
 import type {
   explainSandboxDenial, reportUnsandboxedAgentSpawn, AgentSandboxPolicy, SandboxDecision, SandboxRequest,
-} from './agentSandbox';
+} from './sandbox/agentSandbox';
 import type { startChild } from '../processes/processDoor';
 import type { PushTarget } from './terminalPush';
 import type { TerminalRunRecorder } from './terminalRunRecorder';

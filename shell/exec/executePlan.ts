@@ -4,8 +4,8 @@ import {
   probePythonCapabilities, redactCommandForTelemetry,
 } from './commandPrep';
 import { TOOL_NAMES } from '../../core/tools/toolNames';
-import type { AgentSandboxPolicy } from './agentSandbox';
-import { sandboxAgentRun } from './agentSandboxRun';
+import type { AgentSandboxPolicy } from './sandbox/agentSandbox';
+import { sandboxAgentRun } from './sandbox/agentSandboxRun';
 import type { ExecuteDeps, RunPlan } from './executeDeps';
 import { DEFAULT_EXECUTE_MAX_MS, EXECUTE_REQUEST } from './executeLimits';
 

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { guardMasExec, type MasExecGate } from '../runtime/edition';
-import { agentSandboxPolicy, reportUnsandboxedAgentSpawn, resolveAgentSandbox, type AgentSandboxPolicy, type SandboxDecision, type SandboxRequest } from './agentSandbox';
+import { agentSandboxPolicy, reportUnsandboxedAgentSpawn, resolveAgentSandbox, type AgentSandboxPolicy, type SandboxDecision, type SandboxRequest } from './sandbox/agentSandbox';
 import { getDefaultShell } from './commandPrep';
 import { getEnhancedEnvironment } from '../processes/enhancedEnvironment';
 import { startChild } from '../processes/processDoor';

@@ -1,7 +1,7 @@
 import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
-import { sandboxAgentRun } from './agentSandboxRun';
+import { sandboxAgentRun } from './sandbox/agentSandboxRun';
 import { watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { WaitUntilResult } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
-import { sandboxAgentRun } from './agentSandboxRun';
+import { sandboxAgentRun } from './sandbox/agentSandboxRun';
 import { watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';

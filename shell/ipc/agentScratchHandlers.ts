@@ -3,7 +3,7 @@ import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup } from './requestGroup';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { appTempDir, mintScratchDir, resolveScratchDir } from '../exec/agentSandbox';
+import { appTempDir, mintScratchDir, resolveScratchDir } from '../exec/sandbox/agentSandbox';
 
 export interface ScratchDeps {
   tempRoot(): string;

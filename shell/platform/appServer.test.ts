@@ -109,6 +109,26 @@ describe('the app origin server', () => {
     }
   });
 
+  it('answers a later window\'s marked start with the blank document once, with or without the cookie, and nothing else', async () => {
+    const windowStart = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' };
+    const cookie = `${APP_SESSION_COOKIE}=${server.secret}`;
+    const before = seen.length;
+    server.awaitWindowStart('/__window-start?window=a');
+    server.awaitWindowStart('/__window-start?window=b');
+    const forgetC = server.awaitWindowStart('/__window-start?window=c');
+    // Not a window's own start (a link, a frame, a script): the app answers it as any other request.
+    expect(await ask(server.port, { cookie, headers: { ...windowStart, 'sec-fetch-site': 'same-origin' }, path: '/__window-start?window=a' }))
+      .toEqual({ status: 200, body: 'GET /__window-start?window=a -' });
+    expect(await ask(server.port, { cookie, headers: windowStart, path: '/__window-start?window=a' })).toEqual({ status: 200, body: BLANK_FIRST_LOAD.toString() });
+    expect(await ask(server.port, { headers: windowStart, path: '/__window-start?window=b' })).toEqual({ status: 200, body: BLANK_FIRST_LOAD.toString() });
+    // Spent, forgotten, or never asked for.
+    expect(await ask(server.port, { headers: windowStart, path: '/__window-start?window=a' })).toEqual({ status: 'dropped' });
+    forgetC();
+    expect(await ask(server.port, { headers: windowStart, path: '/__window-start?window=c' })).toEqual({ status: 'dropped' });
+    expect(await ask(server.port, { headers: windowStart, path: '/__window-start' })).toEqual({ status: 'dropped' });
+    expect(seen.length).toBe(before + 1);
+  });
+
   it('keeps its key owner-only and its certificate across starts, and makes a new one when the kept pair is broken', () => {
     const tls = path.join(dir, 'tls');
     expect(statSync(tls).mode & 0o777).toBe(0o700);

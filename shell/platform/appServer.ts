@@ -38,6 +38,12 @@ export interface AppOriginServer {
   readonly port: number;
   /** The cookie our Chromium must send; a new value each launch. */
   readonly secret: string;
+  /**
+   * Answers the next window-start navigation of `target` (path and query) with the blank document, once, as
+   * the first window's start is answered: a later app window opens on a marked start address of its own.
+   * The returned call forgets it unanswered.
+   */
+  awaitWindowStart(target: string): () => void;
   close(): Promise<void>;
 }
 
@@ -137,13 +143,16 @@ export function startAppOriginServer(options: AppServerOptions): Promise<AppOrig
   // Our window's first load comes before the session gives Chromium the cookie; once a request has shown
   // it, that load is past, and nobody else has a use for the blank page.
   let cookieSeen = false;
+  /** Marked start addresses of app windows on their way, each answered once. */
+  const awaitedStarts = new Set<string>();
   /** A headed window's own start, not a link, a frame or a script. */
-  const isFirstLoad = (request: IncomingMessage): boolean => {
+  const isWindowStart = (request: IncomingMessage): boolean => {
     const headers = request.headers;
-    return !cookieSeen && options.blankFirstLoad !== undefined && request.method === 'GET' && request.url === options.blankFirstLoad
-      && hostOf(headers.host) === options.host && headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'document'
-      && headers['sec-fetch-site'] === 'none';
+    return request.method === 'GET' && hostOf(headers.host) === options.host && headers['sec-fetch-mode'] === 'navigate'
+      && headers['sec-fetch-dest'] === 'document' && headers['sec-fetch-site'] === 'none';
   };
+  const isFirstLoad = (request: IncomingMessage): boolean =>
+    !cookieSeen && options.blankFirstLoad !== undefined && request.url === options.blankFirstLoad && isWindowStart(request);
 
   // Connections that have not shown the cookie, oldest first, each with its deadline.
   const maxStrangers = options.maxStrangers ?? APP_SERVER_MAX_STRANGERS;
@@ -170,6 +179,12 @@ export function startAppOriginServer(options: AppServerOptions): Promise<AppOrig
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (awaitedStarts.has(request.url ?? '') && isWindowStart(request)) {
+      // The cookie may come with it or not: the answer is the same constant page, and the mark is spent.
+      awaitedStarts.delete(request.url ?? '');
+      send(response, { status: 200, headers: { ...BLANK_FIRST_LOAD_HEADERS, connection: 'close' }, body: BLANK_FIRST_LOAD });
+      return;
+    }
     if (hostOf(request.headers.host) !== options.host || !sameSecret(cookieValue(request.headers.cookie, APP_SESSION_COOKIE), secretBytes)) {
       if (isFirstLoad(request)) {
         // Not "204 No Content": an app window whose first load has no content is closed, and the browser with
@@ -228,6 +243,10 @@ export function startAppOriginServer(options: AppServerOptions): Promise<AppOrig
       resolve({
         port: (server.address() as AddressInfo).port,
         secret,
+        awaitWindowStart: (target) => {
+          awaitedStarts.add(target);
+          return () => { awaitedStarts.delete(target); };
+        },
         close: () => new Promise<void>((done) => {
           server.close(() => done());
           server.closeAllConnections();

@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { decidePendingDocumentLoad } from '../security/windowOpen';
 import { APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
-import { isHeadless } from './chromium';
+import { isHeadless, isRunningAsRoot } from './chromium';
+import { openHandedOverWindow, type HandoverPlan } from './appWindowOpen';
 import { LiveInitScript } from './bridgeScript';
 import {
   BINDING_REFUSED, DEFAULT_LAUNCH_WINDOW_SIZE, INVOKE_BINDING, launchBrowser, launchPlan, NO_CHROMIUM_MESSAGE, type BindingSource, type LaunchedBrowser,
@@ -111,6 +112,11 @@ export class DesktopSession {
   onBrowserLost: ((facts: BrowserLossFacts) => void) | null = null;
   private browserExited: Promise<void> = Promise.resolve();
   private originServer: AppOriginServer | null = null;
+  /** How this launch's Chromium is started again to open another app window; headed only. */
+  private handover: HandoverPlan | null = null;
+  /** Marked start addresses of app windows on their way: their first loads pass the new-window gate. */
+  private readonly windowStarts = new Set<string>();
+  private launchPageGiven = false;
 
   configure(options: SessionOptions): void {
     this.options = options;
@@ -248,6 +254,34 @@ export class DesktopSession {
     return this.originServer?.port ?? null;
   }
 
+  /**
+   * The page of a new window. The first takes the page the launch opened (headed, its one app window);
+   * headless, a later one takes a new page; headed, a later one is an app window of its own, which a new
+   * page would not be (see `appWindowOpen.ts`). `isFree` tells a page nobody has taken.
+   */
+  async windowPage(isFree: (page: Page) => boolean): Promise<Page> {
+    const context = await this.whenConnected();
+    const first = !this.launchPageGiven;
+    this.launchPageGiven = true;
+    const headless = this.isHeadless();
+    if (first || headless) {
+      const free = context.pages().find(isFree);
+      if (free) return free;
+    }
+    const handover = this.handover;
+    const server = this.originServer;
+    if (headless || !handover || !server) return context.newPage();
+    return openHandedOverWindow(context, handover, (target) => {
+      const url = `${APP_ORIGIN}${target}`;
+      this.windowStarts.add(url);
+      const forget = server.awaitWindowStart(target);
+      return () => {
+        this.windowStarts.delete(url);
+        forget();
+      };
+    });
+  }
+
   isLaunched(): boolean {
     return this.context !== null;
   }
@@ -305,6 +339,9 @@ export class DesktopSession {
     const launched = (await early) ?? (await launchBrowser(plan, handlers));
     const { context, server, browserProcess } = launched;
     this.originServer = server;
+    this.handover = plan.headless ? null : {
+      executablePath: plan.executablePath, profileDir: plan.profileDir, launchArgs: launched.args, asRoot: isRunningAsRoot(), env,
+    };
     this.context = context;
     const launchedAt = Date.now();
     if (browserProcess && browserProcess.exitCode === null && browserProcess.signalCode === null) {
@@ -396,7 +433,8 @@ export class DesktopSession {
     await gateDocumentLoads(browser, ({ url, target }) => {
       const decision = decidePendingDocumentLoad({
         url, isPage: target?.type === 'page', hasOpener: Boolean(target?.openerId), hasDocument: Boolean(target?.url),
-        isLayerDocument: this.isLayerDocumentUrl(url),
+        // A window the layer is opening on a marked start address of its own is the layer's too.
+        isLayerDocument: this.isLayerDocumentUrl(url) || this.windowStarts.has(url),
       });
       if (decision === 'hand-off') {
         try {

@@ -187,6 +187,8 @@ export interface LaunchedBrowser {
   server: AppOriginServer;
   /** Chromium was spawned before the driver had loaded, and the driver took that process. */
   startedAhead: boolean;
+  /** Chromium's switches of this launch, the origin server's included (the driver's own not). */
+  args: string[];
   /** Chromium's own process, when the launch saw it spawned: how it ends tells a lost browser from a closed one. */
   browserProcess: ChildProcess | null;
   /**
@@ -253,7 +255,7 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, 
     traceStartup(ahead.taken ? 'browser:ahead' : 'browser');
     const bindingsReady = installBindings(context, server, handlers);
     bindingsReady.catch(() => undefined); // awaited by the session before any page of ours loads
-    return { context, server, startedAhead: ahead.taken, browserProcess: ahead.browserProcess, bindingsReady };
+    return { context, server, args, startedAhead: ahead.taken, browserProcess: ahead.browserProcess, bindingsReady };
   } catch (error) {
     ahead.settle(false);
     await server.close();

@@ -1,4 +1,5 @@
 import { appendFileSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import type { MessageAnswer, MessageOptions } from '../../bridge/types';
 import { isHeadless } from './chromium';
 import { openLayerWindow } from './layerWindow';
@@ -92,14 +93,36 @@ ${options.checkboxLabel ? `<label><input type="checkbox" id="cb" ${options.check
 </body></html>`;
 }
 
+/** Logged, with what holds the focus, once a drawn box takes keys: a press from now on reaches it. */
+export const BOX_FOCUSED_LINE = '[Dialog] The box has the keyboard focus, on its';
+
+/**
+ * Answers once the box's window has the keyboard focus and its first control (the text field, else the
+ * default button) holds it: the box's own window may be focused by the desktop only after it is drawn.
+ */
+function keysReach(page: Page): Promise<string> {
+  return page.evaluate(() => new Promise<string>((resolve) => {
+    const target = document.getElementById('text') ?? document.querySelector('button.default');
+    const check = () => {
+      if (!target || !document.hasFocus() || document.activeElement !== target) return;
+      window.removeEventListener('focus', check, true);
+      resolve(target.tagName === 'INPUT' ? 'text field' : 'default button');
+    };
+    // Capturing: the window's own focus and its elements' both pass here.
+    window.addEventListener('focus', check, true);
+    check();
+  }));
+}
+
 /** Draws the box in an app window of its own, centred on the main window, and waits for a button. */
 async function drawn(options: MessageBoxOptions): Promise<MessageBoxResult> {
   const fallback = { response: options.cancelId ?? options.defaultId ?? 0, checkboxChecked: false };
   const window = await openLayerWindow(dialogHtml(options), { width: 440, height: 200 });
   if (!window) return notShown(options);
   try {
-    await window.fitToContent();
-    const answer = await window.page.evaluate(([defaultId, cancelId]) => new Promise<{ response: number; checkboxChecked: boolean; text?: string }>((resolve) => {
+    // The box answers from the moment it is drawn: a key or a click while it is still being fitted to its
+    // content would be lost otherwise.
+    const answered = window.page.evaluate(([defaultId, cancelId]) => new Promise<{ response: number; checkboxChecked: boolean; text?: string }>((resolve) => {
       const box = () => document.getElementById('cb') as HTMLInputElement | null;
       const field = document.getElementById('text') as HTMLInputElement | null;
       const answer = (response: number) => resolve({ response, checkboxChecked: Boolean(box()?.checked), ...(field ? { text: field.value } : {}) });
@@ -112,7 +135,10 @@ async function drawn(options: MessageBoxOptions): Promise<MessageBoxResult> {
       });
       (field ?? document.querySelector<HTMLButtonElement>('button.default'))?.focus();
     }), [options.defaultId ?? 0, options.cancelId ?? options.defaultId ?? 0] as const);
-    return answer;
+    answered.catch(() => undefined);
+    void keysReach(window.page).then((target) => console.log(`${BOX_FOCUSED_LINE} ${target}`), () => undefined);
+    await window.fitToContent();
+    return await answered;
   } catch {
     // The window was closed: the same as pressing the cancel button.
     return fallback;

@@ -350,10 +350,6 @@ let sessionForWindows: DesktopSession | null = null;
 let onAllClosed: (() => void) | null = null;
 
 /**
- * One app window on one Chromium page. The first window takes the page Chromium opened with the
- * profile; later ones open new pages of the same profile.
- */
-/**
  * A window asked for at more than the screen's work area (1400×900 on a 1280×800 display) would run off
  * its edges, out of reach; it is shrunk and moved to fit, as a desktop window manager would place it.
  */
@@ -407,6 +403,10 @@ async function fitWindowToScreen(page: Page): Promise<void> {
   }
 }
 
+/**
+ * One app window on one Chromium page. The first window takes the page Chromium opened with the
+ * profile; later ones open windows of their own on the same profile (see `DesktopSession.windowPage`).
+ */
 export class BrowserWindow extends EventEmitter {
   readonly id: number;
   readonly webContents: WebContents;
@@ -447,9 +447,7 @@ export class BrowserWindow extends EventEmitter {
     const prepared = session.launch();
     // The page's own set-up (its request hooks, its size) loads nothing, so it runs beside the profile's
     // binding and init scripts; the page is handed out only once both are done.
-    const context = await session.whenConnected();
-    const unclaimed = context.pages().find((page) => !pageOwners.has(page) && !popupPages.has(page) && !page.isClosed());
-    const page = unclaimed ?? (await context.newPage());
+    const page = await session.windowPage((candidate) => !pageOwners.has(candidate) && !popupPages.has(candidate) && !candidate.isClosed());
     pageOwners.set(page, this);
     traceStartup('window:page');
     if (!session.isHeadless()) this.unfitted = true;

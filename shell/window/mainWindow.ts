@@ -28,7 +28,7 @@ import { getApplicationMenu, onApplicationMenuChange, type ApplicationMenu } fro
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
 import { createBridgeFailureHandler } from './bridgeFailure';
 import { createPageDialogHandler } from './pageDialogs';
-import { createRendererGoneHandler, type UnshownCrashMemory } from './rendererCrash';
+import { createRendererGoneHandler, WINDOW_NOT_REOPENED_TITLE, type UnshownCrashMemory } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 import { mainSessionOptions } from './mainSessionOptions';
@@ -62,6 +62,8 @@ function devServerOrigin(context: CreateWindowContext): string | null {
 let sessionPrepared = false;
 // Outlives each window: the reopened window's handler must know the app already reopened once by itself.
 const unshownCrashes: UnshownCrashMemory = { reopenedAt: null };
+/** Main windows opened so far: the first is the start's, every later one a reopened window. */
+let mainWindowsOpened = 0;
 
 /** One-time wiring of the profile: where it lives, who may call the shell, the bridge, the key filter and grants. */
 function prepareSession(context: CreateWindowContext, bounds: { width: number; height: number }): void {
@@ -116,11 +118,24 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
   console.log(`[Permissions] Granted: ${GRANTED_PERMISSIONS.join(', ')} (to ${[...trusted].join(', ')} only)`);
 }
 
+/**
+ * Opens a new main window in place of one whose page is gone. The old window goes once the new one has its
+ * page: a browser left without any window is on its way out, and opens no new one. If none comes, the old
+ * one stays until the quit after the failure is told (with no window left, the app would quit before).
+ */
+function reopenInPlaceOf(context: CreateWindowContext, old: BrowserWindow): void {
+  context.reopenMainWindow();
+  const next = context.state.mainWindow;
+  if (next && next !== old) void next.whenPageReady().then(() => old.destroy(), () => undefined);
+  else void old.destroy();
+}
+
 /** The main window: one page on the app origin (or the dev server), with the web rules in place before it loads. */
 export function createMainWindow(context: CreateWindowContext): BrowserWindow {
   const { state } = context;
   const bounds = resolveWindowBounds(state.store?.get('windowBounds'));
   prepareSession(context, bounds);
+  const reopened = mainWindowsOpened++ > 0;
   context.recordWindowEvent('created', { width: bounds.width, height: bounds.height });
   const window = new BrowserWindow({
     ...bounds,
@@ -172,10 +187,7 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     report: (message, level, data) => { captureMessage(message, level, data); },
     isQuitting: () => app.isQuitting(),
     showMessageBox,
-    reopen: () => {
-      context.reopenMainWindow();
-      void window.destroy();
-    },
+    reopen: () => reopenInPlaceOf(context, window),
     quit: () => app.quit(),
     memory: unshownCrashes,
     now: Date.now,
@@ -249,7 +261,7 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     const err = error instanceof Error ? error : new Error(String(error));
     // Set before anything else: the window's close that follows quits the app before the box is answered.
     app.exitCode = 1;
-    void state.showStartupError('Tandrel failed to start', err.message.split('\n')[0], err.stack).then(() => app.quit());
+    void state.showStartupError(reopened ? WINDOW_NOT_REOPENED_TITLE : 'Tandrel failed to start', err.message.split('\n')[0], err.stack).then(() => app.quit());
   });
 
   webContents.on('did-finish-load', () => {
@@ -258,6 +270,8 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     console.warn('[Renderer] Developer tools opened by TANDREL_RENDERER_DEBUG');
   });
 
-  void loader.loadRenderer();
+  // A reopened window whose page never came has said so above, once.
+  if (reopened) void window.whenPageReady().then(() => loader.loadRenderer(), () => undefined);
+  else void loader.loadRenderer();
   return window;
 }

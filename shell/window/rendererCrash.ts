@@ -3,6 +3,8 @@ import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 export const NORMAL_TERMINATION_REASONS: readonly string[] = Object.freeze(['killed', 'clean-exit']);
 export const WINDOW_STOPPED_MESSAGE = "Tandrel's window stopped unexpectedly.";
 export const WINDOW_STOPPED_BUTTONS = Object.freeze(['Reload', 'Quit']);
+/** The title of the box that says the window Reload asked for did not open. */
+export const WINDOW_NOT_REOPENED_TITLE = "Tandrel's window could not be reopened";
 
 export function isRendererCrashReason(reason: unknown): boolean {
   return !NORMAL_TERMINATION_REASONS.includes(String(reason));

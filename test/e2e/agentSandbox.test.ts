@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { QaAgentRunOptions, QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
-import { findBubblewrap } from '../../shell/exec/bubblewrap';
+import { findBubblewrap } from '../../shell/exec/sandbox/bubblewrap';
 import { agentToolUseTurn, answerEvents, startFakeCloud, streamReply, type FakeCloud } from '../fakes/cloud';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
 import { dropImage, finishedAnswer, openProjectFolder, permissionDialog, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';

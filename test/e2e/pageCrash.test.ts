@@ -1,15 +1,21 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
 import { APP_URL, pageAt } from '../helpers/launchShell';
 import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { WINDOW_HANDOVER_BOUND_MS } from '../../shell/platform/appWindowOpen';
+import { findChromium } from '../../shell/platform/chromium';
+import { BOX_FOCUSED_LINE } from '../../shell/platform/dialog';
+import { WINDOW_NOT_REOPENED_TITLE } from '../../shell/window/rendererCrash';
 import { hasTool, startXvfb } from '../helpers/xvfb';
 
 // A crashed page on a real X display: the shell draws its box with Reload and Quit in a window of its
-// own (the crashed page can open none), and Reload gives a new main window with the chats as saved.
+// own (the crashed page can open none), and Reload gives a new main window with the chats as saved: an
+// app window as the first one was, with no tab strip, address bar or browser menu.
 
 const missing = ['Xvfb', 'xdotool', 'import'].filter((tool) => !hasTool(tool));
 const SKIP_NOTE = `page crash check skipped: ${missing.join(', ')} not found (Debian: apt-get install xvfb xdotool imagemagick)`;
@@ -30,10 +36,13 @@ function rendererProcesses(profileDir: string): number[] {
   return found;
 }
 
-/** Visible windows of the display named after the app: the main window, and the box once it shows. */
+/**
+ * Visible windows of the display titled as the app: the main window, and the box once it shows. A browser
+ * window of Chromium's own is titled "Tandrel - Chromium", and is not one of them.
+ */
 function tandrelWindows(display: string): string[] {
   try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Tandrel'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Tandrel$'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
       .trim().split('\n').filter(Boolean);
   } catch {
     return [];
@@ -44,7 +53,8 @@ function tandrelWindows(display: string): string[] {
 function showsDefaultButton(display: string, id: string): boolean {
   let image: ReturnType<typeof PNG.sync.read>;
   try {
-    image = PNG.sync.read(execFileSync('import', ['-window', id, 'png:-'], { env: { ...process.env, DISPLAY: display }, maxBuffer: 64 * 1024 * 1024 }));
+    // Bounded: a window gone meanwhile can leave `import` waiting for a window to be picked by hand.
+    image = PNG.sync.read(execFileSync('import', ['-window', id, 'png:-'], { env: { ...process.env, DISPLAY: display }, maxBuffer: 64 * 1024 * 1024, timeout: 10_000 }));
   } catch {
     return false;
   }
@@ -54,6 +64,51 @@ function showsDefaultButton(display: string, id: string): boolean {
     if (Math.abs(r - 0x3b) < 12 && Math.abs(g - 0x6f) < 12 && Math.abs(b - 0xd8) < 12) blue += 1;
   }
   return blue > 200;
+}
+
+/** How much of the window the browser's own chrome takes, and whether the page shows as an app's. */
+const windowShape = (page: Page) => page.evaluate(() => ({
+  chrome: window.outerHeight - window.innerHeight, standalone: matchMedia('(display-mode: standalone)').matches,
+}));
+
+/** How often the shell has said a drawn box has the keyboard focus on its default button. */
+const focusedBoxes = (output: string) => output.split(`${BOX_FOCUSED_LINE} default button`).length - 1;
+
+/**
+ * Ends every page process of the app's profile and answers the crash box's window, once its default
+ * button is drawn; `mainWindow` is the app window that was shown before.
+ */
+async function crashPage(display: string, userData: string, mainWindow: string, output: () => string): Promise<string> {
+  const renderers = rendererProcesses(path.join(userData, 'chromium'));
+  expect(renderers.length).toBeGreaterThan(0);
+  for (const pid of renderers) process.kill(pid, 'SIGKILL');
+  const box = await drawnBox(display, mainWindow, output);
+  expect(output()).toContain("[Dialog] Tandrel: Tandrel's window stopped unexpectedly.");
+  return box;
+}
+
+/** The one window besides `mainWindow` titled as the app, once it shows its default button. */
+async function drawnBox(display: string, mainWindow: string, output: () => string): Promise<string> {
+  // The box's window is titled as the app only while it shows a document: the window whose title was
+  // seen is the one looked at.
+  let box = '';
+  await expect.poll(() => {
+    const others = tandrelWindows(display).filter((id) => id !== mainWindow);
+    box = others.length === 1 ? others[0] : '';
+    return box !== '' && showsDefaultButton(display, box);
+  }, { timeout: 30_000, message: output() }).toBe(true);
+  return box;
+}
+
+/**
+ * Presses Return on a box, once the shell says the box's page has the focus on its default button (the
+ * `focusedBefore`-th such line and later ones are this box's): a box that is drawn may not take keys yet.
+ */
+async function pressDefault(display: string, box: string, output: () => string, focusedBefore: number): Promise<void> {
+  const env = { ...process.env, DISPLAY: display };
+  execFileSync('xdotool', ['windowfocus', '--sync', box], { env });
+  await expect.poll(() => focusedBoxes(output()), { timeout: 30_000, message: output() }).toBeGreaterThan(focusedBefore);
+  execFileSync('xdotool', ['key', '--clearmodifiers', 'Return'], { env });
 }
 
 const pageLoads = (log: string) => readJsonLines(log).filter((line) => line.message === 'Main window page loaded').length;
@@ -73,8 +128,11 @@ describe('a page that crashes in the headed app', () => {
     const shell = await app.launch({ env });
     expect(await waitFor(() => (pageLoads(log) > 0 ? true : undefined), 60_000), shell.output()).toBe(true);
     let threadId = '';
+    let firstShape: Awaited<ReturnType<typeof windowShape>> | null = null;
     if (withPort) {
       const { page } = await shell.connect();
+      firstShape = await windowShape(page);
+      expect(firstShape.standalone).toBe(true);
       const call = await bridgeOf(page, 'history.createThread');
       const thread = await call<{ id: string }>('history.createThread', 'Saved before the crash', profile.home);
       threadId = thread.id;
@@ -84,13 +142,8 @@ describe('a page that crashes in the headed app', () => {
     await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
     const [mainWindow] = tandrelWindows(x.display);
 
-    const renderers = rendererProcesses(path.join(profile.userData, 'chromium'));
-    expect(renderers.length).toBeGreaterThan(0);
-    for (const pid of renderers) process.kill(pid, 'SIGKILL');
-    await expect.poll(() => tandrelWindows(x.display).filter((id) => id !== mainWindow).length, { timeout: 30_000, message: shell.output() }).toBe(1);
-    const [box] = tandrelWindows(x.display).filter((id) => id !== mainWindow);
-    await expect.poll(() => showsDefaultButton(x.display, box), { timeout: 20_000 }).toBe(true);
-    expect(shell.output()).toContain("[Dialog] Tandrel: Tandrel's window stopped unexpectedly.");
+    const focusedBefore = focusedBoxes(shell.output());
+    const box = await crashPage(x.display, profile.userData, mainWindow, shell.output);
     const picture = path.join(profile.root, `page-crash-box${withPort ? '-qa' : ''}.png`);
     execFileSync('import', ['-window', 'root', picture], { env: { ...process.env, DISPLAY: x.display } });
     expect(statSync(picture).size).toBeGreaterThan(0);
@@ -103,23 +156,55 @@ describe('a page that crashes in the headed app', () => {
 
     // Reload is the box's default button.
     const loads = pageLoads(log);
-    const xEnv = { ...process.env, DISPLAY: x.display };
-    execFileSync('xdotool', ['windowfocus', '--sync', box], { env: xEnv });
-    execFileSync('xdotool', ['key', '--clearmodifiers', 'Return'], { env: xEnv });
+    await pressDefault(x.display, box, shell.output, focusedBefore);
     expect(await waitFor(() => (pageLoads(log) > loads ? true : undefined), 60_000), shell.output()).toBe(true);
     // The shell's new window, not Chromium's own reload of the crashed tab.
     expect(messages()).toContain('Main window reopened after its page process ended');
     expect(shell.child.exitCode).toBeNull();
     expect(messages()).not.toContain('Quit requested');
-    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000, message: shell.output() }).toBe(1);
+    expect(tandrelWindows(x.display)).not.toContain(mainWindow);
     expect(rendererProcesses(path.join(profile.userData, 'chromium')).length).toBeGreaterThan(0);
     if (withPort) {
       const browser = await shell.attach();
       const page = await pageAt(browser, APP_URL);
+      expect(await windowShape(page)).toEqual(firstShape);
       const call = await bridgeOf(page, 'history.getThreads');
       const threads = await call<HistoryThreadSummary[]>('history.getThreads');
       expect(threads.map((thread) => thread.id)).toContain(threadId);
     }
     expect(existsSync(picture)).toBe(true);
+  }, 180_000);
+
+  it.skipIf(missing.length > 0)(`says so when the window Reload asks for does not come, and ends the start that was to bring it${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+    const x = await startXvfb();
+    app.closeAfter(x.stop);
+    const profile = app.newProfile('tandrel-e2e-page-crash-');
+    // The app's Chromium, but the start that is to hand a new window to the running browser hangs.
+    const chromium = findChromium();
+    const wrapper = path.join(profile.root, 'chromium-hanging-handover');
+    const handoverPid = path.join(profile.root, 'handover.pid');
+    writeFileSync(wrapper, `#!/bin/sh
+for arg in "$@"; do case "$arg" in --app=*'__window-start?window='*) echo $$ > '${handoverPid}'; exec sleep 600;; esac; done
+exec '${chromium}' "$@"
+`);
+    chmodSync(wrapper, 0o755);
+    const env = { TANDREL_HEADLESS: '0', DISPLAY: x.display, TANDREL_REMOTE_DEBUGGING_PORT: '', TANDREL_CHROMIUM_PATH: wrapper };
+    const shell = await app.launch({ env });
+    expect(await waitFor(() => (pageLoads(mainLogPath(profile)) > 0 ? true : undefined), 60_000), shell.output()).toBe(true);
+    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
+    const [mainWindow] = tandrelWindows(x.display);
+    let focusedBefore = focusedBoxes(shell.output());
+    await pressDefault(x.display, await crashPage(x.display, profile.userData, mainWindow, shell.output), shell.output, focusedBefore);
+
+    focusedBefore = focusedBoxes(shell.output());
+    const told = `[Dialog] ${WINDOW_NOT_REOPENED_TITLE}: Chromium did not hand a new window to the running browser within ${WINDOW_HANDOVER_BOUND_MS / 1000} s, and was ended`;
+    await expect.poll(() => shell.output(), { timeout: WINDOW_HANDOVER_BOUND_MS + 30_000 }).toContain(told);
+    const pid = Number(readFileSync(handoverPid, 'utf8'));
+    await expect.poll(() => { try { process.kill(pid, 0); return true; } catch { return false; } }, { timeout: 10_000 }).toBe(false);
+    // The box stands until it is answered; the app then ends, as the failure it is.
+    expect(shell.child.exitCode).toBeNull();
+    await pressDefault(x.display, await drawnBox(x.display, mainWindow, shell.output), shell.output, focusedBefore);
+    expect(await shell.exited).toBe(1);
   }, 180_000);
 });

@@ -4,10 +4,10 @@ import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:chil
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { bubblewrapPolicyFor, type AgentSandboxPolicy } from '../../shell/exec/agentSandbox';
-import { buildBubblewrapArgv, defaultBubblewrapHost } from '../../shell/exec/bubblewrap';
-import { probeCacheOverlays, type OverlayProbe } from '../../shell/exec/cacheLayers';
-import type { ScopeProbe } from '../../shell/exec/landlockScope';
+import { bubblewrapPolicyFor, type AgentSandboxPolicy } from '../../shell/exec/sandbox/agentSandbox';
+import { buildBubblewrapArgv, defaultBubblewrapHost } from '../../shell/exec/sandbox/bubblewrap';
+import { probeCacheOverlays, type OverlayProbe } from '../../shell/exec/sandbox/cacheLayers';
+import type { ScopeProbe } from '../../shell/exec/sandbox/landlockScope';
 
 export const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
 

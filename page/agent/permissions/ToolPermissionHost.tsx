@@ -2,6 +2,7 @@
 // dialog per prompt. An always-answer is stored before the waiting call goes on.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getPageBridge } from '../../base/bridge';
+import { callRequest, type BridgeLike } from '../../base/bridgeAccess';
 import { addPageBreadcrumb } from '../../base/pageTrail';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import { persistToolPermissionDecision, toolPermissionGate } from './index';
@@ -22,16 +23,12 @@ export interface ToolPermissionHostProps {
   setHandler?: (handler: ToolPermissionPromptHandler | null) => void;
   persist?: (toolName: string, decision: ToolPermissionDecision) => void;
   addBreadcrumb?: AddBreadcrumb;
-  getBridge?: () => unknown;
+  getBridge?: () => BridgeLike;
 }
 
-function requestAttention(bridge: unknown): void {
-  try {
-    const request = (bridge as { attention?: { request?: (reason: string) => unknown } } | null)?.attention?.request;
-    if (typeof request === 'function') void Promise.resolve(request('tool-permission')).catch(() => undefined);
-  } catch {
-    // The answer is never read; a failure only means no dock bounce.
-  }
+function requestAttention(bridge: BridgeLike): void {
+  // The answer is never read; a missing member or a failure only means no dock bounce.
+  callRequest(bridge, 'attention.request', 'tool-permission').catch(() => undefined);
 }
 
 export function ToolPermissionHost({

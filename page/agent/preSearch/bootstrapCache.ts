@@ -1,17 +1,11 @@
 // The pre-search cache: one settings-store value mapping "<workspace>::<sorted keywords>" to a
 // result, kept small and to one workspace. Reads and writes never fail outward.
 import type { AddBreadcrumb } from '../breadcrumbFn';
+import { requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import {
   BOOTSTRAP_CACHE_KEY, BOOTSTRAP_CACHE_MAX_ENTRIES, BOOTSTRAP_CACHE_TTL_MS, BOOTSTRAP_SHORT_CACHE_TTL_MS,
   type BootstrapCache, type BootstrapCacheEntry,
 } from './preSearchTypes';
-
-export interface CacheStoreApi {
-  store?: {
-    get?: (key: string) => Promise<unknown>;
-    set?: (key: string, value: unknown) => Promise<unknown>;
-  };
-}
 
 export function bootstrapCacheKey(workspacePath: string, keywords: readonly string[]): string {
   return `${workspacePath}::${[...keywords].sort().join('|')}`;
@@ -28,9 +22,9 @@ export function bootstrapCacheIsFresh(entry: unknown, now: number, workspacePath
 }
 
 /** The stored map; anything unreadable counts as an empty cache. */
-export async function readBootstrapCache(api: CacheStoreApi | null | undefined): Promise<BootstrapCache> {
-  const get = api?.store?.get;
-  if (typeof get !== 'function') return {};
+export async function readBootstrapCache(api: BridgeLike): Promise<BootstrapCache> {
+  const get = requestMember(api, 'store.get');
+  if (!get) return {};
   try {
     const value = await get(BOOTSTRAP_CACHE_KEY);
     return isRecord(value) ? (value as BootstrapCache) : {};
@@ -40,11 +34,11 @@ export async function readBootstrapCache(api: CacheStoreApi | null | undefined):
 }
 
 export async function writeBootstrapCache(
-  api: CacheStoreApi | null | undefined, key: string, entry: Omit<BootstrapCacheEntry, 'timestamp'>,
+  api: BridgeLike, key: string, entry: Omit<BootstrapCacheEntry, 'timestamp'>,
   { now, addBreadcrumb }: { now: number; addBreadcrumb: AddBreadcrumb },
 ): Promise<void> {
-  const set = api?.store?.set;
-  if (typeof set !== 'function') return;
+  const set = requestMember(api, 'store.set');
+  if (!set) return;
   try {
     const read = await readBootstrapCache(api);
     const all = Object.entries(read);

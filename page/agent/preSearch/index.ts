@@ -2,7 +2,7 @@
 // and the note that points the cloud agent at the candidates.
 export * from './preSearchTypes';
 export { BOOTSTRAP_ACTION_WORDS, BOOTSTRAP_STOP_WORDS, extractSearchKeywords, needsSearchBootstrap } from './searchKeywords';
-export { BOOTSTRAP_EXCLUDED_DIRS, searchWorkspaceForKeywords, walkForFilenameMatches, type PreSearchApi } from './workspaceSearch';
+export { BOOTSTRAP_EXCLUDED_DIRS, searchWorkspaceForKeywords, walkForFilenameMatches } from './workspaceSearch';
 export { bootstrapCacheIsFresh, bootstrapCacheKey, writeBootstrapCache } from './bootstrapCache';
 export { createSearchBootstrap, runSearchBootstrap, type SearchBootstrapDeps } from './searchBootstrap';
 export { formatBootstrapContext } from './formatBootstrapContext';

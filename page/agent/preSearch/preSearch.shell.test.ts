@@ -5,12 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initFileSystemHandlers } from '../../../shell/ipc/fsHandlers';
-import { createTestIpc, shellBackedBridge } from '../../../test/helpers/shellBackedBridge';
+import { callRequest } from '../../base/bridgeAccess';
+import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../../test/helpers/shellBackedBridge';
 import { writeUploadWorkspace } from '../../../test/helpers/uploadWorkspace';
-import { createSearchBootstrap, formatBootstrapContext, searchWorkspaceForKeywords, type PreSearchApi } from '.';
+import { createSearchBootstrap, formatBootstrapContext, searchWorkspaceForKeywords } from '.';
 
 let root: string;
-let bridge: PreSearchApi;
+let bridge: ShellBackedBridge;
 
 beforeAll(() => {
   root = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-presearch-')));
@@ -46,7 +47,7 @@ describe('the pre-search on the shell\'s search and listing', () => {
   });
 
   it('takes the shell\'s line for a dotted keyword without matches as no candidate', async () => {
-    expect(await bridge.fs!.searchFiles!('services/api.ts', root)).toEqual(['No matches found for "services/api.ts"']);
+    expect(await callRequest(bridge, 'fs.searchFiles', 'services/api.ts', root)).toEqual(['No matches found for "services/api.ts"']);
     expect(await searchWorkspaceForKeywords(['services/api.ts'], root, { api: bridge })).toEqual([]);
   });
 });

@@ -296,7 +296,9 @@ describe('runSearchBootstrap', () => {
 
     const throwing = bootstrap({ fs: { get searchFiles(): never { throw new Error('bridge gone'); } }, store: { get: async () => { throw new Error('no store'); } } });
     expect(await throwing.runSearchBootstrap('review the code', WS)).toMatchObject({ candidates: [], timedOut: false });
-    expect(throwing.crumbs.find((crumb) => crumb.message === 'bootstrap.error')).toMatchObject({ data: { reason: 'bridge gone' }, level: 'warning' });
+    // A member the bridge cannot even read counts as missing, as everywhere the page calls the bridge by member.
+    expect(throwing.messages()).toEqual(expect.arrayContaining(['bootstrap.cache.miss', 'bootstrap.empty']));
+    expect(throwing.messages()).not.toContain('bootstrap.error');
   });
 
   it('uses the cache key "<workspace>::<sorted keywords>"', () => {

@@ -2,15 +2,16 @@
 // is cached and returned. It never fails; at worst it finds nothing.
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import { getPageBridge } from '../../base/bridge';
+import type { BridgeLike } from '../../base/bridgeAccess';
 import { addPageBreadcrumb } from '../../base/pageTrail';
-import { bootstrapCacheIsFresh, bootstrapCacheKey, readBootstrapCache, writeBootstrapCache, type CacheStoreApi } from './bootstrapCache';
+import { bootstrapCacheIsFresh, bootstrapCacheKey, readBootstrapCache, writeBootstrapCache } from './bootstrapCache';
 import { BOOTSTRAP_CANDIDATE_CAP, BOOTSTRAP_TIME_LIMIT_MS, type BootstrapCandidate, type BootstrapResult } from './preSearchTypes';
 import { extractSearchKeywords } from './searchKeywords';
-import { searchWorkspaceForKeywords, type PreSearchApi } from './workspaceSearch';
+import { searchWorkspaceForKeywords } from './workspaceSearch';
 
 export interface SearchBootstrapDeps {
-  /** The bridge; read at each run. */
-  api: () => (PreSearchApi & CacheStoreApi) | null | undefined;
+  /** The bridge (its content search, folder listing and settings store); read at each run. */
+  api: () => BridgeLike;
   addBreadcrumb: AddBreadcrumb;
   now: () => number;
   setTimer: (run: () => void, ms: number) => unknown;
@@ -22,7 +23,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function createSearchBootstrap(deps: SearchBootstrapDeps) {
   const crumb = deps.addBreadcrumb;
 
-  async function searchWithinLimit(api: PreSearchApi, keywords: string[], workspacePath: string): Promise<{ candidates: BootstrapCandidate[]; timedOut: boolean }> {
+  async function searchWithinLimit(api: BridgeLike, keywords: string[], workspacePath: string): Promise<{ candidates: BootstrapCandidate[]; timedOut: boolean }> {
     let stop = false;
     let timer: unknown = null;
     const limit = new Promise<'timeout'>((resolve) => {
@@ -84,7 +85,7 @@ export function createSearchBootstrap(deps: SearchBootstrapDeps) {
 }
 
 const pageSearchBootstrap = createSearchBootstrap({
-  api: () => getPageBridge() as (PreSearchApi & CacheStoreApi) | null,
+  api: () => getPageBridge(),
   addBreadcrumb: (message, category, data, level) => addPageBreadcrumb(message, category, data, level),
   now: () => Date.now(),
   setTimer: (run, ms) => setTimeout(run, ms),

@@ -2,6 +2,7 @@
 // then a shallow walk that matches file and folder names. Every failure gives fewer candidates.
 import { isSearchNoteLine } from '../../../common/searchNotes';
 import { getPageBridge } from '../../base/bridge';
+import { requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import {
   BOOTSTRAP_CANDIDATE_CAP, BOOTSTRAP_CONTENT_KEYWORDS, BOOTSTRAP_WALK_DEPTH, contentReason, nameReason, type BootstrapCandidate,
 } from './preSearchTypes';
@@ -11,16 +12,9 @@ export const BOOTSTRAP_EXCLUDED_DIRS: ReadonlySet<string> = new Set([
   'Pods', '.dart_tool', '.pub-cache', 'coverage', '.turbo', '.nuxt', '.output', '.svelte-kit', 'out',
 ]);
 
-/** The part of the bridge the search uses; any member may be missing. */
-export interface PreSearchApi {
-  fs?: {
-    searchFiles?: (pattern: string, searchPath: string) => Promise<unknown>;
-    readDir?: (path: string) => Promise<unknown>;
-  };
-}
-
 export interface WorkspaceSearchOptions {
-  api?: PreSearchApi | null;
+  /** The bridge the search reads through (`fs.searchFiles`, `fs.readDir`); any member may be missing. */
+  api?: BridgeLike;
   shouldStop?: () => boolean;
 }
 
@@ -48,19 +42,17 @@ function linesOf(answer: unknown): string[] {
   return typeof answer === 'string' ? answer.split(/\r?\n/) : [];
 }
 
-interface DirEntryLike { name?: unknown; isDirectory?: unknown }
-
 /** Names matching a keyword in the folder and up to two levels below it, as paths relative to it. */
 export async function walkForFilenameMatches(
-  keywords: readonly string[], folder: string, options: WorkspaceSearchOptions & { api: PreSearchApi }, depth = 0,
+  keywords: readonly string[], folder: string, options: WorkspaceSearchOptions & { api: BridgeLike }, depth = 0,
 ): Promise<Found> {
   const stopped = () => options.shouldStop?.() === true;
-  const readDir = options.api.fs?.readDir;
-  if (depth >= BOOTSTRAP_WALK_DEPTH || stopped() || typeof readDir !== 'function') return [];
-  const entries: unknown = await Promise.resolve().then(() => readDir(folder)).catch(() => null);
+  const readDir = requestMember(options.api, 'fs.readDir');
+  if (depth >= BOOTSTRAP_WALK_DEPTH || stopped() || !readDir) return [];
+  const entries = await Promise.resolve().then(() => readDir(folder)).catch(() => null);
   if (!Array.isArray(entries)) return [];
   const found: Found = [];
-  for (const entry of entries as Array<string | DirEntryLike>) {
+  for (const entry of entries) {
     if (stopped() || found.length >= BOOTSTRAP_CANDIDATE_CAP) break;
     const name = typeof entry === 'string' ? entry : typeof entry?.name === 'string' ? entry.name : '';
     if (name === '' || name.startsWith('.')) continue;
@@ -83,8 +75,8 @@ export async function walkForFilenameMatches(
 export async function searchWorkspaceForKeywords(
   keywords: readonly string[], workspacePath: string, { api = getPageBridge(), shouldStop }: WorkspaceSearchOptions = {},
 ): Promise<BootstrapCandidate[]> {
-  const fs = api?.fs;
-  if (!api || !fs || typeof fs !== 'object') return [];
+  const searchFiles = requestMember(api, 'fs.searchFiles');
+  if (!searchFiles && !requestMember(api, 'fs.readDir')) return [];
   const stopped = () => shouldStop?.() === true;
   const candidates: BootstrapCandidate[] = [];
   const taken = new Set<string>();
@@ -95,12 +87,12 @@ export async function searchWorkspaceForKeywords(
   };
   const full = () => candidates.length >= BOOTSTRAP_CANDIDATE_CAP;
 
-  if (typeof fs.searchFiles === 'function') {
+  if (searchFiles) {
     for (const keyword of keywords.slice(0, BOOTSTRAP_CONTENT_KEYWORDS)) {
       if (stopped() || full()) break;
       let lines: string[];
       try {
-        lines = linesOf(await fs.searchFiles(keyword, workspacePath));
+        lines = linesOf(await searchFiles(keyword, workspacePath));
       } catch {
         continue;
       }

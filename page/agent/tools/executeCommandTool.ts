@@ -11,6 +11,7 @@ import { callRequest, hasMember, listenerMember } from '../../base/bridgeAccess'
 import { missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
 import { contentOnDisk } from './writeCheckpoint';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
+import type { ExecuteResult } from '../../../bridge/namespaces/commandTypes';
 
 export const CHECKPOINT_READ_RACE_MS = 2000;
 
@@ -66,9 +67,10 @@ async function checkpointWriteTargets(context: ToolCaseContext, command: string,
 /** The first line of the result of a command the user stopped: it has no exit code and did not finish. */
 export const STOPPED_RESULT_HEAD = '[STOPPED] The user stopped this command before it finished.';
 
-function formatRun(answer: unknown): ToolCaseResult {
+// An older shell may answer less than the record (a refusal as text, or nothing), so each field is checked.
+function formatRun(answer: ExecuteResult): ToolCaseResult {
   if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
-    const { stdout, stderr, exitCode, stopped } = answer as { stdout?: unknown; stderr?: unknown; exitCode?: unknown; stopped?: unknown };
+    const { stdout, stderr, exitCode, stopped } = answer;
     const hasCode = typeof exitCode === 'number';
     const err = typeof stderr === 'string' ? stderr : '';
     if (stopped === true) {

@@ -5,7 +5,7 @@ import { callRequest, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { inferenceEndpoints } from '../../agent/cloudEndpoints';
 import { createWorkbenchActions } from '../workbench/workbenchActions';
-import type { InlineEditBridge, InlineEditConfig } from '../workbench/editor/inlineEditRequest';
+import type { InlineEditConfig } from '../workbench/editor/inlineEditRequest';
 import { VIM_MODE_KEY } from '../workbench/editor/vimMode';
 import type { EditorSessions } from './useEditorSessions';
 import type { RootStore } from './useRootStore';
@@ -16,7 +16,7 @@ export function useWorkbenchHosts({ store, state, getBridge, editorSaves }: Root
   const inlineEdit = useMemo<InlineEditConfig>(() => ({
     getAuth: () => ({ apiKey: store.getState().apiKey ?? '', endpoints: inferenceEndpoints() }),
     get bridge() {
-      return (getBridge() as { editor?: InlineEditBridge } | null | undefined)?.editor ?? null;
+      return getBridge()?.editor ?? null;
     },
   }), [store, getBridge]);
   const vimStore = useMemo(() => ({

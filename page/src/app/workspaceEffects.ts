@@ -1,7 +1,8 @@
 // What follows the open workspace: the shell learns the root, scheduled agents follow the folder,
 // and the folder's rules, workflow packs and memories are read.
-import type { AppliedWorkflowPack, MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
+import type { MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
 import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../base/bridgeAccess';
+import { loadAppliedWorkflowPacks } from '../chat/contextQuality/workflowPacks';
 import type { AppState } from '../state/appState';
 
 type Apply = (patch: Partial<AppState>) => void;
@@ -30,15 +31,7 @@ export function runWorkspaceEffects(bridge: BridgeLike, path: string | null, app
       );
     } else set({ projectRules: [] });
 
-    if (has('workflowPacks.status')) {
-      callRequest(bridge, 'workflowPacks.status', path).then(
-        (status) => {
-          const applied = (status as { applied?: unknown } | null)?.applied;
-          set({ appliedWorkflowPacks: Array.isArray(applied) ? (applied as AppliedWorkflowPack[]) : [] });
-        },
-        () => set({ appliedWorkflowPacks: [] }),
-      );
-    } else set({ appliedWorkflowPacks: [] });
+    void loadAppliedWorkflowPacks(bridge, path).then((packs) => set({ appliedWorkflowPacks: packs }));
 
     if (has('workspace.listMemories')) {
       // A failed read keeps the memories already shown.

@@ -15,7 +15,7 @@ const rootGate = vi.hoisted(() => {
 });
 vi.mock('../root/rootModule', async () => {
   const { lazy } = await import('react');
-  return { LazyRootComponent: lazy(() => rootGate.arrived.then(() => import('../root/RootPlaceholder'))) };
+  return { LazyRootComponent: lazy(() => rootGate.arrived.then(() => import('../../../test/helpers/RootPlaceholder'))) };
 });
 
 const storageDescriptor = Object.getOwnPropertyDescriptor(window, 'localStorage')!;

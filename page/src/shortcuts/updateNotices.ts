@@ -1,6 +1,7 @@
 // Self-update notices: the last status at mount, then every pushed one. The ready toast has a fixed id,
 // so however often "downloaded" arrives it shows once; after it only an error or another ready counts.
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { UPDATER_QUIET_STATES } from '../../base/constants';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 
@@ -11,9 +12,6 @@ export const UPDATE_TEXTS = Object.freeze({
   available: 'A new update is available and downloading…',
   feedUnreachable: 'Tandrel can’t reach the update service, so it can’t update itself. Please download the latest version manually.',
 });
-
-/** States that say nothing new once the ready toast is up. */
-const QUIET_AFTER_READY: ReadonlySet<string> = new Set(['checking', 'checking-for-update', 'available', 'not-available', 'downloading', 'feed-unreachable']);
 
 export interface UpdateNoticeDeps {
   getBridge: () => BridgeLike;
@@ -51,7 +49,7 @@ export function createUpdateNotices(deps: UpdateNoticeDeps) {
     if (stopped || !status || typeof status !== 'object') return;
     const { state, error } = status as { state?: unknown; error?: unknown };
     if (typeof state !== 'string') return;
-    if (readyShown && QUIET_AFTER_READY.has(state)) return;
+    if (readyShown && UPDATER_QUIET_STATES.includes(state)) return;
     switch (state) {
       case 'downloaded':
         readyShown = true;

@@ -22,6 +22,9 @@ import type { FleetConsoleData } from './fleetConsole';
 import type { UserSavedPrompt } from './userPrompts';
 import type { AgentThread } from './agentThread';
 
+/** The part of an applied workflow pack's record the send and the context panel read. */
+export type AppliedPackSummary = Pick<AppliedWorkflowPack, 'name' | 'files' | 'topLevelDirs'>;
+
 export type ChatRequestStatus = 'idle' | 'validating' | 'reading' | 'sending' | 'thinking' | 'generating' | 'done' | 'error';
 
 
@@ -68,7 +71,7 @@ export interface AppState {
   knowledgeContext: string;
   workspaceMemories: MemoryRecord[];
   projectRules: ProjectRule[];
-  appliedWorkflowPacks: AppliedWorkflowPack[];
+  appliedWorkflowPacks: AppliedPackSummary[];
   installedSkills: unknown[];
   skillsLoadFailed: boolean;
   skillsStoreStatus: { unreadable: boolean; sidecarPath: string | null };

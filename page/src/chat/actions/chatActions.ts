@@ -9,6 +9,7 @@ import type { CommandLogLineType } from '../../state/commandLog';
 import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
+import { AGENT_LIFECYCLE_CATEGORY } from '../../../base/constants';
 
 export const COPIED_MARKER_MS = 2000;
 export const REGENERATE_SUBMIT_DELAY_MS = 100;
@@ -228,7 +229,7 @@ export function createChatActions(deps: ChatActionDeps) {
   async function cancelBackgroundAgentTask(): Promise<void> {
     const { queuedAutonomousTaskId: taskId, workspacePath } = store.getState();
     if (!taskId || !workspacePath) return;
-    addBreadcrumb('User cancelled background agent task', 'agent.lifecycle', { taskId });
+    addBreadcrumb('User cancelled background agent task', AGENT_LIFECYCLE_CATEGORY, { taskId });
     let error = 'cancel refused';
     let cancelled = false;
     try {
@@ -245,7 +246,7 @@ export function createChatActions(deps: ChatActionDeps) {
       deps.resetRequestState();
       return;
     }
-    addBreadcrumb('Agent cancel failed', 'agent.lifecycle', { taskId, error }, 'warning');
+    addBreadcrumb('Agent cancel failed', AGENT_LIFECYCLE_CATEGORY, { taskId, error }, 'warning');
     toasts.error(deps.translate('agentCancel.failed'));
     deps.addCommandLogLine('error', `⚠️ Could not stop agent task ${taskId} — it may still be running`);
   }

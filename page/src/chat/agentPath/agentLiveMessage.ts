@@ -5,6 +5,7 @@ import type { SendKit } from '../answer/sendKit';
 import type { SendRecord } from '../answer/sendTypes';
 import { AGENT_HEARTBEAT_MS, composeAgentLiveMessage, createAgentRunView, WORKING_PLACEHOLDER } from './agentLiveView';
 import type { AgentLiveMessage } from './agentPathTypes';
+import { AGENT_LIFECYCLE_CATEGORY } from '../../../base/constants';
 
 export function openAgentLiveMessage(deps: SendDeps, kit: SendKit, send: SendRecord): AgentLiveMessage {
   let heartbeat: unknown = null;
@@ -30,7 +31,7 @@ export function openAgentLiveMessage(deps: SendDeps, kit: SendKit, send: SendRec
     heartbeat = deps.setTimer(() => {
       if (shownFinal) return;
       const elapsed = Math.max(1, Math.floor((deps.now() - liveStart) / 1000));
-      kit.crumb('Agent heartbeat', 'agent.lifecycle', { requestId: send.requestId, elapsedSec: elapsed, toolEvents: view.toolActivity.length });
+      kit.crumb('Agent heartbeat', AGENT_LIFECYCLE_CATEGORY, { requestId: send.requestId, elapsedSec: elapsed, toolEvents: view.toolActivity.length });
       kit.updateMessage(liveId, { content: composeAgentLiveMessage(view, { heartbeatSeconds: elapsed }) });
       beat();
     }, AGENT_HEARTBEAT_MS);

@@ -1,6 +1,6 @@
 // The agent's system prompt and conversation: the rules of the prompt, the composed prompt, and the
 // workspace pre-search note joined to the last message.
-import { createSearchBootstrap, extractSearchKeywords, formatBootstrapContext, needsSearchBootstrap, type PreSearchApi } from '../../../agent/preSearch';
+import { createSearchBootstrap, extractSearchKeywords, formatBootstrapContext, needsSearchBootstrap } from '../../../agent/preSearch';
 import { projectRunHint } from '../../workspace/repoLinks';
 import { textStats } from '../../shared/textHelpers';
 import { selectRulesForPrompt, type PromptRuleState } from '../rules/skillSelection';
@@ -65,7 +65,7 @@ async function preSearchNote(deps: SendDeps, kit: SendKit, prompt: string, works
     if (!needsSearchBootstrap(prompt)) return null;
     kit.crumb('Search bootstrap triggered', 'bootstrap', { ...textStats(prompt), keywords: extractSearchKeywords(prompt).join(', ') });
     const runSearchBootstrap = deps.runSearchBootstrap ?? createSearchBootstrap({
-      api: () => deps.getBridge() as PreSearchApi | null,
+      api: () => deps.getBridge(),
       addBreadcrumb: kit.crumb,
       now: deps.now,
       setTimer: deps.setTimer,

@@ -1,39 +1,9 @@
 // New Swift files the agent created that no Xcode project within two folder levels names: they would
 // not compile or run, so the user is told which ones to register.
 import type { AiChangeSnapshot } from '../checkpoints/aiChangesCheckpoint';
+import { entryBaseName, findXcodeProjects, type ReadDir } from '../helpers/xcodeProjects';
 
-export const XCODE_SCAN_SKIP_DIRS: ReadonlySet<string> = new Set(['node_modules', '.git', 'Pods', 'build', 'DerivedData', '.build', 'dist', 'out', '.next', 'vendor']);
-
-export type ReadDir = (path: string) => Promise<unknown>;
 export type ReadFile = (path: string) => Promise<unknown>;
-
-const lastSegment = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? '';
-
-export async function findXcodeProjects(folder: string, readDir: ReadDir, depth: number): Promise<string[]> {
-  let entries: unknown;
-  try {
-    entries = await readDir(folder);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(entries)) return [];
-  const found: string[] = [];
-  for (const entry of entries) {
-    const record = entry !== null && typeof entry === 'object' ? (entry as { name?: unknown; isDirectory?: unknown }) : null;
-    const raw = typeof entry === 'string' ? entry : typeof record?.name === 'string' ? record.name : '';
-    const name = lastSegment(raw);
-    if (name === '') continue;
-    if (name.endsWith('.xcodeproj')) {
-      found.push(`${folder}/${name}`);
-      continue;
-    }
-    const maybeFolder = typeof entry === 'string' || record?.isDirectory !== false;
-    if (depth > 0 && maybeFolder && !XCODE_SCAN_SKIP_DIRS.has(name) && !name.startsWith('.')) {
-      found.push(...(await findXcodeProjects(`${folder}/${name}`, readDir, depth - 1)));
-    }
-  }
-  return found;
-}
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -71,10 +41,10 @@ export async function findUnregisteredSwiftFiles({ workspacePath, snapshots, rea
     }
   }
   if (!read) return [];
-  return candidates.filter((path) => !registered(lastSegment(path), joined));
+  return candidates.filter((path) => !registered(entryBaseName(path), joined));
 }
 
 export function unregisteredSwiftWarning(files: readonly string[]): string {
-  return `${files.length} new Swift file(s) aren't registered in the Xcode project, so they won't compile or run: ${files.map(lastSegment).join(', ')}. `
+  return `${files.length} new Swift file(s) aren't registered in the Xcode project, so they won't compile or run: ${files.map(entryBaseName).join(', ')}. `
     + 'Ask me to register them in the .xcodeproj, or add them in Xcode.';
 }

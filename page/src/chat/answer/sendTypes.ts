@@ -1,11 +1,11 @@
 // The records a send works on: the chat's send flags that outlive one send, the part of the root's
 // chat state the send reads and writes, and the per-send record handed from step to step.
-import type { AppliedWorkflowPack, MemoryRecord } from '../../../../bridge/namespaces/workspaceTypes';
+import type { MemoryRecord } from '../../../../bridge/namespaces/workspaceTypes';
 import type { RequestStateManager } from '../../../../core/requestStateManager';
 import type { AttemptBudget } from '../../../agent/connectionAutoRetry';
 import type { CodingRouteDecision } from '../../../agent/codingRoute';
 import type { InferenceRequestBody, InferenceResponseBody, WireMessage } from '../../../agent/cloudTypes';
-import type { AppState, ChatRequestStatus } from '../../state/appState';
+import type { AppliedPackSummary, AppState, ChatRequestStatus } from '../../state/appState';
 import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
 import type { SystemPromptContext } from '../systemPrompt/promptTypes';
 import type { CodeFileAttachment as ComposerCodeFile } from '../helpers/attachments';
@@ -126,7 +126,7 @@ export interface SendChatState {
   sourceCodeContext: string;
   environmentSummary: string;
   workspaceMemories: MemoryRecord[];
-  appliedWorkflowPacks: AppliedWorkflowPack[];
+  appliedWorkflowPacks: AppliedPackSummary[];
   contextQualityReport: Record<string, unknown> | null;
   offline: boolean;
   routineRunsToday: number;

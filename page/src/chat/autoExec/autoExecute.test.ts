@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpath
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findBubblewrap } from '../../../../shell/exec/bubblewrap';
+import { findBubblewrap } from '../../../../shell/exec/sandbox/bubblewrap';
 import { initTerminalHandlers } from '../../../../shell/ipc/terminalHandlers';
 import { initFileSystemHandlers } from '../../../../shell/ipc/fsHandlers';
 import { inferenceReply, jsonReply, startFakeCloud, type FakeCloud } from '../../../../test/fakes/cloud';

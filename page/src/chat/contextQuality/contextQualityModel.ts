@@ -1,9 +1,9 @@
 // "What the model is reading": the rule files, applied workflow packs and attachments of the last request.
-import type { AppliedWorkflowPack as AppliedPackRecord } from '../../../../bridge/namespaces/workspaceTypes';
+import type { AppliedPackSummary } from '../../state/appState';
 import type { ProjectRulesResult } from '../rules/scopedRules';
 
 /** The part of an applied pack's record the panel shows. */
-export type AppliedWorkflowPack = Pick<AppliedPackRecord, 'name' | 'files' | 'topLevelDirs'>;
+export type AppliedWorkflowPack = AppliedPackSummary;
 
 export interface ContextQualityInput {
   workspacePath: string | null;

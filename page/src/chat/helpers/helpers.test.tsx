@@ -8,7 +8,7 @@ import { isProcessKilledBySignal, isProcessSuccess, processExitOutcome } from '.
 import { relativeTimeLabel } from '../../shared/relativeTime';
 import { isAuthStatus, isMaskedValue, maskApiKey, pathBasename, shouldAutoScroll, textStats } from '../../shared/textHelpers';
 import { entryBaseName, findXcodeProjects } from './xcodeProjects';
-import { MCP_TOOL_NAME_PATTERN } from './constants';
+import { MCP_TOOL_NAME_PATTERN } from '../../../base/constants';
 import { bridgePlatform, platformWord, powerBridgeAvailability } from '../../shared/desktopBridge';
 
 describe('relative time labels', () => {

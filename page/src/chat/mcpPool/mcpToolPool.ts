@@ -5,9 +5,9 @@
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { MCP_TOOL_NAME_PATTERN } from '../../../base/constants';
 import type { ToastSink } from '../../toast/toastSink';
 
-export const MCP_TOOL_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 export const MCP_SYNC_FAILED_TOAST = "Your installed marketplace tools couldn't be loaded, so the assistant is missing them right now.";
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -21,7 +21,7 @@ export function cleanMcpToolDefinitions(definitions: readonly unknown[], builtIn
   const taken = new Set<string>();
   for (const entry of definitions) {
     const name = isRecord(entry) ? entry.name : undefined;
-    if (typeof name !== 'string' || !MCP_TOOL_NAME.test(name) || taken.has(name) || builtInNames.has(name)) continue;
+    if (typeof name !== 'string' || !MCP_TOOL_NAME_PATTERN.test(name) || taken.has(name) || builtInNames.has(name)) continue;
     taken.add(name);
     const record = entry as Record<string, unknown>;
     const schema = isRecord(record.inputSchema) ? record.inputSchema : {};

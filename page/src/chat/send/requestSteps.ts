@@ -17,6 +17,7 @@ import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, SEND_
 import { pageShortcutText } from '../../shared/shortcutText';
 import { isCodingWithoutWorkspace, prepareNoFolderNote } from '../answer/workspaceContext';
 import type { SendRecord } from '../answer/sendTypes';
+import { AGENT_LIFECYCLE_CATEGORY } from '../../../base/constants';
 
 export const AGENT_QUEUE_TIMEOUT_MS = 5000;
 
@@ -175,7 +176,7 @@ export const queueBackgroundTask: RequestStep = async (deps, kit, send) => {
   const { store } = deps;
   const workspacePath = store.getState().workspacePath;
   if (!send.agentRoute || !workspacePath) return 'continue';
-  kit.crumb('Agent queue: attempting to queue task', 'agent.lifecycle', { input: send.sentText.slice(0, 60) });
+  kit.crumb('Agent queue: attempting to queue task', AGENT_LIFECYCLE_CATEGORY, { input: send.sentText.slice(0, 60) });
   let taskId: string | null = null;
   try {
     if (kit.hasMember('agents.queueTask')) {
@@ -192,7 +193,7 @@ export const queueBackgroundTask: RequestStep = async (deps, kit, send) => {
     kit.crumb('Autonomous agent queue unavailable — fallback to standard flow', 'agent.fallback', undefined, 'warning');
     return 'continue';
   }
-  kit.crumb('Agent task queued successfully', 'agent.lifecycle', { taskId });
+  kit.crumb('Agent task queued successfully', AGENT_LIFECYCLE_CATEGORY, { taskId });
   deps.setBackgroundAgentTask?.(taskId);
   store.update({ queuedAutonomousTaskId: taskId });
   deps.addCommandLogLine('info', `🤖 Autonomous task queued: ${taskId}`);

@@ -11,6 +11,7 @@ import { createWorkbenchActions } from '../workbenchActions';
 import { createEditorSaves, type EditorSaveDeps } from './editorSaves';
 import { EditorArea, type VimPreferenceStore } from './EditorArea';
 import { buildInlineEditRequest, requestInlineEdit, type InlineEditConfig } from './inlineEditRequest';
+import type { InlineEditResult } from '../../../../bridge/namespaces/workspaceTypes';
 
 beforeEach(async () => {
   setupTranslation();
@@ -75,7 +76,7 @@ function setup(options: Setup = {}) {
 
 const settle = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
 
-function inlineConfig(answer: (request: unknown) => Promise<unknown>, apiKey = 'td_key'): InlineEditConfig & { calls: unknown[] } {
+function inlineConfig(answer: (request: unknown) => Promise<InlineEditResult>, apiKey = 'td_key'): InlineEditConfig & { calls: unknown[] } {
   const calls: unknown[] = [];
   return { calls, getAuth: () => ({ apiKey, endpoints: ['https://api.example/v1/inference'] }), bridge: { inlineEdit: (request) => { calls.push(request); return answer(request); } } };
 }
@@ -108,7 +109,7 @@ describe('buildInlineEditRequest and requestInlineEdit', () => {
     ['ok true without text', input(), auth, { inlineEdit: () => Promise.resolve({ ok: true }) }, 'failed', 'bad_response'],
   ] as const)('%s', async (_name, given, givenAuth, bridge, reason, code) => {
     const crumbs: unknown[][] = [];
-    const outcome = await requestInlineEdit(given, givenAuth, bridge, (...args) => { crumbs.push(args); });
+    const outcome = await requestInlineEdit(given, givenAuth, bridge as never, (...args) => { crumbs.push(args); });
     expect(outcome).toMatchObject({ status: 'error', reason, ...(code ? { code } : {}) });
     expect(crumbs.at(-1)).toEqual(['Inline edit failed', 'desktop.inline_edit.failed', expect.objectContaining({ reason, languageId: 'typescript' }), 'warning']);
   });
@@ -209,7 +210,7 @@ describe('the editor area', () => {
   });
 
   it('drops an answer that arrives after a tab switch', async () => {
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: (value: InlineEditResult) => void = () => undefined;
     const h = setup({ tabs: [tab('a.ts', 'line one\nline two'), tab('b.ts', 'bee')], inlineEdit: inlineConfig(() => new Promise((resolve) => { answer = resolve; })) });
     await openWithSelection(h);
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'x' } });

@@ -1,6 +1,7 @@
 // One inline edit request: built from the editor's text and selection, checked, sent through the
 // shell's `editor.inlineEdit`, and turned into an outcome whose reason alone reaches the screen.
-import type { InlineEditRequest } from '../../../../bridge/namespaces/workspaceTypes';
+import type { InlineEditRequest, InlineEditResult } from '../../../../bridge/namespaces/workspaceTypes';
+import type { PageBridge } from '../../../base/bridge';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 
 export const INLINE_EDIT_CONTEXT_CHARS = 2000;
@@ -24,7 +25,8 @@ export interface InlineEditInput {
   fullText: string; selectionStart: number; selectionEnd: number; instruction: string; languageId: string; filePath: string;
 }
 export interface InlineEditAuth { apiKey: string; endpoints: string[] }
-export interface InlineEditBridge { inlineEdit?: (request: InlineEditRequest) => Promise<unknown> }
+/** The bridge's editor namespace, which carries `inlineEdit` when the shell has it. */
+export type InlineEditBridge = NonNullable<PageBridge['editor']>;
 export interface InlineEditConfig { getAuth: () => InlineEditAuth; bridge?: InlineEditBridge | null; appVersion?: string }
 
 export type InlineEditOutcome =
@@ -67,19 +69,19 @@ export async function requestInlineEdit(
   if (!request.apiKey) return fail('no_api_key');
   if (!bridge || typeof bridge.inlineEdit !== 'function') return fail('unavailable');
   addBreadcrumb('Inline edit requested', 'desktop.inline_edit.requested', data);
-  let answer: unknown;
+  let answer: InlineEditResult | null | undefined;
   try {
     answer = await bridge.inlineEdit(request);
   } catch {
     return fail('failed', 'ipc_error');
   }
-  const record = (answer && typeof answer === 'object' ? answer : {}) as { ok?: unknown; replacement?: unknown; code?: unknown; message?: unknown };
-  if (record.ok === true && typeof record.replacement === 'string') {
-    addBreadcrumb('Inline edit succeeded', 'desktop.inline_edit.succeeded', { ...data, replacementChars: record.replacement.length });
-    return { status: 'ok', replacement: record.replacement };
+  // An older shell may answer less than its type says: each field is checked before it is used.
+  if (answer?.ok === true && typeof answer.replacement === 'string') {
+    addBreadcrumb('Inline edit succeeded', 'desktop.inline_edit.succeeded', { ...data, replacementChars: answer.replacement.length });
+    return { status: 'ok', replacement: answer.replacement };
   }
-  if (record.ok === false) {
-    return fail('failed', typeof record.code === 'string' ? record.code : 'unknown', typeof record.message === 'string' ? record.message : undefined);
+  if (answer?.ok === false) {
+    return fail('failed', typeof answer.code === 'string' ? answer.code : 'unknown', typeof answer.message === 'string' ? answer.message : undefined);
   }
   return fail('failed', 'bad_response');
 }

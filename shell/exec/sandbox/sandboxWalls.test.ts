@@ -6,15 +6,15 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildBubblewrapArgv, findBubblewrap, mirrorXLocks, type BubblewrapPolicy } from './bubblewrap';
 import { probeLandlockScope } from './landlockScope';
-import { clearSandboxRepositoryMark, markSandboxRun, sandboxCreatedRepository } from '../repositoryRecord/sandboxRepoWatch';
-import { hasTool } from '../../test/helpers/xvfb';
+import { clearSandboxRepositoryMark, markSandboxRun, sandboxCreatedRepository } from '../../repositoryRecord/sandboxRepoWatch';
+import { hasTool } from '../../../test/helpers/xvfb';
 
 // What a sandboxed command leaves behind must never run outside it, and what runs code on request
 // outside (git, the X server, tmux, an ssh-agent) must be out of its reach. Each row runs the real bwrap;
 // what runs outside is the test's own git, Xvfb, tmux and ssh-agent.
 
 const bwrap = findBubblewrap();
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
 const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
 
 let tmp: string;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Sparkles } from 'lucide-react';
-import { callRequest, currentBridge } from '../../base/bridgeAccess';
-import { useAppTranslation } from '../i18n/appI18n';
+import { callRequest, currentBridge } from '../../page/base/bridgeAccess';
+import { useAppTranslation } from '../../page/src/i18n/appI18n';
 
 /** Stands where the root component will be: proves that the gates hand over to it. */
 export default function RootPlaceholder() {

@@ -2,8 +2,8 @@ import { chmodSync, chownSync, mkdirSync, mkdtempSync, realpathSync, rmSync, sta
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IpcMain, type CallerFacts } from '../platform/ipc';
-import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
+import { IpcMain, type CallerFacts } from '../../platform/ipc';
+import { getBreadcrumbs, resetBreadcrumbs } from '../../telemetry/breadcrumbs';
 import {
   agentSandboxPolicy, agentScratchRoot, agentScratchRootName, buildSandboxArgv, buildSeatbeltProfile, CREDENTIALS_SENTENCE, explainSandboxDenial, UNIX_SOCKET_SENTENCE,
   GIT_CONFIG_SENTENCE, modelCommandEnvironment, reportUnsandboxedAgentSpawn, resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir,
@@ -11,10 +11,10 @@ import {
 } from './agentSandbox';
 import { HOME_READ_ONLY_SENTENCE } from './homeWalls';
 import { createScopeProbe } from './landlockScope';
-import { clearSandboxRepositoryMark, sandboxCreatedRepository } from '../repositoryRecord/sandboxRepoWatch';
-import { getAgentScratchDir, initAgentScratchHandlers } from '../ipc/agentScratchHandlers';
-import { BRIDGE_TABLE } from '../../bridge/table';
-import { setTempDir } from '../../test/helpers/tempHome';
+import { clearSandboxRepositoryMark, sandboxCreatedRepository } from '../../repositoryRecord/sandboxRepoWatch';
+import { getAgentScratchDir, initAgentScratchHandlers } from '../../ipc/agentScratchHandlers';
+import { BRIDGE_TABLE } from '../../../bridge/table';
+import { setTempDir } from '../../../test/helpers/tempHome';
 
 // The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.
 const { restoreTempDir } = setTempDir('tandrel-sandbox-tmp-');

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS } from '../repositoryRecord/sandboxRepoWatch';
-import { gitOperations } from '../git/gitCommands';
-import { createCommandExecutor } from './executeCommand';
-import { setTempDir } from '../../test/helpers/tempHome';
-import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv } from '../../test/helpers/sandboxGitSides';
+import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS } from '../../repositoryRecord/sandboxRepoWatch';
+import { gitOperations } from '../../git/gitCommands';
+import { createCommandExecutor } from '../executeCommand';
+import { setTempDir } from '../../../test/helpers/tempHome';
+import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv } from '../../../test/helpers/sandboxGitSides';
 
 // What git reads beside the git folder: a `.git` that is a link to it, and the files its settings include.
 // A command can neither make the user's git follow a link of its own nor write settings git includes from
@@ -18,7 +18,7 @@ const { restoreTempDir } = setTempDir('tandrel-git-config-tmp-');
 afterAll(() => restoreTempDir());
 const { home, restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';
-  return (await import('../../test/helpers/tempHome')).setTempHome('tandrel-git-config-home-');
+  return (await import('../../../test/helpers/tempHome')).setTempHome('tandrel-git-config-home-');
 });
 afterAll(() => restoreHome());
 

@@ -1,7 +1,7 @@
 // The one place where a model's command line learns whether it runs sandboxed: the one-shot run,
 // background terminals, streaming runs and waits all ask here, so a wall added to the sandbox reaches
 // every road at once.
-import type { addBreadcrumb } from '../telemetry/breadcrumbs';
+import type { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import {
   modelCommandEnvironment, type AgentSandboxPolicy, type reportUnsandboxedAgentSpawn, type SandboxDecision, type SandboxRequest, type UnsandboxedRunKind,
 } from './agentSandbox';

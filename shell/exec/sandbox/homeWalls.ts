@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { guiMissingPathDirs } from '../processes/enhancedEnvironment';
+import { guiMissingPathDirs } from '../../processes/enhancedEnvironment';
 
 // The home holds start files of every shell, editor and tool, PATH folders and what dotfile links point
 // into; no list of them holds for the next layout. So when the workspace is the home, or holds it, the

@@ -9,14 +9,14 @@ import { buildBubblewrapArgv, defaultBubblewrapHost, findBubblewrap } from './bu
 import { probeCacheOverlays, type OverlayProbe } from './cacheLayers';
 import {
   fixturePolicy, fixtureRepository, GIT_ID, makeSandboxFixture, removeSandboxFixture, runInside, runOutside, type InsideOptions, type SandboxFixture,
-} from '../../test/helpers/sandboxFixture';
-import { hasTool } from '../../test/helpers/xvfb';
+} from '../../../test/helpers/sandboxFixture';
+import { hasTool } from '../../../test/helpers/xvfb';
 
 // The everyday work of a build inside the sandbox, with the caches as overlays over the user's and with
 // the private folders used where overlays cannot be made, each against the real bwrap.
 
 const bwrap = findBubblewrap();
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
 const rustupHome = process.env.RUSTUP_HOME ?? path.join(os.homedir(), '.rustup');
 const hasPythonBuild = spawnSync('/usr/bin/python3', ['-c', 'import venv, wheel, setuptools']).status === 0;
 const registryAnswers = () => spawnSync('npm', ['view', 'is-number@7.0.0', 'version'], { encoding: 'utf8', timeout: 30_000 }).stdout.trim() === '7.0.0';

@@ -5,7 +5,7 @@ import { agentScratchRoot, agentSandboxPolicy, explainSandboxDenial } from './ag
 import { findBubblewrap } from './bubblewrap';
 import { probeCacheOverlays, type OverlayProbe } from './cacheLayers';
 import { HOME_READ_ONLY_SENTENCE, SETTINGS_PLACE_SENTENCE } from './homeWalls';
-import { makeSandboxFixture, removeSandboxFixture, runInside, runOutside, type InsideOptions, type SandboxFixture } from '../../test/helpers/sandboxFixture';
+import { makeSandboxFixture, removeSandboxFixture, runInside, runOutside, type InsideOptions, type SandboxFixture } from '../../../test/helpers/sandboxFixture';
 
 // The home opened as the workspace, the toolchain caches and the sandbox's own state, against the real
 // bwrap: what a command writes there is never run outside, nor by a later command of another kind.

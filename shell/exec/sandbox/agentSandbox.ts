@@ -2,19 +2,19 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app } from '../platform';
-import { addBreadcrumb } from '../telemetry/breadcrumbs';
+import { app } from '../../platform';
+import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import {
   buildBubblewrapRun, CACHE_PLANTS, mirrorXLocks, SandboxRefusal, CACHE_ROOTS, CREDENTIAL_STORES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
   type BubblewrapPolicy, type BubblewrapProbe,
 } from './bubblewrap';
-import { LOGIN_FILES } from '../../common/loginFiles';
+import { LOGIN_FILES } from '../../../common/loginFiles';
 import { cacheLayerDirFor, probeCacheOverlays, removeScratchRootState, scheduleLayerPrune, type OverlayProbe } from './cacheLayers';
 import { homeReadOnlyDenial, settingsPlaceWorkspace, workspaceHoldsHome } from './homeWalls';
-import { defaultToolchainCacheDirs } from './commandPrep';
+import { defaultToolchainCacheDirs } from '../commandPrep';
 import { probeLandlockScope, type ScopeProbe } from './landlockScope';
 import { HOME_SOCKET_DIRS } from './socketWalls';
-import { hasOwnGit, markSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
+import { hasOwnGit, markSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
 // temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where

@@ -7,9 +7,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { explainSandboxDenial, UNIX_SOCKET_SENTENCE } from './agentSandbox';
 import { findBubblewrap } from './bubblewrap';
 import { createScopeProbe, defaultScopeDeps, probeLandlockScope, SYSTEM_PYTHON, type ScopeProbe } from './landlockScope';
-import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
-import { makeSandboxFixture, removeSandboxFixture, runInside, startInside, type SandboxFixture } from '../../test/helpers/sandboxFixture';
-import { setTempDir } from '../../test/helpers/tempHome';
+import { createCommandExecutor, defaultExecuteDeps } from '../executeCommand';
+import { makeSandboxFixture, removeSandboxFixture, runInside, startInside, type SandboxFixture } from '../../../test/helpers/sandboxFixture';
+import { setTempDir } from '../../../test/helpers/tempHome';
 
 // Unix sockets against the real bwrap: a daemon outside that runs things on request (a container engine's
 // API, gpg-agent) answers no command, while a server that a background run or the user keeps in the
@@ -20,12 +20,12 @@ const { restoreTempDir } = setTempDir('tandrel-sockets-tmp-');
 afterAll(() => restoreTempDir());
 const { restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';
-  return (await import('../../test/helpers/tempHome')).setTempHome('tandrel-sockets-home-');
+  return (await import('../../../test/helpers/tempHome')).setTempHome('tandrel-sockets-home-');
 });
 afterAll(() => restoreHome());
 
 const bwrap = findBubblewrap();
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
 
 let fx: SandboxFixture;
 let varTmp: string;

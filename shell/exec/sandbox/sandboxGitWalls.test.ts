@@ -4,16 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBubblewrapArgv, defaultBubblewrapHost, findBubblewrap, type BubblewrapPolicy } from './bubblewrap';
-import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
-import { defaultSpawnDeps } from './spawnDeps';
-import { gitOperations } from '../git/gitCommands';
-import { SANDBOX_REPOSITORY_REFUSAL } from '../git/gitSafety';
-import { createCommandExecutor } from './executeCommand';
-import { createStreamingRunner } from './streamingRun';
-import { createWaitRunner } from './waitUntil';
-import { BG_REPOSITORY_CHECK_MS, createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals';
-import { setTempDir } from '../../test/helpers/tempHome';
-import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv } from '../../test/helpers/sandboxGitSides';
+import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded } from '../../repositoryRecord/sandboxRepoWatch';
+import { defaultSpawnDeps } from '../spawnDeps';
+import { gitOperations } from '../../git/gitCommands';
+import { SANDBOX_REPOSITORY_REFUSAL } from '../../git/gitSafety';
+import { createCommandExecutor } from '../executeCommand';
+import { createStreamingRunner } from '../streamingRun';
+import { createWaitRunner } from '../waitUntil';
+import { BG_REPOSITORY_CHECK_MS, createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
+import { setTempDir } from '../../../test/helpers/tempHome';
+import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv } from '../../../test/helpers/sandboxGitSides';
 
 // A git folder of the workspace can be neither replaced nor redirected by a command: what it tries is
 // refused at the wall inside, or, where git follows a file no wall can cover (a `commondir`, a nested
@@ -25,7 +25,7 @@ const { restoreTempDir } = setTempDir('tandrel-git-walls-tmp-');
 afterAll(() => restoreTempDir());
 const { restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';
-  return (await import('../../test/helpers/tempHome')).setTempHome('tandrel-git-walls-home-');
+  return (await import('../../../test/helpers/tempHome')).setTempHome('tandrel-git-walls-home-');
 });
 afterAll(() => restoreHome());
 

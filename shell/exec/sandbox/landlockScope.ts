@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runChildSync } from '../processes/processDoor';
+import { runChildSync } from '../../processes/processDoor';
 
 // Landlock's scoping (kernel ABI 6 and later) keeps a sandboxed command from the abstract unix sockets
 // (the X server's, abstract D-Bus addresses) and from signalling processes outside it, and its socket
@@ -43,7 +43,7 @@ const PYTHON_SCOPE = [
 /** Where the built wrapper lies: beside the bundled shell (or its worker's folder), or in dist/ when running from the sources. */
 export function landlockExecCandidates(moduleDir: string = path.dirname(fileURLToPath(import.meta.url))): string[] {
   return [
-    path.join(moduleDir, LANDLOCK_EXEC_NAME), path.join(moduleDir, '..', LANDLOCK_EXEC_NAME), path.resolve(moduleDir, '../../dist/shell', LANDLOCK_EXEC_NAME),
+    path.join(moduleDir, LANDLOCK_EXEC_NAME), path.join(moduleDir, '..', LANDLOCK_EXEC_NAME), path.resolve(moduleDir, '../../../dist/shell', LANDLOCK_EXEC_NAME),
   ];
 }
 

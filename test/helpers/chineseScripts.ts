@@ -1,9 +1,9 @@
 // The script checks of the two Chinese tables: the Simplified one holds no Traditional character,
 // the Traditional one no Simplified character, and both say the same with the same punctuation.
-// Test side only: it needs the converter, which never reaches the page.
+// It needs the converter, which never reaches the page.
 import * as OpenCC from 'opencc-js';
-import type { CatalogKey } from './catalogKeys';
-import type { CatalogFinding } from './catalogProfile';
+import type { CatalogKey } from '../../locales/catalogKeys';
+import type { CatalogFinding } from '../../locales/catalogProfile';
 
 /** Characters that both scripts write, which a converter may still turn into another form. */
 export const SHARED_CHARACTERS: ReadonlySet<string> = new Set(['台', '准', '占', '游']);

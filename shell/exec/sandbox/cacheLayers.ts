@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { lstat, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { runChildSync } from '../processes/processDoor';
+import { runChildSync } from '../../processes/processDoor';
 
 // A sandboxed command sees each toolchain cache of the home as the user has it, but what it writes there
 // lands in a layer of the sandbox's own (per workspace and per kind of command), so a later build of the

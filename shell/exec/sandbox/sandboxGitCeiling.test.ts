@@ -2,12 +2,12 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { gitOperations } from '../git/gitCommands';
-import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
+import { gitOperations } from '../../git/gitCommands';
+import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRunEnded } from '../../repositoryRecord/sandboxRepoWatch';
 import {
   fixtureEnv, fixtureRepository, GIT_ID, makeSandboxFixture, removeSandboxFixture, runInside, runOutside, type SandboxFixture,
-} from '../../test/helpers/sandboxFixture';
-import { lineTerminalRuns } from '../../test/helpers/sandboxGitSides';
+} from '../../../test/helpers/sandboxFixture';
+import { lineTerminalRuns } from '../../../test/helpers/sandboxGitSides';
 
 // A workspace nested in another repository (a project in a dotfiles home, say): whatever a command does
 // to the workspace's git folder, the app's git and the line terminals never go on to the repository

@@ -1,12 +1,12 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runChildSync } from '../processes/processDoor';
-import { findExecutable } from '../runtime/which';
-import { LOGIN_FILES } from '../../common/loginFiles';
+import { runChildSync } from '../../processes/processDoor';
+import { findExecutable } from '../../runtime/which';
+import { LOGIN_FILES } from '../../../common/loginFiles';
 import { gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, pinFolder } from './gitWalls';
-import { includeValues } from '../repositoryRecord/gitIncludes';
-import type { IncludedConfig } from '../repositoryRecord/sandboxRepoWatch';
+import { includeValues } from '../../repositoryRecord/gitIncludes';
+import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
 import { cacheLayerMounts } from './cacheLayers';
 import { settingsPlaceWorkspace } from './homeWalls';
 import { homeSocketCovers, socketRule } from './socketWalls';

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { BRIDGE_TABLE } from '../../bridge/table';
+import { BRIDGE_TABLE } from '../../../bridge/table';
 import { resolveAgentSandbox, SANDBOX_EXEC_PATH, type AgentSandboxPolicy, type SandboxRequest } from './agentSandbox';
 import { sandboxAgentRun, type AgentSandboxDeps } from './agentSandboxRun';
-import { setTempDir } from '../../test/helpers/tempHome';
+import { setTempDir } from '../../../test/helpers/tempHome';
 
 // The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.
 const { restoreTempDir } = setTempDir('tandrel-sandbox-run-tmp-');

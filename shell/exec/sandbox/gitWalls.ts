@@ -4,9 +4,9 @@
 // files), and the files that tell git where to look (a `.git` file, `commondir`, `gitdir`,
 // `config.worktree`, `branches`, `remotes`) are read-only.
 import path from 'node:path';
-import { configValue, indexGitlinks, worktreeConfigOn } from '../repositoryRecord/gitFolders';
-import { includedConfigFiles } from '../repositoryRecord/gitIncludes';
-import type { IncludedConfig } from '../repositoryRecord/sandboxRepoWatch';
+import { configValue, indexGitlinks, worktreeConfigOn } from '../../repositoryRecord/gitFolders';
+import { includedConfigFiles } from '../../repositoryRecord/gitIncludes';
+import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
 
 export interface GitWallTable {
   add(kind: '--bind' | '--ro-bind', at: string, source?: string): void;
