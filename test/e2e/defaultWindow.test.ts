@@ -205,10 +205,12 @@ describe('the default window in the built app', () => {
 
     await more.click();
     await menu.waitFor();
+    // Every entry in sight in the menu's own scrolling box answers the point at its centre.
     const covered = await menu.evaluate((list) => Array.from(list.querySelectorAll('[role="menuitem"]')).flatMap((item) => {
       const box = item.getBoundingClientRect();
       const y = box.top + box.height / 2;
-      if (y > window.innerHeight) return [];
+      const inSight = list.getBoundingClientRect();
+      if (y < inSight.top || y > inSight.bottom) return [];
       const hit = document.elementFromPoint(box.left + box.width / 2, y);
       return hit && item.contains(hit) ? [] : [`${(item.textContent ?? '').trim()} under ${hit?.closest('[aria-label], [data-testid]')?.getAttribute('aria-label') ?? hit?.className}`];
     }));

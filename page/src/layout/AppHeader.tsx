@@ -1,7 +1,7 @@
 // The main screen's header: identity, two sideways-scrolling feature rows and the fixed group with
 // the more-actions menu. Controls marked wide or very wide show only on windows at least that wide.
 import { FeatureAnnouncementBanner, MARKETPLACE_ANNOUNCEMENT } from '../extensions/marketplace/FeatureAnnouncementBanner';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import {
   BookOpen, Clock, Coins, FileUser, FolderOpen, GitBranch, Globe, History, Home, Layers, Loader2, Mic, MoreHorizontal,
@@ -20,7 +20,7 @@ import type { LayoutActions } from './layoutActions';
 import type { MakerPanelKind } from '../state/panelFlags';
 import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 import { LocalLlmChip } from '../workbench/LocalLlmChip';
-import { KnowledgeBaseHeaderButton } from '../knowledge/ProviderCard';
+import { KnowledgeBaseHeaderButton } from '../knowledge/KnowledgeBaseHeaderButton';
 import { pageShortcutText } from '../shared/shortcutText';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
@@ -150,38 +150,13 @@ function usePublishedHeaderHeight(headerRef: RefObject<HTMLElement | null>): voi
 
 type Translate = ReturnType<typeof useAppTranslation>['t'];
 
-const MENU_GAP_PX = 8;
-const MENU_EDGE_PX = 16;
-
-interface MenuPlace { top: number; end: number; rtl: boolean }
-
-function placeUnder(anchor: HTMLElement): MenuPlace {
-  const box = anchor.getBoundingClientRect();
-  const rtl = getComputedStyle(anchor).direction === 'rtl';
-  return { top: box.bottom + MENU_GAP_PX, end: rtl ? box.left : document.documentElement.clientWidth - box.right, rtl };
-}
-
 /**
- * The menu hangs under its button but is drawn in the screen's own layer, above the side columns and
+ * The menu hangs under the header but is drawn in the screen's own layer, above the side columns and
  * panels: inside the header it would share the header's stacking level, which they stand above.
  */
-function FloatingMenu({ anchorRef, children }: { anchorRef: RefObject<HTMLElement | null>; children: ReactNode }) {
-  const [place, setPlace] = useState<MenuPlace | null>(null);
-  useLayoutEffect(() => {
-    const measure = () => { if (anchorRef.current) setPlace(placeUnder(anchorRef.current)); };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [anchorRef]);
-  const anchor = anchorRef.current;
-  if (!place || !anchor) return null;
-  const layer = anchor.closest<HTMLElement>('.tdl-app') ?? document.body;
-  const style: Record<string, string | number> = { top: place.top, '--tdl-menu-max-h': `calc(100vh - ${place.top + MENU_EDGE_PX}px)` };
-  style[place.rtl ? 'left' : 'right'] = place.end;
-  return createPortal(
-    <div className="tdl-menu-layer" data-more-actions="" style={style as CSSProperties}>{children}</div>,
-    layer,
-  );
+function FloatingMenu({ desktop, children }: { desktop: boolean; children: ReactNode }) {
+  const layer = document.querySelector<HTMLElement>('.tdl-main-screen') ?? document.body;
+  return createPortal(<div className={`tdl-menu-layer${desktop ? ' is-desktop' : ''}`} data-more-actions="">{children}</div>, layer);
 }
 
 interface MoreActionsMenuProps {
@@ -270,7 +245,6 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
   const skillCount = enabledSkillCount ?? countEnabledSkills(state.installedSkills);
   const { t, i18n } = useAppTranslation();
   const headerRef = useRef<HTMLElement>(null);
-  const moreRef = useRef<HTMLButtonElement>(null);
   const panels = state.panels;
   const release = state.releaseMode;
   const language = findLanguage(i18n.language ?? '');
@@ -342,7 +316,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
         {/* The announcement hangs from the more-actions button, flush with its right edge. */}
         <span className="tdl-more-anchor">
           <Tip text={t('header.moreActions')} disabled={state.moreActionsOpen}>
-            <button ref={moreRef} type="button" className={`tdl-hbtn tdl-more-button${state.moreActionsOpen ? ' is-active' : ''}`} aria-label={t('header.moreActions')}
+            <button type="button" className={`tdl-hbtn tdl-more-button${state.moreActionsOpen ? ' is-active' : ''}`} aria-label={t('header.moreActions')}
               aria-haspopup="menu" aria-expanded={state.moreActionsOpen} aria-controls="header-more-menu" data-testid="header.more" onClick={actions.toggleMoreActions}>
               <MoreHorizontal size={17} />
             </button>
@@ -354,7 +328,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
           />
         </span>
         {state.moreActionsOpen ? (
-          <FloatingMenu anchorRef={moreRef}>
+          <FloatingMenu desktop={desktop}>
             <MoreActionsMenu
               state={state} actions={actions} t={t} language={i18n.language ?? ''} flag={flag} skillCount={skillCount}
               powerAvailability={powerAvailability} deviceWord={deviceWord} activeBackgroundAgents={activeBackgroundAgents}

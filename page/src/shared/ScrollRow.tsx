@@ -1,8 +1,6 @@
 // A sideways-scrolling row of controls in a frame with two arrows, shown while its controls do not all
 // fit: the visible way to the controls beyond the row's edges, beside the wheel and Tab.
 import { useCallback, useRef, type ReactNode } from 'react';
-import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { PositionedTooltip } from './PositionedTooltip';
 import { scrollRowStep, useScrollFade } from './useScrollFade';
 
 export const SCROLL_BACK_LABEL = 'Show earlier buttons';
@@ -35,16 +33,8 @@ export function ScrollRow({ children, rowClassName, rowTestId, rowAttributes, fr
     <Frame className={`tdl-scroll-frame${frameClassName ? ` ${frameClassName}` : ''}`} data-scroll-frame="" data-testid={frameTestId}>
       <div ref={ref} className={`tdl-fade-row${rowClassName ? ` ${rowClassName}` : ''}`} data-testid={rowTestId} {...rowAttributes}>{children}</div>
       <span className="tdl-scroll-arrows">
-        <PositionedTooltip text={SCROLL_BACK_LABEL} position="bottom">
-          <button type="button" className="tdl-scroll-arrow" data-scroll-step="back" aria-label={SCROLL_BACK_LABEL} tabIndex={-1} onClick={step(-1)}>
-            <ChevronLeft size={14} aria-hidden="true" />
-          </button>
-        </PositionedTooltip>
-        <PositionedTooltip text={SCROLL_ON_LABEL} position="bottom">
-          <button type="button" className="tdl-scroll-arrow" data-scroll-step="on" aria-label={SCROLL_ON_LABEL} tabIndex={-1} onClick={step(1)}>
-            <ChevronRight size={14} aria-hidden="true" />
-          </button>
-        </PositionedTooltip>
+        <button type="button" className="tdl-scroll-arrow" data-scroll-step="back" aria-label={SCROLL_BACK_LABEL} title={SCROLL_BACK_LABEL} tabIndex={-1} onClick={step(-1)}>‹</button>
+        <button type="button" className="tdl-scroll-arrow" data-scroll-step="on" aria-label={SCROLL_ON_LABEL} title={SCROLL_ON_LABEL} tabIndex={-1} onClick={step(1)}>›</button>
       </span>
     </Frame>
   );

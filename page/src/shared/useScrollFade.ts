@@ -188,13 +188,6 @@ export function scrollRowStep(element: HTMLElement, direction: 1 | -1): void {
   element.scrollTo({ left: rtl ? -left : left, behavior: 'smooth' });
 }
 
-/** How far a wheel turn moves, in pixels. */
-function wheelPixels(event: WheelEvent, element: HTMLElement): number {
-  if (event.deltaMode === 1) return event.deltaY * 16;
-  if (event.deltaMode === 2) return event.deltaY * element.clientWidth;
-  return event.deltaY;
-}
-
 /**
  * A wheel turned up or down over a sideways row scrolls the row (a row has nothing to scroll upright).
  * At the row's end the turn is left to what holds the row, so a row inside another scrolls on outward.
@@ -204,7 +197,8 @@ function scrollRowByWheel(element: HTMLElement, event: WheelEvent): void {
   const max = element.scrollWidth - element.clientWidth;
   if (max <= SCROLL_FADE_TOLERANCE_PX) return;
   const offset = Math.abs(element.scrollLeft);
-  const next = clamp(offset + wheelPixels(event, element), 0, max);
+  // Chromium gives wheel turns in pixels.
+  const next = clamp(offset + event.deltaY, 0, max);
   if (Math.abs(next - offset) < 0.5) return;
   event.preventDefault();
   element.scrollLeft = getComputedStyle(element).direction === 'rtl' ? -next : next;
