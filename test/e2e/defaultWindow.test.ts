@@ -215,6 +215,8 @@ describe('the default window in the built app', () => {
       return hit && item.contains(hit) ? [] : [`${(item.textContent ?? '').trim()} under ${hit?.closest('[aria-label], [data-testid]')?.getAttribute('aria-label') ?? hit?.className}`];
     }));
     expect(covered).toEqual([]);
+    // It ends inside the window; what does not fit scrolls inside it.
+    expect(await menu.evaluate((list) => list.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
     // The menu still takes a press: the last entry in sight opens its panel.
     await menu.getByRole('menuitem', { name: 'Bug Scanner' }).click();
     await page.getByTestId('header-more-menu').waitFor({ state: 'detached' });
