@@ -1,15 +1,23 @@
 // The ask_user_question tool: the core library's tool, its schema and description, run on the page.
-import { AskUserQuestionTool } from '../../../../core/tools/askUserQuestionTool';
+import { ASK_USER_QUESTION_INPUT_SCHEMA, AskUserQuestionTool } from '../../../../core/tools/askUserQuestionTool';
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { askUserQuestionCase } from '../completionToolCases';
 import { coreToolSchema } from '../coreToolSchema';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool, type InputOfSchema } from '../toolSpec';
 
-export const askUserQuestionTool: ToolSpec = {
+const schema = coreToolSchema(AskUserQuestionTool, ASK_USER_QUESTION_INPUT_SCHEMA);
+
+// These the run answers in its own words.
+const OWN_CHECKS = ['questions'] as const;
+
+export type AskUserQuestionInput = InputOfSchema<typeof schema, (typeof OWN_CHECKS)[number]>;
+
+export const askUserQuestionTool = defineTool({
   name: TOOL_NAMES.askUserQuestion,
-  schema: coreToolSchema(AskUserQuestionTool),
+  schema,
+  ownChecks: OWN_CHECKS,
   permission: 'meta',
   bridgeless: true,
   label: { icon: '❓', text: 'User Question' },
   run: askUserQuestionCase,
-};
+});

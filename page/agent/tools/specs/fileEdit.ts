@@ -1,16 +1,21 @@
 // The file_edit tool: the core library's tool, its schema and description, run on the page.
-import { FileEditTool } from '../../../../core/tools/fileEditTool';
+import { FILE_EDIT_INPUT_SCHEMA, FileEditTool } from '../../../../core/tools/fileEditTool';
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { coreToolSchema } from '../coreToolSchema';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool, type InputOfSchema } from '../toolSpec';
 import { executeFileEdit } from '../workspaceFileTools';
 
-export const fileEditTool: ToolSpec = {
+const schema = coreToolSchema(FileEditTool, FILE_EDIT_INPUT_SCHEMA);
+
+export type FileEditInput = InputOfSchema<typeof schema>;
+
+export const fileEditTool = defineTool({
   name: TOOL_NAMES.fileEdit,
-  schema: coreToolSchema(FileEditTool),
+  schema,
   permission: 'write',
   localScope: true,
   mcpClash: true,
   label: { icon: '✏️', text: 'File Edit' },
+  aliases: { file_path: 'path' },
   run: executeFileEdit,
-};
+});

@@ -3,18 +3,26 @@ import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { killBackgroundTerminalCase } from '../bgTerminalTools';
 import { CORE_TOOL_DESCRIPTIONS, KILL_BACKGROUND_TERMINAL_EXTRA } from '../coreToolDescriptions';
 import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool, type InputOfSchema } from '../toolSpec';
 
-export const killBackgroundTerminalTool: ToolSpec = {
+const schema = toolSchema(
+  CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.killBackgroundTerminal] + KILL_BACKGROUND_TERMINAL_EXTRA,
+  {
+    id: str('The background terminal\'s id'),
+    signal: str('A POSIX signal name such as SIGINT or SIGTERM (default SIGTERM)'),
+  },
+  ['id'],
+);
+
+// These the run answers in its own words.
+const OWN_CHECKS = ['id'] as const;
+
+export type KillBackgroundTerminalInput = InputOfSchema<typeof schema, (typeof OWN_CHECKS)[number]>;
+
+export const killBackgroundTerminalTool = defineTool({
   name: TOOL_NAMES.killBackgroundTerminal,
-  schema: toolSchema(
-    CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.killBackgroundTerminal] + KILL_BACKGROUND_TERMINAL_EXTRA,
-    {
-      id: str('The background terminal\'s id'),
-      signal: str('A POSIX signal name such as SIGINT or SIGTERM (default SIGTERM)'),
-    },
-    ['id'],
-  ),
+  schema,
+  ownChecks: OWN_CHECKS,
   permission: 'exec',
   run: killBackgroundTerminalCase,
-};
+});

@@ -3,14 +3,18 @@ import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { listBackgroundTerminalsCase } from '../bgTerminalTools';
 import { CORE_TOOL_DESCRIPTIONS } from '../coreToolDescriptions';
 import { toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool, type InputOfSchema } from '../toolSpec';
 
-export const listBackgroundTerminalsTool: ToolSpec = {
+const schema = toolSchema(
+  CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.listBackgroundTerminals],
+  {},
+);
+
+export type ListBackgroundTerminalsInput = InputOfSchema<typeof schema>;
+
+export const listBackgroundTerminalsTool = defineTool({
   name: TOOL_NAMES.listBackgroundTerminals,
-  schema: toolSchema(
-    CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.listBackgroundTerminals],
-    {},
-  ),
+  schema,
   permission: 'read',
   run: listBackgroundTerminalsCase,
-};
+});
