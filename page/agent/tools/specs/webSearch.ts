@@ -8,7 +8,7 @@ import { webSearchCase } from '../webToolCases';
 const schema = coreToolSchema(WebSearchTool, WEB_SEARCH_INPUT_SCHEMA);
 
 // These the run answers in its own words.
-const OWN_CHECKS = ['query'] as const;
+const OWN_CHECKS = ['query', 'allowed_domains', 'blocked_domains'] as const;
 
 export type WebSearchInput = InputOfSchema<typeof schema, (typeof OWN_CHECKS)[number]>;
 
