@@ -100,6 +100,21 @@ describe('names outside the catalogue', () => {
 });
 
 describe('the dispatch steps', () => {
+  it.each([
+    ['a missing field', 'execute_command', { cwd: 'src' }, '[ERROR] execute_command: command is required'],
+    ['a mistyped field', 'read_file', { path: 'a.txt', offset: '3' }, '[ERROR] read_file: offset must be a number'],
+    ['two of them', 'search_files', { path: 7 }, '[ERROR] search_files: pattern is required; path must be a string'],
+    ['a mistyped nested field', 'start_background_terminal', { command: 'npm run dev', name: 'dev', env: 'PORT=1' }, '[ERROR] start_background_terminal: env must be an object'],
+  ])('answers %s from the schema before the gate is asked, and runs nothing', async (_label, name, input, text) => {
+    let asked = 0;
+    const fake = createFakeBridge();
+    const { executeAgentTool } = dispatcher(fake.bridge, { authorizeToolUse: async () => { asked += 1; return { allowed: true, reason: 'x' }; } });
+    expect(await executeAgentTool(name, input, '/w', { requireUserConsent: true })).toEqual({ result: text, success: false, image: null });
+    expect(asked).toBe(0);
+    expect(fake.calls).toEqual([]);
+    expect(crumbMessages()).toEqual([`Executing tool: ${name}`, 'Executing tool: tool.dispatch']);
+  });
+
   it('without a bridge runs only the bridgeless tools, before asking the gate', async () => {
     let asked = 0;
     const { executeAgentTool } = dispatcher(null, { authorizeToolUse: async () => { asked += 1; return { allowed: true, reason: 'x' }; } });
