@@ -97,7 +97,12 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
 
     // A malformed input is answered before the user is asked anything, and nothing runs.
     const prepare = isBrowserToolsetName(name) ? browserToolsetPreparer : Object.prototype.hasOwnProperty.call(cases, name) ? cases[name] : null;
-    const prepared = prepare ? prepare(toolInput) : null;
+    let prepared: PreparedCall | null;
+    try {
+      prepared = prepare ? prepare(toolInput) : null;
+    } catch (error) {
+      return { result: `[ERROR] ${name} failed: ${errorMessage(error)}`, success: false, image: null };
+    }
     if (prepared && 'refusal' in prepared) return { result: prepared.refusal, success: false, image: null };
 
     if (options.requireUserConsent) {
