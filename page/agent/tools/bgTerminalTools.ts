@@ -4,10 +4,10 @@ import {
   runKillBackgroundTerminal, runListBackgroundTerminals, runReadBackgroundTerminal, runStartBackgroundTerminal, runWriteBackgroundTerminal,
   type BackgroundTerminalDeps, type BgTermListedTerminal,
 } from '../../../core/tools/backgroundTerminalRunners';
-import type { KillBackgroundTerminalInput } from './specs/killBackgroundTerminal';
-import type { ReadBackgroundTerminalInput } from './specs/readBackgroundTerminal';
-import type { StartBackgroundTerminalInput } from './specs/startBackgroundTerminal';
-import type { WriteBackgroundTerminalInput } from './specs/writeBackgroundTerminal';
+import type { KillBackgroundTerminalInput } from './schemas/terminals';
+import type { ReadBackgroundTerminalInput } from './schemas/terminals';
+import type { StartBackgroundTerminalInput } from './schemas/terminals';
+import type { WriteBackgroundTerminalInput } from './schemas/terminals';
 import type { ToolCase, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { callRequest, hasMember, type ArgsOf, type CallPath } from '../../base/bridgeAccess';
 import type { BgTermKillRequest, BgTermReadRequest, BgTermStartRequest, BgTermWriteRequest } from '../../../bridge/namespaces/commandTypes';

@@ -6,7 +6,7 @@ import {
   BROWSER_SCREENSHOT_MAX_BASE64, BROWSER_TOOLSET_TYPE, SUPPORTED_BROWSER_ACTIONS, formatBlockedOriginsNote, formatConsoleMessagesNote,
   formatFailedRequestsNote, formatScreenshotLabelsNote, parseBrowserActions, type ParsedBrowserAction,
 } from '../permissions/browserToolset';
-import type { BrowserVerifyInput } from './specs/browserVerify';
+import type { BrowserVerifyInput } from './schemas/browser';
 import type { ToolCase } from './toolCaseTypes';
 import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { BrowserToolsetRequest } from '../../../bridge/namespaces/deviceTypes';

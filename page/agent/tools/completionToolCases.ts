@@ -4,9 +4,9 @@ import { formatParseLocalDocumentResult, PARSE_LOCAL_DOCUMENT_TOOL_NAME, validat
 import { askUserQuestion as pageAskUserQuestion, type AskUserQuestionItem } from '../questions/askUserQuestions';
 import { assertRealPathInside } from './realPathCheck';
 import { requestSubAgent as pageRequestSubAgent } from './subAgent';
-import type { AgentInput } from './specs/agent';
-import type { AskUserQuestionInput } from './specs/askUserQuestion';
-import type { LocalParseDocumentInput } from './specs/localParseDocument';
+import type { AgentInput } from './schemas/delegation';
+import type { AskUserQuestionInput } from './schemas/delegation';
+import type { LocalParseDocumentInput } from './schemas/delegation';
 import type { ToolCase } from './toolCaseTypes';
 import { containToolPath } from './toolPaths';
 import { callRequest, hasMember } from '../../base/bridgeAccess';

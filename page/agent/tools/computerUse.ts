@@ -1,6 +1,6 @@
 // `computer_use`: drives desktop applications through the shell's App Control, behind its gate and
 // the user's consent per application.
-import type { ComputerUseInput } from './specs/computerUse';
+import type { ComputerUseInput } from './schemas/browser';
 import type { ToolCase } from './toolCaseTypes';
 import { callRequest, hasMember } from '../../base/bridgeAccess';
 import type { AppControlAction } from '../../../bridge/namespaces/deviceTypes';

@@ -4,7 +4,7 @@
 import { detectGhAuthMutation } from './ghAuthMutation';
 import { findUnterminatedHeredoc } from './heredocCheck';
 import { shellWriteTargets } from './shellWriteTargets';
-import type { ExecuteCommandInput } from './specs/executeCommand';
+import type { ExecuteCommandInput } from './schemas/command';
 import type { ToolCase, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { containToolPath, joinToolPath } from './toolPaths';
 import { executeStoppably } from '../../base/stoppableExecute';

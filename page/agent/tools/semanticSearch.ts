@@ -1,7 +1,7 @@
 // `semantic_search`: the workspace files that best match a question in plain words, ranked by TF-IDF
 // with cosine similarity over a bounded read of the source files. The index is built per call and
 // thrown away; nothing leaves the machine.
-import type { SemanticSearchInput } from './specs/semanticSearch';
+import type { SemanticSearchInput } from './schemas/search';
 import type { ToolCase, WorkspaceDocument } from './toolCaseTypes';
 import { safeToolBreadcrumb } from './toolSupport';
 

@@ -5,8 +5,8 @@ import {
 } from '../../../core/tools/waitRunners';
 import { WAIT_FOR_CI_TOOL_NAME, WAIT_UNTIL_TOOL_NAME } from '../../../core/tools/toolNames';
 import { makePrefixedId } from '../../../common/ids';
-import type { WaitForCiInput } from './specs/waitForCi';
-import type { WaitUntilInput } from './specs/waitUntil';
+import type { WaitForCiInput } from './schemas/waits';
+import type { WaitUntilInput } from './schemas/waits';
 import type { ToolCase, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { callRequest, hasMember } from '../../base/bridgeAccess';
 import type { WaitUntilResult } from '../../../bridge/namespaces/commandTypes';

@@ -3,8 +3,8 @@
 import { isAuthenticatedOrPrivateUrl } from '../../../core/tools/webFetchTool';
 import { formatSearchResults } from '../../../core/tools/webSearchTool';
 import { createCoreToolAdapters } from './coreToolAdapters';
-import type { WebFetchInput } from './specs/webFetch';
-import type { WebSearchInput } from './specs/webSearch';
+import type { WebFetchInput } from './schemas/web';
+import type { WebSearchInput } from './schemas/web';
 import type { ToolCase, ToolCaseContext, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { errorMessage } from './toolSupport';
 

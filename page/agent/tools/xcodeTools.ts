@@ -1,6 +1,6 @@
 // `xcode_register_file`: adds a source file to an Xcode project through Ruby's xcodeproj library,
 // which writes every section of the project file correctly where a hand edit would corrupt it.
-import type { XcodeRegisterFileInput } from './specs/xcodeRegisterFile';
+import type { XcodeRegisterFileInput } from './schemas/ios';
 import type { ToolCase } from './toolCaseTypes';
 import { assertRealPathInside } from './realPathCheck';
 import { containToolPath } from './toolPaths';

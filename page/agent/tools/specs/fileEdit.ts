@@ -1,17 +1,12 @@
 // The file_edit tool: the core library's tool, its schema and description, run on the page.
-import { FILE_EDIT_INPUT_SCHEMA, FileEditTool } from '../../../../core/tools/fileEditTool';
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { coreToolSchema } from '../coreToolSchema';
-import { defineTool, type InputOfSchema } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { executeFileEdit } from '../workspaceFileTools';
-
-const schema = coreToolSchema(FileEditTool, FILE_EDIT_INPUT_SCHEMA);
-
-export type FileEditInput = InputOfSchema<typeof schema>;
+import { FILE_EDIT_SCHEMA } from '../schemas/files';
 
 export const fileEditTool = defineTool({
   name: TOOL_NAMES.fileEdit,
-  schema,
+  schema: FILE_EDIT_SCHEMA,
   permission: 'write',
   localScope: true,
   mcpClash: true,

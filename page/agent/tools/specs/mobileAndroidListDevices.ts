@@ -1,19 +1,12 @@
-// The mobile_android_list_devices tool: its schema, permission class and run.
+// The mobile_android_list_devices tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { ANDROID_TOOL_CASES } from '../androidTools';
-import { toolSchema } from '../schemaParts';
-import { defineTool, type InputOfSchema } from '../toolSpec';
-
-const schema = toolSchema(
-  'List the devices and emulators attached to adb (serial and state) and the AVDs available to boot. Use it before booting, installing or running tests. A device in state \'offline\' or \'unauthorized\' is attached but NOT usable — say so rather than treating it as ready.',
-  {},
-);
-
-export type MobileAndroidListDevicesInput = InputOfSchema<typeof schema>;
+import { defineTool } from '../toolSpec';
+import { MOBILE_ANDROID_LIST_DEVICES_SCHEMA } from '../schemas/android';
 
 export const mobileAndroidListDevicesTool = defineTool({
   name: TOOL_NAMES.mobileAndroidListDevices,
-  schema,
+  schema: MOBILE_ANDROID_LIST_DEVICES_SCHEMA,
   permission: 'read',
   note: ' Lists emulators AND physical Android devices connected over USB; the serial it returns works with every other mobile_android_* tool.',
   run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidListDevices],

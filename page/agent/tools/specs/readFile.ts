@@ -1,24 +1,12 @@
-// The read_file tool: its schema, permission class and run.
+// The read_file tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { num, str, toolSchema } from '../schemaParts';
-import { defineTool, type InputOfSchema } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { readFileCase } from '../workspaceFileTools';
-
-const schema = toolSchema(
-  'Read a file of the workspace, optionally only a range of lines. Paths are relative to the workspace root (absolute paths inside it work too). Read a file before editing it.',
-  {
-    path: str('Path of the file, relative to the workspace root or absolute'),
-    offset: num('First line to read, counted from 1 (omit to start at the beginning)'),
-    limit: num('How many lines to read (omit to read to the end)'),
-  },
-  ['path'],
-);
-
-export type ReadFileInput = InputOfSchema<typeof schema>;
+import { READ_FILE_SCHEMA } from '../schemas/files';
 
 export const readFileTool = defineTool({
   name: TOOL_NAMES.readFile,
-  schema,
+  schema: READ_FILE_SCHEMA,
   permission: 'read',
   localScope: true,
   capability: true,
