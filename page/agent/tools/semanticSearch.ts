@@ -110,7 +110,9 @@ export async function semanticSearchWorkspace(
 }
 
 export const semanticSearchCase: ToolCase<SemanticSearchInput> = async ({ input, workspacePath, callId, deps }) => {
-  const { query, top_k: topK } = input;
+  // A query that is not text is the empty one, which the search answers with its own sentence.
+  const query = typeof input.query === 'string' ? input.query : '';
+  const topK = input.top_k;
   const { results, formatted } = await semanticSearchWorkspace(workspacePath, query, { topK, loadWorkspaceDocuments: deps.loadWorkspaceDocuments });
   safeToolBreadcrumb('tool.semantic_search', callId, JSON.stringify({ query: query.slice(0, 80), files: results.length }));
   return { result: formatted, success: true };

@@ -1,5 +1,7 @@
 // The inputs of agent, ask_user_question and local_parse_document: each schema as the model is sent it,
 // and the input type its run reads.
+// A tool's _OWN_CHECKS are the inputs its run answers in its own words, the texts the model has
+// always been given for them; the check before the run leaves those alone.
 import { AGENT_INPUT_SCHEMA, AgentTool } from '../../../../core/tools/agentTool';
 import { ASK_USER_QUESTION_INPUT_SCHEMA, AskUserQuestionTool } from '../../../../core/tools/askUserQuestionTool';
 import { coreToolSchema } from '../coreToolSchema';

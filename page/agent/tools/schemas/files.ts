@@ -1,5 +1,7 @@
 // The inputs of the workspace file tools: each schema as the model is sent it,
 // and the input type its run reads.
+// A tool's _OWN_CHECKS are the inputs its run answers in its own words, the texts the model has
+// always been given for them; the check before the run leaves those alone.
 import { FILE_EDIT_INPUT_SCHEMA, FileEditTool } from '../../../../core/tools/fileEditTool';
 import { coreToolSchema } from '../coreToolSchema';
 import { bool, num, str, toolSchema } from '../schemaParts';

@@ -1,4 +1,6 @@
 // The input of semantic_search: each schema as the model is sent it, and the input type its run reads.
+// A tool's _OWN_CHECKS are the inputs its run answers in its own words, the texts the model has
+// always been given for them; the check before the run leaves those alone.
 import { num, str, toolSchema } from '../schemaParts';
 import type { InputOfSchema } from '../toolSpec';
 
@@ -11,4 +13,6 @@ export const SEMANTIC_SEARCH_SCHEMA = toolSchema(
   ['query'],
 );
 
-export type SemanticSearchInput = InputOfSchema<typeof SEMANTIC_SEARCH_SCHEMA>;
+export const SEMANTIC_SEARCH_OWN_CHECKS = ['query'] as const;
+
+export type SemanticSearchInput = InputOfSchema<typeof SEMANTIC_SEARCH_SCHEMA, (typeof SEMANTIC_SEARCH_OWN_CHECKS)[number]>;

@@ -1,5 +1,7 @@
 // The inputs of wait_until and wait_for_ci: each schema as the model is sent it,
 // and the input type its run reads.
+// A tool's _OWN_CHECKS are the inputs its run answers in its own words, the texts the model has
+// always been given for them; the check before the run leaves those alone.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { CORE_TOOL_DESCRIPTIONS } from '../coreToolDescriptions';
 import { bool, num, obj, str, toolSchema } from '../schemaParts';

@@ -2,11 +2,12 @@
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { semanticSearchCase } from '../semanticSearch';
 import { defineTool } from '../toolSpec';
-import { SEMANTIC_SEARCH_SCHEMA } from '../schemas/search';
+import { SEMANTIC_SEARCH_OWN_CHECKS, SEMANTIC_SEARCH_SCHEMA } from '../schemas/search';
 
 export const semanticSearchTool = defineTool({
   name: TOOL_NAMES.semanticSearch,
   schema: SEMANTIC_SEARCH_SCHEMA,
+  ownChecks: SEMANTIC_SEARCH_OWN_CHECKS,
   permission: 'read',
   localScope: true,
   capability: true,
