@@ -19,7 +19,7 @@ describe('the input check', () => {
   it.each<[string, unknown, string]>([
     ['a missing field', {}, '[ERROR] demo: name is required'],
     ['a mistyped field', { name: 1 }, '[ERROR] demo: name must be a string'],
-    ['null for an optional field', { name: 'a', count: null }, '[ERROR] demo: count must be a number'],
+    ['null for a required field', { name: null }, '[ERROR] demo: name must be a string'],
     ['a field of a nested object', { name: 'a', target: {} }, '[ERROR] demo: target.kind is required'],
     ['a field of a list item', { name: 'a', steps: [{ action: 'x' }, { action: 2 }] }, '[ERROR] demo: steps[1].action must be a string'],
     ['a list given as text', { name: 'a', steps: 'click' }, '[ERROR] demo: steps must be an array'],
@@ -28,6 +28,11 @@ describe('the input check', () => {
     ['an input that is a list', [], '[ERROR] demo: input must be an object'],
   ])('refuses %s', (_label, input, refusal) => {
     expect(check(input)).toEqual({ refusal });
+  });
+
+  it('takes null for an optional field as left out, also inside a list item', () => {
+    expect(check({ name: 'a', count: null, steps: [{ action: 'x', note: null }] })).toEqual({ input: { name: 'a', steps: [{ action: 'x', note: null }] } });
+    expect(check({ name: 'a', target: null })).toEqual({ input: { name: 'a' } });
   });
 
   it('leaves enums, bounds and unknown fields to the run, and hands the input on unchanged', () => {

@@ -79,6 +79,33 @@ function problems(input: unknown, shape: Schema, errors: readonly OutputUnit[]):
   return [...found];
 }
 
+/**
+ * The input with its optional fields that are null left out: models commonly send null for a field
+ * they do not use, which means the same as leaving it out. An input without such a field is handed on
+ * as it came.
+ */
+function withoutNullOptionals(value: unknown, shape: Schema | Schema[] | boolean | undefined): unknown {
+  if (typeof shape !== 'object' || Array.isArray(shape)) return value;
+  if (Array.isArray(value)) {
+    const items = value.map((item) => withoutNullOptionals(item, shape.items));
+    return items.some((item, index) => item !== value[index]) ? items : value;
+  }
+  if (!isRecord(value) || !isRecord(shape.properties)) return value;
+  const required = shape.required ?? [];
+  const fields = shape.properties;
+  let changed = false;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) {
+    if (inner === null && key in fields && !required.includes(key)) {
+      changed = true;
+      continue;
+    }
+    out[key] = withoutNullOptionals(inner, fields[key]);
+    if (out[key] !== inner) changed = true;
+  }
+  return changed ? out : value;
+}
+
 /** Whether the verdict passed, as a guard: what passed holds the shape the input type is derived from. */
 const holds = <Input>(_value: unknown, valid: boolean): _value is Input => valid;
 
@@ -94,9 +121,10 @@ export function inputChecker<Input>(tool: string, schema: ToolInputSchema, ownCh
       const shape = withoutInputs(shapeOf(schema), ownChecks);
       checker = { shape, validator: new Validator(shape, '7', false) };
     }
-    const verdict = checker.validator.validate(input);
-    if (holds<Input>(input, verdict.valid)) return { input };
-    const found = problems(input, checker.shape, verdict.errors);
+    const given = withoutNullOptionals(input, checker.shape);
+    const verdict = checker.validator.validate(given);
+    if (holds<Input>(given, verdict.valid)) return { input: given };
+    const found = problems(given, checker.shape, verdict.errors);
     return { refusal: `[ERROR] ${tool}: ${found.length > 0 ? found.join('; ') : 'input does not match the tool\'s schema'}` };
   };
 }
