@@ -1,9 +1,9 @@
-// Writes test/fixtures/toolSurface.json from the tree as it stands; run only on purpose:
-//   TANDREL_WRITE_TOOL_SURFACE=1 npx vitest run scripts/writeToolSurface.test.ts
+// Writes test/fixtures/toolSurface.json from the tree as it stands; run it only on purpose, with
+// TOOL_SURFACE_REWRITE_COMMAND (test/helpers/toolSurface.ts), which test/toolSurface.test.ts names when it fails.
 import { writeFileSync } from 'node:fs';
 import { it } from 'vitest';
-import { TOOL_SURFACE_FIXTURE, toolSurface } from '../test/helpers/toolSurface';
+import { serialisedToolSurface, TOOL_SURFACE_FIXTURE } from '../test/helpers/toolSurface';
 
 it.runIf(process.env.TANDREL_WRITE_TOOL_SURFACE === '1')('writes the tool surface fixture', async () => {
-  writeFileSync(TOOL_SURFACE_FIXTURE, `${JSON.stringify(await toolSurface(), null, 1)}\n`);
+  writeFileSync(TOOL_SURFACE_FIXTURE, await serialisedToolSurface());
 });

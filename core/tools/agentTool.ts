@@ -1,14 +1,21 @@
 // The core sub-agent tool: hands one task to the host's sub-agent adapter.
 import { randomUuidOr } from '../messages';
 import { buildTool } from './tool';
+import type { ToolInputOf, ToolInputSchema } from './toolInput';
 import { AGENT_TOOL_NAME, CORE_TOOL_MAX_RESULT_CHARS } from './toolNames';
 
-export interface AgentToolInput extends Record<string, unknown> {
-  prompt: string;
-  description: string;
-  model?: 'sonnet' | 'opus' | 'haiku';
-  run_in_background?: boolean;
-}
+export const AGENT_INPUT_SCHEMA = {
+  type: 'object',
+  properties: {
+    prompt: { type: 'string', description: 'The task for the agent to perform' },
+    description: { type: 'string', description: 'Short 3-5 word description of the task' },
+    model: { type: 'string', enum: ['sonnet', 'opus', 'haiku'], description: 'Model to use (defaults to parent model)' },
+    run_in_background: { type: 'boolean', description: 'Run the agent in the background (returns immediately)' },
+  },
+  required: ['prompt', 'description'],
+} as const satisfies ToolInputSchema;
+
+export type AgentToolInput = ToolInputOf<typeof AGENT_INPUT_SCHEMA>;
 
 export interface AgentToolData { status: string; agentId: string; content: string; totalDurationMs: number }
 
@@ -37,16 +44,7 @@ export const AgentTool = buildTool<AgentToolInput, AgentToolData>({
   aliases: ['Task'],
   searchHint: 'spawn sub-agent for complex tasks',
   maxResultSizeChars: CORE_TOOL_MAX_RESULT_CHARS,
-  inputSchema: {
-    type: 'object',
-    properties: {
-      prompt: { type: 'string', description: 'The task for the agent to perform' },
-      description: { type: 'string', description: 'Short 3-5 word description of the task' },
-      model: { type: 'string', enum: ['sonnet', 'opus', 'haiku'], description: 'Model to use (defaults to parent model)' },
-      run_in_background: { type: 'boolean', description: 'Run the agent in the background (returns immediately)' },
-    },
-    required: ['prompt', 'description'],
-  },
+  inputSchema: AGENT_INPUT_SCHEMA,
   description: async () => AGENT_TOOL_DESCRIPTION,
   prompt: async () => AGENT_TOOL_USAGE.join('\n'),
   isReadOnly: () => true,

@@ -1,10 +1,43 @@
 // The core question tool: multiple-choice questions, answered in the input or by the host's adapter.
 import { buildTool } from './tool';
+import type { ToolInputOf, ToolInputSchema } from './toolInput';
 import { ASK_USER_QUESTION_TOOL_NAME, CORE_TOOL_MAX_RESULT_CHARS } from './toolNames';
 
-export interface QuestionOption { label: string; description: string }
-export interface UserQuestion { question: string; header: string; options: QuestionOption[]; multiSelect: boolean }
-export interface AskUserQuestionInput extends Record<string, unknown> { questions: UserQuestion[]; answers?: Record<string, string> }
+export const ASK_USER_QUESTION_INPUT_SCHEMA = {
+  type: 'object',
+  properties: {
+    questions: {
+      type: 'array',
+      description: 'Array of questions to present to the user (1-4)',
+      items: {
+        type: 'object',
+        properties: {
+          question: { type: 'string', description: 'The question text' },
+          header: { type: 'string', description: 'Short label (max 12 chars)' },
+          options: {
+            type: 'array',
+            description: 'Answer options (2-4)',
+            items: {
+              type: 'object',
+              properties: {
+                label: { type: 'string', description: 'Option label (1-5 words)' },
+                description: { type: 'string', description: 'What this option means' },
+              },
+            },
+          },
+          multiSelect: { type: 'boolean', description: 'Allow multiple selections' },
+        },
+      },
+    },
+  },
+  required: ['questions'],
+} as const satisfies ToolInputSchema;
+
+/** The questions as the schema gives them, and the answers a host may already hold (not offered to the model). */
+export type AskUserQuestionInput = ToolInputOf<typeof ASK_USER_QUESTION_INPUT_SCHEMA> & { answers?: Readonly<Record<string, string>> };
+/** One question as the model sends it: every field may be missing, so readers guard each. */
+export type UserQuestion = AskUserQuestionInput['questions'][number];
+export type QuestionOption = NonNullable<UserQuestion['options']>[number];
 export interface AskUserQuestionData { questions: UserQuestion[]; answers: Record<string, string> }
 
 export const ASK_USER_QUESTION_DESCRIPTION = 'Ask the user a structured question with multiple-choice options.';
@@ -18,11 +51,12 @@ const ASK_USER_QUESTION_USAGE = [
 ];
 
 export function validateQuestions(questions: unknown): { valid: boolean; error?: string } {
-  const list = Array.isArray(questions) ? questions : [];
+  const list: unknown[] = Array.isArray(questions) ? questions : [];
   if (list.length === 0) return { valid: false, error: 'Must provide at least 1 question.' };
   if (list.length > 4) return { valid: false, error: 'Maximum 4 questions allowed.' };
   for (let index = 0; index < list.length; index += 1) {
-    const options = Array.isArray((list[index] as UserQuestion | null)?.options) ? (list[index] as UserQuestion).options : [];
+    const given: unknown = (list[index] as UserQuestion | null)?.options;
+    const options = Array.isArray(given) ? given : [];
     if (options.length < 2) return { valid: false, error: `Question ${index + 1} must have at least 2 options.` };
     if (options.length > 4) return { valid: false, error: `Question ${index + 1} must have at most 4 options.` };
   }
@@ -66,35 +100,7 @@ export const AskUserQuestionTool = buildTool<AskUserQuestionInput, AskUserQuesti
   searchHint: 'ask user a structured question',
   shouldDefer: true,
   maxResultSizeChars: CORE_TOOL_MAX_RESULT_CHARS,
-  inputSchema: {
-    type: 'object',
-    properties: {
-      questions: {
-        type: 'array',
-        description: 'Array of questions to present to the user (1-4)',
-        items: {
-          type: 'object',
-          properties: {
-            question: { type: 'string', description: 'The question text' },
-            header: { type: 'string', description: 'Short label (max 12 chars)' },
-            options: {
-              type: 'array',
-              description: 'Answer options (2-4)',
-              items: {
-                type: 'object',
-                properties: {
-                  label: { type: 'string', description: 'Option label (1-5 words)' },
-                  description: { type: 'string', description: 'What this option means' },
-                },
-              },
-            },
-            multiSelect: { type: 'boolean', description: 'Allow multiple selections' },
-          },
-        },
-      },
-    },
-    required: ['questions'],
-  },
+  inputSchema: ASK_USER_QUESTION_INPUT_SCHEMA,
   description: async () => ASK_USER_QUESTION_DESCRIPTION,
   prompt: async () => ASK_USER_QUESTION_USAGE.join('\n'),
   isReadOnly: () => true,

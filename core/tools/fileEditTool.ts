@@ -2,15 +2,22 @@
 // or, without one, on the read snapshot alone (nothing is written to disk on that road).
 import { applyFileEdit, generatePatch, validateFileEdit, type FilePatch } from './fileEditing';
 import { buildTool, type ToolUseContext } from './tool';
+import type { ToolInputOf, ToolInputSchema } from './toolInput';
 import { CORE_TOOL_MAX_RESULT_CHARS, FILE_EDIT_TOOL_NAME } from './toolNames';
 
-export interface FileEditInput extends Record<string, unknown> {
-  file_path: string;
-  old_string: string;
-  new_string: string;
-  replace_all?: boolean;
-  expected_mtime?: number;
-}
+export const FILE_EDIT_INPUT_SCHEMA = {
+  type: 'object',
+  properties: {
+    file_path: { type: 'string', description: 'Absolute path to the file to modify' },
+    old_string: { type: 'string', description: 'The text to replace' },
+    new_string: { type: 'string', description: 'The replacement text (must differ from old_string)' },
+    replace_all: { type: 'boolean', description: 'Replace all occurrences (default false)' },
+    expected_mtime: { type: 'number', description: 'Optional stale-edit guard from prior read snapshot mtime' },
+  },
+  required: ['file_path', 'old_string', 'new_string'],
+} as const satisfies ToolInputSchema;
+
+export type FileEditInput = ToolInputOf<typeof FILE_EDIT_INPUT_SCHEMA>;
 
 export interface FileEditData {
   filePath: string;
@@ -38,17 +45,7 @@ export const FileEditTool = buildTool<FileEditInput, FileEditData>({
   name: FILE_EDIT_TOOL_NAME,
   searchHint: 'modify file contents in place',
   maxResultSizeChars: CORE_TOOL_MAX_RESULT_CHARS,
-  inputSchema: {
-    type: 'object',
-    properties: {
-      file_path: { type: 'string', description: 'Absolute path to the file to modify' },
-      old_string: { type: 'string', description: 'The text to replace' },
-      new_string: { type: 'string', description: 'The replacement text (must differ from old_string)' },
-      replace_all: { type: 'boolean', description: 'Replace all occurrences (default false)' },
-      expected_mtime: { type: 'number', description: 'Optional stale-edit guard from prior read snapshot mtime' },
-    },
-    required: ['file_path', 'old_string', 'new_string'],
-  },
+  inputSchema: FILE_EDIT_INPUT_SCHEMA,
   description: async () => FILE_EDIT_DESCRIPTION,
   prompt: async () => FILE_EDIT_USAGE.join('\n'),
   isReadOnly: () => false,

@@ -1,10 +1,11 @@
 // The contract of a core tool object and what every call receives.
 import type { CoreMessage, ToolResultBlock } from '../messages';
 import type { PermissionDecision, ToolPermissionContext } from './permissionTypes';
+import type { ToolInputSchema } from './toolInput';
+
+export type { ToolInputSchema };
 
 export type ToolInput = Record<string, unknown>;
-
-export interface ToolInputSchema { type: 'object'; properties: Record<string, unknown>; required?: string[] }
 
 export interface ReadFileSnapshot { mtime: number; content: string }
 

@@ -1,9 +1,19 @@
 // The core web fetch: one public page, downloaded by the host's fetch adapter or by a plain GET.
 import { buildTool } from './tool';
+import type { ToolInputOf, ToolInputSchema } from './toolInput';
 import { htmlToMarkdown, truncateContent } from './webContent';
 import { CORE_TOOL_MAX_RESULT_CHARS, WEB_FETCH_TOOL_NAME } from './toolNames';
 
-export interface WebFetchInput extends Record<string, unknown> { url: string; prompt?: string }
+export const WEB_FETCH_INPUT_SCHEMA = {
+  type: 'object',
+  properties: {
+    url: { type: 'string', description: 'The URL to fetch' },
+    prompt: { type: 'string', description: 'Optional prompt to apply to fetched content' },
+  },
+  required: ['url'],
+} as const satisfies ToolInputSchema;
+
+export type WebFetchInput = ToolInputOf<typeof WEB_FETCH_INPUT_SCHEMA>;
 export interface WebFetchData { url: string; content: string; bytes: number; durationMs: number }
 
 export const WEB_FETCH_TIMEOUT_MS = 30_000;
@@ -43,14 +53,7 @@ export const WebFetchTool = buildTool<WebFetchInput, WebFetchData>({
   searchHint: 'fetch URL and convert to markdown',
   shouldDefer: true,
   maxResultSizeChars: CORE_TOOL_MAX_RESULT_CHARS,
-  inputSchema: {
-    type: 'object',
-    properties: {
-      url: { type: 'string', description: 'The URL to fetch' },
-      prompt: { type: 'string', description: 'Optional prompt to apply to fetched content' },
-    },
-    required: ['url'],
-  },
+  inputSchema: WEB_FETCH_INPUT_SCHEMA,
   description: async () => WEB_FETCH_DESCRIPTION,
   prompt: async () => WEB_FETCH_USAGE.join('\n'),
   isReadOnly: () => true,

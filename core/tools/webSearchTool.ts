@@ -1,8 +1,19 @@
 // The core web search: hits from the host's search adapter, filtered by domain and formatted as Markdown.
 import { buildTool } from './tool';
+import type { ToolInputOf, ToolInputSchema } from './toolInput';
 import { CORE_TOOL_MAX_RESULT_CHARS, WEB_SEARCH_TOOL_NAME } from './toolNames';
 
-export interface WebSearchInput extends Record<string, unknown> { query: string; allowed_domains?: string[]; blocked_domains?: string[] }
+export const WEB_SEARCH_INPUT_SCHEMA = {
+  type: 'object',
+  properties: {
+    query: { type: 'string', description: 'The search query (be specific for better results)' },
+    allowed_domains: { type: 'array', items: { type: 'string' }, description: 'Only include results from these domains' },
+    blocked_domains: { type: 'array', items: { type: 'string' }, description: 'Exclude results from these domains' },
+  },
+  required: ['query'],
+} as const satisfies ToolInputSchema;
+
+export type WebSearchInput = ToolInputOf<typeof WEB_SEARCH_INPUT_SCHEMA>;
 export interface WebSearchHit { title: string; url: string; snippet: string }
 export interface WebSearchData { query: string; results: WebSearchHit[]; durationMs: number }
 
@@ -46,15 +57,7 @@ export const WebSearchTool = buildTool<WebSearchInput, WebSearchData>({
   searchHint: 'search the web for real-time information',
   shouldDefer: true,
   maxResultSizeChars: CORE_TOOL_MAX_RESULT_CHARS,
-  inputSchema: {
-    type: 'object',
-    properties: {
-      query: { type: 'string', description: 'The search query (be specific for better results)' },
-      allowed_domains: { type: 'array', items: { type: 'string' }, description: 'Only include results from these domains' },
-      blocked_domains: { type: 'array', items: { type: 'string' }, description: 'Exclude results from these domains' },
-    },
-    required: ['query'],
-  },
+  inputSchema: WEB_SEARCH_INPUT_SCHEMA,
   description: async () => WEB_SEARCH_DESCRIPTION,
   prompt: async () => webSearchUsage(new Date()),
   isReadOnly: () => true,

@@ -33,6 +33,17 @@ function parseObject(text: string): Record<string, unknown> | null {
   }
 }
 
+/** A non-2xx agent reply as the run's error: the mapped message, and the reply's status for the texts the page picks. */
+export class AgentHttpError extends Error {
+  constructor(message: string, readonly status: number) {
+    super(message);
+    this.name = 'AgentHttpError';
+  }
+}
+
+/** The status of the reply that ended a run, or null when something else ended it. */
+export const agentHttpStatusOf = (error: unknown): number | null => (error instanceof AgentHttpError ? error.status : null);
+
 /** The message of a non-2xx agent reply; `endpointDiagnostics` are the statuses the failover saw. */
 export function formatAgentInferenceHttpError(
   status: number,

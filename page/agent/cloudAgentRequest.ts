@@ -1,7 +1,7 @@
 // The request of an iteration: the body cut to the byte budget, the post with endpoint failover, and
 // an HTTP failure either retried as recoverable or ending the run with its mapped message.
 import {
-  formatAgentInferenceHttpError, MAX_RECOVERABLE_API_RETRIES, recoverableApiRetryDelayMs, shouldRetryRecoverableApiError,
+  AgentHttpError, formatAgentInferenceHttpError, MAX_RECOVERABLE_API_RETRIES, recoverableApiRetryDelayMs, shouldRetryRecoverableApiError,
 } from './agentApiErrors';
 import type { CloudAgentRunContext, CloudAgentRunState, IterationStep } from './cloudAgentLoopTypes';
 import { hostOf } from './cloudAgentRun';
@@ -49,7 +49,7 @@ async function httpFailure(
     } : {}),
     ...mapped.breadcrumbExtras,
   }, 'error');
-  ctx.end.fail(new Error(mapped.message));
+  ctx.end.fail(new AgentHttpError(mapped.message, reply.status));
   return 'end';
 }
 

@@ -74,7 +74,7 @@ export type StreamEvent =
 export interface AgentToolDefinition {
   name: string;
   description: string;
-  input_schema: { type: 'object'; properties: Record<string, unknown>; required?: string[] };
+  input_schema: { type: 'object'; properties: Readonly<Record<string, unknown>>; required?: readonly string[] };
 }
 
 /** Body of one cloud agent turn. */

@@ -158,6 +158,40 @@ async function allowUntilDone(page: Page, id: string): Promise<{ state: QaAgentR
   }
 }
 
+describe('tool inputs held against their schemas in the running app', () => {
+  const app = useAppSession();
+
+  // The check interprets each schema, so it runs under the page's policy, which refuses `new Function`.
+  it('answers a missing and a mistyped field from the schema, asks nothing and runs nothing, under the page\'s content policy', async () => {
+    const { workspace, cloud, page } = await openAgentApp(app, 'tandrel-e2e-tool-inputs-', 'inputs-app');
+    writeFileSync(path.join(workspace, 'a.txt'), 'one\ntwo\n');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as { policyViolations?: string[] }).policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => { seen.push(event.effectiveDirective); });
+    });
+    cloud.script('agent',
+      agentToolUseTurn([{ id: 'toolu_missing', name: 'execute_command', input: { cwd: '.' } }]),
+      agentToolUseTurn([{ id: 'toolu_mistyped', name: 'read_file', input: { path: 'a.txt', offset: '2' } }]),
+      agentToolUseTurn([{ id: 'toolu_done', name: 'attempt_completion', input: { result: 'Fixed the calls.' } }]));
+    const id = await startRun(page, { prompt: 'Read it', tools: ['execute_command', 'read_file', 'attempt_completion'], workspacePath: workspace, apiKey: 'key-e2e' });
+    const state = await finished(page, id);
+    expect(state.toolResults.slice(0, 2)).toEqual([
+      { name: 'execute_command', result: '[ERROR] execute_command: command is required', success: false },
+      { name: 'read_file', result: '[ERROR] read_file: offset must be a number', success: false },
+    ]);
+    expect(state).toMatchObject({ outcome: 'complete', finalText: 'Fixed the calls.' });
+    expect(toolResultsSent(cloud).slice(0, 2).map((block) => block.content)).toEqual([
+      '[ERROR] execute_command: command is required', '[ERROR] read_file: offset must be a number',
+    ]);
+    // No permission prompt was shown for the refused command, and the page's policy refused nothing.
+    expect(await permissionDialog(page).count()).toBe(0);
+    expect(await page.evaluate(() => (globalThis as { policyViolations?: string[] }).policyViolations)).toEqual([]);
+    const policy = await page.evaluate(async () => (await fetch('/index.html')).headers.get('content-security-policy'));
+    expect(policy).toContain("script-src 'self' blob:");
+  }, 90_000);
+});
+
 describe('long-running commands in the running app', () => {
   const app = useAppSession();
 

@@ -120,9 +120,9 @@ describe('the application shell', () => {
     expect(refused).toContain('Git clone failed: Unsupported or unsafe clone URL scheme');
     expect(existsSync('/tmp/etc-copy')).toBe(false);
 
-    // The header's visibility classes: wide controls from 1100 px, very wide ones from 1600 px.
+    // The header's visibility classes: wide controls from 760 px (below the app window's smallest page width), very wide ones from 1600 px.
     const visible = async (marker: string) => page.getByTestId(marker).isVisible();
-    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.setViewportSize({ width: 740, height: 800 });
     expect(await visible('header.home')).toBe(true);
     expect(await visible('header.history')).toBe(true);
     expect(await visible('header.marketplace')).toBe(false);

@@ -200,18 +200,21 @@ describe('a real window at 1280 × 800 in a language other than English', () => 
     await enterMainScreen(page);
     await page.waitForFunction((tooltip) => document.querySelector(`button[aria-label="${tooltip}"]`) !== null, INTERVIEW_TOOLTIP.de, { timeout: 10_000 });
     const row = page.getByTestId('header.row1');
-    // At rest: the row ends where the fixed group's margin begins, and its fade lies over no control.
+    // At rest: the row, and the arrows that follow it while it holds more, end where the fixed group's
+    // margin begins, and its fade lies over no control.
     const rest = await row.evaluate((element) => {
       const box = element.getBoundingClientRect();
       const fade = parseFloat(getComputedStyle(element).getPropertyValue('--tdl-fade-width'));
       const rows = element.parentElement!.getBoundingClientRect();
+      const arrows = element.parentElement!.querySelector('.tdl-scroll-arrows')!.getBoundingClientRect();
       const underFade = [...element.querySelectorAll('button')].map((button) => button.getBoundingClientRect())
         .filter((r) => r.width > 0 && r.right > box.left && r.left < box.right)
         .some((r) => r.right > box.right - fade + 0.5);
-      return { gap: rows.right - box.right, underFade, more: element.scrollWidth > element.clientWidth + 2 };
+      return { gap: rows.right - arrows.right, arrowsAfter: arrows.left - box.right, underFade, more: element.scrollWidth > element.clientWidth + 2 };
     });
     expect(rest).toMatchObject({ underFade: false, more: true });
     expect(rest.gap).toBeLessThan(2);
+    expect(rest.arrowsAfter).toBeLessThan(6);
     // Tab from the first control of the row to its last: each is focused in turn inside the row's visible box.
     const names = await row.evaluate((element) => [...element.querySelectorAll('button')]
       .filter((button) => button.getBoundingClientRect().width > 0).map((button) => button.getAttribute('aria-label') || button.textContent?.trim() || ''));

@@ -13,6 +13,9 @@ import { agentTextTurn, startFakeCloud } from '../fakes/cloud';
 
 export const TOOL_SURFACE_FIXTURE = new URL('../fixtures/toolSurface.json', import.meta.url);
 
+/** Rewrites the fixture from the tree as it stands (scripts/writeToolSurface.test.ts); run it only on purpose. */
+export const TOOL_SURFACE_REWRITE_COMMAND = 'TANDREL_WRITE_TOOL_SURFACE=1 npx vitest run scripts/writeToolSurface.test.ts';
+
 /** The tools array of the one agent turn sent to a fake cloud with the page's own catalogue. */
 async function toolsSentToTheCloud(): Promise<unknown> {
   const cloud = await startFakeCloud();
@@ -39,4 +42,9 @@ export async function toolSurface() {
     bridgelessTools: [...BRIDGELESS_TOOLS],
     permissions: Object.fromEntries(names.map((name) => [name, { class: toolPermissionClass(name), needsPermission: toolNeedsPermission(name) }])),
   };
+}
+
+/** The surface as the fixture file holds it. */
+export async function serialisedToolSurface(): Promise<string> {
+  return `${JSON.stringify(await toolSurface(), null, 1)}\n`;
 }

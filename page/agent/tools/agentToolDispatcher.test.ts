@@ -37,7 +37,10 @@ describe('every catalogue name reaches its own case', () => {
 
   const bare = createFakeBridge({ without: ['mobile', 'bgTerm', 'terminal.waitUntil', 'browser', 'appControl', 'docOcr'] }).bridge;
   it.each([
-    ...DEVICE_NAMES.map((name): [string, string] => [name, deviceMissingText(name, name.startsWith('mobile_ios_') ? 'ios' : 'android')]),
+    // Only the tap point is checked before the run (the other device inputs are answered by the case, after the member).
+    ...DEVICE_NAMES.map((name): [string, string, Record<string, unknown>?] => [
+      name, deviceMissingText(name, name.startsWith('mobile_ios_') ? 'ios' : 'android'), name === 'mobile_ios_input' ? { x: 1, y: 2 } : undefined,
+    ]),
     ['browser_verify', '[ERROR] browser_verify: browser API missing.'],
     ['computer_use', '[ERROR] computer_use: appControl API missing (desktop build required).'],
     ['local_parse_document', '[ERROR] local_parse_document: docOcr API missing (desktop build required).'],
@@ -97,6 +100,21 @@ describe('names outside the catalogue', () => {
 });
 
 describe('the dispatch steps', () => {
+  it.each([
+    ['a missing field', 'execute_command', { cwd: 'src' }, '[ERROR] execute_command: command is required'],
+    ['a mistyped field', 'read_file', { path: 'a.txt', offset: '3' }, '[ERROR] read_file: offset must be a number'],
+    ['two of them', 'search_files', { path: 7 }, '[ERROR] search_files: pattern is required; path must be a string'],
+    ['a mistyped nested field', 'start_background_terminal', { command: 'npm run dev', name: 'dev', env: 'PORT=1' }, '[ERROR] start_background_terminal: env must be an object'],
+  ])('answers %s from the schema before the gate is asked, and runs nothing', async (_label, name, input, text) => {
+    let asked = 0;
+    const fake = createFakeBridge();
+    const { executeAgentTool } = dispatcher(fake.bridge, { authorizeToolUse: async () => { asked += 1; return { allowed: true, reason: 'x' }; } });
+    expect(await executeAgentTool(name, input, '/w', { requireUserConsent: true })).toEqual({ result: text, success: false, image: null });
+    expect(asked).toBe(0);
+    expect(fake.calls).toEqual([]);
+    expect(crumbMessages()).toEqual([`Executing tool: ${name}`, 'Executing tool: tool.dispatch']);
+  });
+
   it('without a bridge runs only the bridgeless tools, before asking the gate', async () => {
     let asked = 0;
     const { executeAgentTool } = dispatcher(null, { authorizeToolUse: async () => { asked += 1; return { allowed: true, reason: 'x' }; } });
@@ -135,7 +153,7 @@ describe('the dispatch steps', () => {
   it('answers the aborted text when the run ended while the prompt was open, or before it ran', async () => {
     const run = new AbortController();
     const aborted = dispatcher(createFakeBridge().bridge, { authorizeToolUse: async () => ({ allowed: false, reason: 'aborted', aborted: true }) });
-    expect((await aborted.executeAgentTool('execute_command', {}, '/w', { requireUserConsent: true, signal: run.signal })).result)
+    expect((await aborted.executeAgentTool('execute_command', { command: 'ls' }, '/w', { requireUserConsent: true, signal: run.signal })).result)
       .toBe('[ERROR] execute_command: run aborted while awaiting permission');
     expect(crumbMessages().filter((m) => m.startsWith('Executing tool: tool.permission.'))).toEqual(['Executing tool: tool.permission.aborted_before_execute']);
     resetBreadcrumbsForTests();
@@ -162,7 +180,7 @@ describe('the dispatch steps', () => {
 
   it('never throws, whatever the gate or the bridge does', async () => {
     const broken = dispatcher({ get terminal() { throw new Error('boom'); } }, { authorizeToolUse: async () => { throw new Error('gate down'); } });
-    expect((await broken.executeAgentTool('execute_command', {}, '/w', { requireUserConsent: true })).result)
+    expect((await broken.executeAgentTool('execute_command', { command: 'ls' }, '/w', { requireUserConsent: true })).result)
       .toBe('[ERROR] execute_command: permission denied (gate down). The user has not granted this tool. Ask them what to do instead of retrying — retrying will be refused the same way.');
     expect((await broken.executeAgentTool('execute_command', { command: 'ls' }, '/w', {})).success).toBe(false);
   });

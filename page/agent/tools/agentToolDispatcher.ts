@@ -6,8 +6,9 @@ import { BROWSER_TOOLSET_TYPE, type ToolExecutionOptions, type ToolExecutionResu
 import { isBrowserToolsetName } from '../permissions/browserToolset';
 import type { ToolPermissionVerdict } from '../permissions/toolPermissionGate';
 import { browserToolsetCase } from './browserTools';
-import type { ToolCase, ToolCaseContext, ToolCaseDeps } from './toolCaseTypes';
+import type { ToolCaseDeps, ToolRunContext } from './toolCaseTypes';
 import { callRequest, hasMember } from '../../base/bridgeAccess';
+import type { PreparedCall } from './toolSpec';
 import { errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
 import { AGENT_TOOL_SPECS } from './toolSpecs';
 
@@ -22,16 +23,22 @@ export const permissionDeniedText = (name: string, reason: string) =>
   `[ERROR] ${name}: permission denied (${reason}). The user has not granted this tool. Ask them what to do instead of retrying — retrying will be refused the same way.`;
 export const abortedWhileAwaitingText = (name: string) => `[ERROR] ${name}: run aborted while awaiting permission`;
 
-/** Every tool's run by its name, and the browser toolset's. */
-export function builtInToolCases(): Record<string, ToolCase> {
-  return { ...Object.fromEntries(AGENT_TOOL_SPECS.map((spec) => [spec.name, spec.run])), [BROWSER_TOOLSET_TYPE]: browserToolsetCase };
+/** How a call of one name is prepared: its input checked, then its run bound to it. */
+export type ToolCasePreparer = (input: Record<string, unknown>) => PreparedCall;
+
+// The browser toolset has no schema of its own: its action list is read, and answered, by its run.
+const browserToolsetPreparer: ToolCasePreparer = (input) => ({ run: (context) => browserToolsetCase({ ...context, input }) });
+
+/** Every tool's preparer by its name, and the browser toolset's. */
+export function builtInToolCases(): Record<string, ToolCasePreparer> {
+  return { ...Object.fromEntries(AGENT_TOOL_SPECS.map((spec) => [spec.name, spec.prepare])), [BROWSER_TOOLSET_TYPE]: browserToolsetPreparer };
 }
 
 export interface AgentToolDispatcherDeps extends ToolCaseDeps {
   getBridge: () => ToolBridge | null;
   authorizeToolUse: (name: string, input: Record<string, unknown>, options: { signal?: AbortSignal }) => Promise<ToolPermissionVerdict>;
   now?: () => number;
-  cases?: Record<string, ToolCase>;
+  cases?: Record<string, ToolCasePreparer>;
 }
 
 function safely(record: () => void): void {
@@ -88,6 +95,16 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
 
     if (!bridge && !BRIDGELESS_TOOLS.has(name)) return { result: noBridgeText(name), success: false, image: null };
 
+    // A malformed input is answered before the user is asked anything, and nothing runs.
+    const prepare = isBrowserToolsetName(name) ? browserToolsetPreparer : Object.prototype.hasOwnProperty.call(cases, name) ? cases[name] : null;
+    let prepared: PreparedCall | null;
+    try {
+      prepared = prepare ? prepare(toolInput) : null;
+    } catch (error) {
+      return { result: `[ERROR] ${name} failed: ${errorMessage(error)}`, success: false, image: null };
+    }
+    if (prepared && 'refusal' in prepared) return { result: prepared.refusal, success: false, image: null };
+
     if (options.requireUserConsent) {
       let verdict: ToolPermissionVerdict;
       try {
@@ -108,9 +125,8 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
 
     const close = (success: boolean) => safely(() => breadcrumbToolResult(name, callId, !success, now() - started));
     try {
-      const context: ToolCaseContext = { name, input: toolInput, workspacePath: workspace, bridge, options, callId, deps: caseDeps };
-      const run = isBrowserToolsetName(name) ? browserToolsetCase : Object.prototype.hasOwnProperty.call(cases, name) ? cases[name] : null;
-      const answer = run ? await run(context) : await mcpFallback(name, toolInput, bridge);
+      const context: ToolRunContext = { name, workspacePath: workspace, bridge, options, callId, deps: caseDeps };
+      const answer = prepared ? await prepared.run(context) : await mcpFallback(name, toolInput, bridge);
       const result: ToolExecutionResult = { result: resultText(answer.result), success: answer.success === true, image: answer.image ?? null };
       close(result.success);
       return result;

@@ -47,7 +47,9 @@ describe('the Android tools', () => {
 
   it('reads the ui dump summary, an empty one included', async () => {
     const fake = androidBridge({ uiDump: { ok: true } });
-    expect((await run(fake.bridge)('mobile_android_ui_dump', { serial: 'emulator-5554', all: 'true', max_nodes: 20 }, '/w')).result).toBe('No elements found.');
+    expect((await run(fake.bridge)('mobile_android_ui_dump', { serial: 'emulator-5554', all: 'true', max_nodes: 20 }, '/w')).result)
+      .toBe('[ERROR] mobile_android_ui_dump: all must be a boolean');
+    expect((await run(fake.bridge)('mobile_android_ui_dump', { serial: 'emulator-5554', max_nodes: 20 }, '/w')).result).toBe('No elements found.');
     expect(fake.callsTo('mobile.android.uiDump')).toEqual([[{ serial: 'emulator-5554', all: false, maxNodes: 20 }]]);
     fake.answer('mobile.android.uiDump', { ok: true, summary: '' });
     expect(await run(fake.bridge)('mobile_android_ui_dump', { serial: 'emulator-5554', all: true }, '/w')).toEqual({ result: '', success: true, image: null });
@@ -65,7 +67,7 @@ describe('the Android tools', () => {
 
   it('sends a swipe without its end to the shell and shows its refusal', async () => {
     const fake = androidBridge({ input: { ok: false, stderr: 'swipe needs x, y, x2 and y2' } });
-    expect(await run(fake.bridge)('mobile_android_input', { serial: 'emulator-5554', action: 'swipe', x: 1, y: 2, text: ' hi ', settle_ms: 0, x2: '3' }, '/w')).toEqual({
+    expect(await run(fake.bridge)('mobile_android_input', { serial: 'emulator-5554', action: 'swipe', x: 1, y: 2, text: ' hi ', settle_ms: 0 }, '/w')).toEqual({
       result: '[ERROR] mobile_android_input: swipe needs x, y, x2 and y2', success: false, image: null,
     });
     expect(fake.callsTo('mobile.android.input')).toEqual([[{ serial: 'emulator-5554', action: 'swipe', x: 1, y: 2, settle_ms: 0, text: ' hi ' }]]);

@@ -4,7 +4,11 @@ import {
   runKillBackgroundTerminal, runListBackgroundTerminals, runReadBackgroundTerminal, runStartBackgroundTerminal, runWriteBackgroundTerminal,
   type BackgroundTerminalDeps, type BgTermListedTerminal,
 } from '../../../core/tools/backgroundTerminalRunners';
-import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import type { KillBackgroundTerminalInput } from './schemas/terminals';
+import type { ReadBackgroundTerminalInput } from './schemas/terminals';
+import type { StartBackgroundTerminalInput } from './schemas/terminals';
+import type { WriteBackgroundTerminalInput } from './schemas/terminals';
+import type { ToolCase, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { callRequest, hasMember, type ArgsOf, type CallPath } from '../../base/bridgeAccess';
 import type { BgTermKillRequest, BgTermReadRequest, BgTermStartRequest, BgTermWriteRequest } from '../../../bridge/namespaces/commandTypes';
 import { callRequired, errorMessage, type ToolBridge } from './toolSupport';
@@ -54,7 +58,7 @@ export function createBgTermAdapter(
 const isDisabled = (answer: unknown): answer is { reached: 'disabled'; reason: string } =>
   answer !== null && typeof answer === 'object' && (answer as { reached?: unknown }).reached === 'disabled';
 
-function record(context: ToolCaseContext, message: string, data: Record<string, unknown>): void {
+function record(context: ToolRunContext, message: string, data: Record<string, unknown>): void {
   try {
     context.deps.addBreadcrumb(message, 'agent.bg_term', data);
   } catch {
@@ -63,9 +67,9 @@ function record(context: ToolCaseContext, message: string, data: Record<string, 
 }
 
 const first80 = (value: unknown) => String(value ?? '').slice(0, 80);
-const adapterOf = (context: ToolCaseContext) => createBgTermAdapter({ isBgTerminalsEnabled: context.options.isBgTerminalsEnabled }, context.bridge);
+const adapterOf = (context: ToolRunContext) => createBgTermAdapter({ isBgTerminalsEnabled: context.options.isBgTerminalsEnabled }, context.bridge);
 
-export const startBackgroundTerminalCase: ToolCase = async (context) => {
+export const startBackgroundTerminalCase: ToolCase<StartBackgroundTerminalInput> = async (context) => {
   record(context, 'agent.bgTerm.start', { name: first80(context.input.name) });
   const answer = await runStartBackgroundTerminal(context.input, adapterOf(context));
   if ('id' in answer) return { result: `Started "${answer.name}" · id=${answer.id}`, success: true };
@@ -84,14 +88,14 @@ export function readResultText(answer: Record<string, unknown>): string {
   return `${head}\n\n${String(answer.tailOutput ?? '')}`;
 }
 
-export const readBackgroundTerminalCase: ToolCase = async (context) => {
+export const readBackgroundTerminalCase: ToolCase<ReadBackgroundTerminalInput> = async (context) => {
   record(context, 'agent.bgTerm.read', { id: first80(context.input.id) });
   const answer = await runReadBackgroundTerminal(context.input, adapterOf(context));
   if (isDisabled(answer)) return { result: `${answer.reason}${SETTINGS_HINT}`, success: true };
   return { result: readResultText(answer), success: true };
 };
 
-export const writeBackgroundTerminalCase: ToolCase = async (context): Promise<ToolCaseResult> => {
+export const writeBackgroundTerminalCase: ToolCase<WriteBackgroundTerminalInput> = async (context): Promise<ToolCaseResult> => {
   record(context, 'agent.bgTerm.write', { id: first80(context.input.id) });
   let answer;
   try {
@@ -104,7 +108,7 @@ export const writeBackgroundTerminalCase: ToolCase = async (context): Promise<To
   return written.ok ? { result: 'Write OK.', success: true } : { result: `Write failed: ${written.error ?? 'unknown'}`, success: false };
 };
 
-export const killBackgroundTerminalCase: ToolCase = async (context) => {
+export const killBackgroundTerminalCase: ToolCase<KillBackgroundTerminalInput> = async (context) => {
   record(context, 'agent.bgTerm.kill', { id: first80(context.input.id) });
   const answer = await runKillBackgroundTerminal(context.input, adapterOf(context)) as Record<string, unknown>;
   if (isDisabled(answer)) return { result: `${answer.reason}${SHORT_HINT}`, success: true };
@@ -115,7 +119,7 @@ export const killBackgroundTerminalCase: ToolCase = async (context) => {
   return { result: `kill failed: ${typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'unknown'}`, success: false };
 };
 
-export const listBackgroundTerminalsCase: ToolCase = async (context) => {
+export const listBackgroundTerminalsCase: ToolCase<unknown> = async (context) => {
   const answer = await runListBackgroundTerminals(adapterOf(context));
   if (isDisabled(answer)) return { result: `${answer.reason}${SHORT_HINT}`, success: true };
   const { terminals } = answer;

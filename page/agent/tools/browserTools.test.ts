@@ -198,7 +198,7 @@ describe('computer_use', () => {
   it('sends only the known inputs and records the action', async () => {
     const fake = ready();
     const { executeAgentTool, crumbs } = dispatcher(fake.bridge);
-    expect(await executeAgentTool('computer_use', { action: 'click', x: 3, y: 4, dx: 'no', button: 'right', target_app: 'Notes', extra: 1 }, '/w'))
+    expect(await executeAgentTool('computer_use', { action: 'click', x: 3, y: 4, button: 'right', target_app: 'Notes', extra: 1 }, '/w'))
       .toEqual({ result: '[OK] click completed.', success: true, image: null });
     expect(fake.callsTo('appControl.execute')).toEqual([[{ kind: 'click', target: { name: 'Notes' }, x: 3, y: 4, button: 'right' }]]);
     expect(crumbs).toContainEqual({ message: 'computer_use: click', category: 'tool.computer_use', data: { action: 'click', target: 'Notes', ok: true } });

@@ -6,6 +6,7 @@ import {
   BROWSER_SCREENSHOT_MAX_BASE64, BROWSER_TOOLSET_TYPE, SUPPORTED_BROWSER_ACTIONS, formatBlockedOriginsNote, formatConsoleMessagesNote,
   formatFailedRequestsNote, formatScreenshotLabelsNote, parseBrowserActions, type ParsedBrowserAction,
 } from '../permissions/browserToolset';
+import type { BrowserVerifyInput } from './schemas/browser';
 import type { ToolCase } from './toolCaseTypes';
 import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { BrowserToolsetRequest } from '../../../bridge/namespaces/deviceTypes';
@@ -64,13 +65,13 @@ function stepLine(step: unknown): string {
   return `  ${text(item.index)}. ${text(item.action)}: ${outcome}`;
 }
 
-export const browserVerifyCase: ToolCase = async ({ input, bridge }) => {
+export const browserVerifyCase: ToolCase<BrowserVerifyInput> = async ({ input, bridge }) => {
   if (!hasMember(bridge, 'browser.verify')) return { result: '[ERROR] browser_verify: browser API missing.', success: false };
   const url = text(input.url).trim();
   const steps = Array.isArray(input.steps) ? input.steps : [];
   if (url === '' || steps.length === 0) return { result: '[ERROR] url and a non-empty steps array are required.', success: false };
   const plan: Record<string, unknown> = { url, steps };
-  if (typeof input.navigation_timeout === 'number') plan.navigationTimeout = input.navigation_timeout;
+  if (input.navigation_timeout !== undefined) plan.navigationTimeout = input.navigation_timeout;
   const answer: unknown = await callRequest(bridge, 'browser.verify', plan);
   const result = isRecord(answer) ? answer : {};
   const ok = result.ok === true;

@@ -4,6 +4,9 @@ import { formatParseLocalDocumentResult, PARSE_LOCAL_DOCUMENT_TOOL_NAME, validat
 import { askUserQuestion as pageAskUserQuestion, type AskUserQuestionItem } from '../questions/askUserQuestions';
 import { assertRealPathInside } from './realPathCheck';
 import { requestSubAgent as pageRequestSubAgent } from './subAgent';
+import type { AgentInput } from './schemas/delegation';
+import type { AskUserQuestionInput } from './schemas/delegation';
+import type { LocalParseDocumentInput } from './schemas/delegation';
 import type { ToolCase } from './toolCaseTypes';
 import { containToolPath } from './toolPaths';
 import { callRequest, hasMember } from '../../base/bridgeAccess';
@@ -11,7 +14,7 @@ import { errorMessage } from './toolSupport';
 
 export const NO_QUESTIONS_TEXT = '[ASK_USER] No questions provided';
 
-export const agentCase: ToolCase = async ({ input, options, deps }) => {
+export const agentCase: ToolCase<AgentInput> = async ({ input, options, deps }) => {
   const request = deps.requestSubAgent ?? pageRequestSubAgent;
   const answer = await request({
     prompt: typeof input.prompt === 'string' ? input.prompt : '',
@@ -21,7 +24,7 @@ export const agentCase: ToolCase = async ({ input, options, deps }) => {
   return { result: answer.content, success: answer.status === 'ok' };
 };
 
-export const askUserQuestionCase: ToolCase = async ({ input, options, deps }) => {
+export const askUserQuestionCase: ToolCase<AskUserQuestionInput> = async ({ input, options, deps }) => {
   const questions = Array.isArray(input.questions) ? (input.questions as AskUserQuestionItem[]) : [];
   if (questions.length === 0) return { result: NO_QUESTIONS_TEXT, success: true };
   const ask = deps.askUserQuestion ?? pageAskUserQuestion;
@@ -41,7 +44,7 @@ export const askUserQuestionCase: ToolCase = async ({ input, options, deps }) =>
 
 export const DOC_OCR_MISSING = `[ERROR] ${PARSE_LOCAL_DOCUMENT_TOOL_NAME}: docOcr API missing (desktop build required).`;
 
-export const localParseDocumentCase: ToolCase = async ({ input, workspacePath, bridge }) => {
+export const localParseDocumentCase: ToolCase<LocalParseDocumentInput> = async ({ input, workspacePath, bridge }) => {
   const parseFile = hasMember(bridge, 'docOcr.parseFile');
   if (!parseFile) return { result: DOC_OCR_MISSING, success: false };
   const checked = validateParseLocalDocumentInput(input);

@@ -1,5 +1,6 @@
 // `computer_use`: drives desktop applications through the shell's App Control, behind its gate and
 // the user's consent per application.
+import type { ComputerUseInput } from './schemas/browser';
 import type { ToolCase } from './toolCaseTypes';
 import { callRequest, hasMember } from '../../base/bridgeAccess';
 import type { AppControlAction } from '../../../bridge/namespaces/deviceTypes';
@@ -14,7 +15,7 @@ const fail = (sentence: string) => ({ result: `[ERROR] computer_use: ${sentence}
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export const computerUseCase: ToolCase = async ({ input, bridge, deps }) => {
+export const computerUseCase: ToolCase<ComputerUseInput> = async ({ input, bridge, deps }) => {
   if (!bridgeNamespace(bridge, 'appControl')) return fail('appControl API missing (desktop build required).');
   const check = hasMember(bridge, 'appControl.checkAvailability');
   const availability = check ? await callRequest(bridge, 'appControl.checkAvailability') : null;
@@ -33,7 +34,7 @@ export const computerUseCase: ToolCase = async ({ input, bridge, deps }) => {
   }
 
   const request: AppControlAction = { kind: action };
-  const targetName = input.target_app !== undefined && input.target_app !== null ? String(input.target_app) : undefined;
+  const targetName = input.target_app;
   if (targetName !== undefined) request.target = { name: targetName };
   for (const key of ['x', 'y', 'dx', 'dy'] as const) if (finite(input[key])) request[key] = input[key];
   for (const key of ['text', 'combo'] as const) if (typeof input[key] === 'string') request[key] = input[key];

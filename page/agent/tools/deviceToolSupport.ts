@@ -11,18 +11,19 @@ export const deviceMissingText = (name: string, platform: DevicePlatform) =>
 
 export type DeviceAnswer = Record<string, unknown>;
 
-/** A text input turned into text and trimmed; empty when absent. */
-export function textInput(input: Record<string, unknown>, key: string): string {
-  const value = input[key];
-  return value === undefined || value === null ? '' : String(value).trim();
-}
+/** A text input trimmed; empty when absent. The inputs a case checks itself arrive unchecked, so any value is read as text. */
+export const textInput = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
+
+/** The input's keys that hold text. */
+export type TextKeys<Input> = { [K in keyof Input]-?: Input[K] extends string | undefined ? K : never }[keyof Input] & string;
 
 /** The filled text inputs under the shell's names ({ shellName: 'model_key' }); empty ones are left out. */
-export function filledTexts<K extends string>(input: Record<string, unknown>, keys: Record<K, string>): Partial<Record<K, string>> {
+export function filledTexts<Input extends object, K extends string>(input: Input, keys: Record<K, TextKeys<Input>>): Partial<Record<K, string>> {
   const filled: Partial<Record<K, string>> = {};
   for (const name in keys) {
-    const value = textInput(input, keys[name]);
-    if (value) filled[name] = value;
+    const value: unknown = input[keys[name]];
+    const text = typeof value === 'string' ? value.trim() : '';
+    if (text) filled[name] = text;
   }
   return filled;
 }
@@ -42,7 +43,7 @@ interface DeviceCalls {
   android: <M extends DeviceMember<'android'>>(member: M, ...args: ArgsOf<`mobile.android.${M}`>) => Promise<DeviceAnswer>;
 }
 
-export interface DeviceCallContext<P extends DevicePlatform = DevicePlatform> extends ToolCaseContext {
+export interface DeviceCallContext<P extends DevicePlatform = DevicePlatform, Input = unknown> extends ToolCaseContext<Input> {
   /** Calls a member of the platform's namespace; a non-record answer reads as an empty record. */
   call: DeviceCalls[P];
 }
@@ -72,9 +73,9 @@ function devicePorts(bridge: BridgeLike): { [P in DevicePlatform]: DevicePort<P>
  * A device case: the bridge check comes first (every listed member must be there), before any input
  * is read.
  */
-export function deviceCase<P extends DevicePlatform>(
-  platform: P, members: readonly DeviceMember<P>[], body: (context: DeviceCallContext<P>) => Promise<ToolCaseResult>,
-): ToolCase {
+export function deviceCase<P extends DevicePlatform, Input>(
+  platform: P, members: readonly DeviceMember<P>[], body: (context: DeviceCallContext<P, Input>) => Promise<ToolCaseResult>,
+): ToolCase<Input> {
   return async (context) => {
     const port: DevicePort<P> = devicePorts(context.bridge)[platform];
     if (!members.every((member) => port.has(member))) return fail(deviceMissingText(context.name, platform));

@@ -41,14 +41,13 @@ describe('execute_command', () => {
     fake.answer('terminal.execute', { stdout: '', stderr: '', exitCode: 0 });
     await run({ command: 'ls', cwd: 'src', timeout: 5000 });
     await run({ command: 'ls', timeout: -1 });
-    await run({ command: 'ls', timeout: '9' });
+    expect(await run({ command: 'ls', timeout: '9' })).toEqual({ result: '[ERROR] execute_command: timeout must be a number', success: false, image: null });
     expect(fake.callsTo('terminal.execute')).toEqual([
       ['ls', '/w/src', 5000, { agent: true }],
       ['ls', '/w', undefined, { agent: true }],
-      ['ls', '/w', undefined, { agent: true }],
     ]);
     expect((await run({ command: 'ls', cwd: '../other' })).result).toBe('[ERROR] execute_command failed: Path escapes workspace boundary: ../other');
-    expect(fake.callsTo('terminal.execute')).toHaveLength(3);
+    expect(fake.callsTo('terminal.execute')).toHaveLength(2);
   });
 
   it('stops the running command on the run\'s abort, by its run id, and answers it as stopped by the user, never as success', async () => {

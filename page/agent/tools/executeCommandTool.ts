@@ -4,7 +4,8 @@
 import { detectGhAuthMutation } from './ghAuthMutation';
 import { findUnterminatedHeredoc } from './heredocCheck';
 import { shellWriteTargets } from './shellWriteTargets';
-import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import type { ExecuteCommandInput } from './schemas/command';
+import type { ToolCase, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { containToolPath, joinToolPath } from './toolPaths';
 import { executeStoppably } from '../../base/stoppableExecute';
 import { callRequest, hasMember, listenerMember } from '../../base/bridgeAccess';
@@ -42,7 +43,7 @@ export function ghAuthRefusal(subcommand: string): string {
 }
 
 /** Saves the current content of each file the command will write; every failure or late answer skips a file. */
-async function checkpointWriteTargets(context: ToolCaseContext, command: string, folder: string): Promise<void> {
+async function checkpointWriteTargets(context: ToolRunContext, command: string, folder: string): Promise<void> {
   const { bridge, workspacePath, deps } = context;
   const exists = hasMember(bridge, 'fs.exists');
   const readFile = hasMember(bridge, 'fs.readFile');
@@ -82,10 +83,10 @@ function formatRun(answer: ExecuteResult): ToolCaseResult {
   return { result: typeof answer === 'string' && answer !== '' ? answer : '[ERROR] Command execution returned no result', success: false };
 }
 
-export const executeCommandCase: ToolCase = async (context) => {
+export const executeCommandCase: ToolCase<ExecuteCommandInput> = async (context) => {
   const { input, workspacePath, bridge, options, callId } = context;
-  const command = typeof input.command === 'string' ? input.command : '';
-  const cwd = typeof input.cwd === 'string' && input.cwd.trim() !== '' ? input.cwd : '';
+  const { command } = input;
+  const cwd = input.cwd !== undefined && input.cwd.trim() !== '' ? input.cwd : '';
   const folder = cwd ? containToolPath(cwd, workspacePath) : workspacePath;
 
   const heredoc = findUnterminatedHeredoc(command);
@@ -120,7 +121,7 @@ export const executeCommandCase: ToolCase = async (context) => {
       unsubscribe = undefined;
     }
   }
-  const timeout = typeof input.timeout === 'number' && Number.isFinite(input.timeout) && input.timeout > 0 ? input.timeout : undefined;
+  const timeout = input.timeout !== undefined && Number.isFinite(input.timeout) && input.timeout > 0 ? input.timeout : undefined;
   try {
     return formatRun(await executeStoppably(bridge, options.signal, command, folder, timeout, { agent: true }));
   } finally {

@@ -98,7 +98,7 @@ describe('the iOS simulator tools', () => {
   });
 
   it.each([
-    ['mobile_ios_input', { x: '10', y: 20 }, 'input', { ok: true }, 'Tapped.', [{ x: 10, y: 20 }]],
+    ['mobile_ios_input', { x: 10, y: 20 }, 'input', { ok: true }, 'Tapped.', [{ x: 10, y: 20 }]],
     ['mobile_ios_ui_dump', { maxNodes: 5, udid: ' U1 ' }, 'uiDump', { ok: true }, '', [{ udid: 'U1', maxNodes: 5 }]],
     ['mobile_ios_record_stop', { id: 'bg-2', path: ' ' }, 'recordStop', { ok: true, path: '/w/r.mp4' },
       'Recording saved -> /w/r.mp4. It is an MP4, so give the user that path rather than trying to read it.', [{ id: 'bg-2' }]],
@@ -119,7 +119,7 @@ describe('the iOS simulator tools', () => {
     ['mobile_ios_shutdown', 'shutdown', { ok: false }, '[ERROR] mobile_ios_shutdown failed: unknown error'],
   ])('%s answers its failure text', async (tool, member, answer, text) => {
     const fake = iosBridge({ [member]: answer });
-    expect(await run(fake.bridge)(tool, { udid: 'U1' }, '/w')).toEqual({ result: text, success: false, image: null });
+    expect(await run(fake.bridge)(tool, { udid: 'U1', x: 1, y: 2 }, '/w')).toEqual({ result: text, success: false, image: null });
   });
 
   it('reads readiness off macOS and on it', async () => {

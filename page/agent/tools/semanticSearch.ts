@@ -1,6 +1,7 @@
 // `semantic_search`: the workspace files that best match a question in plain words, ranked by TF-IDF
 // with cosine similarity over a bounded read of the source files. The index is built per call and
 // thrown away; nothing leaves the machine.
+import type { SemanticSearchInput } from './schemas/search';
 import type { ToolCase, WorkspaceDocument } from './toolCaseTypes';
 import { safeToolBreadcrumb } from './toolSupport';
 
@@ -108,9 +109,10 @@ export async function semanticSearchWorkspace(
   return { results, formatted: formatSemanticResults(trimmed, results) };
 }
 
-export const semanticSearchCase: ToolCase = async ({ input, workspacePath, callId, deps }) => {
+export const semanticSearchCase: ToolCase<SemanticSearchInput> = async ({ input, workspacePath, callId, deps }) => {
+  // A query that is not text is the empty one, which the search answers with its own sentence.
   const query = typeof input.query === 'string' ? input.query : '';
-  const topK = typeof input.top_k === 'number' ? input.top_k : undefined;
+  const topK = input.top_k;
   const { results, formatted } = await semanticSearchWorkspace(workspacePath, query, { topK, loadWorkspaceDocuments: deps.loadWorkspaceDocuments });
   safeToolBreadcrumb('tool.semantic_search', callId, JSON.stringify({ query: query.slice(0, 80), files: results.length }));
   return { result: formatted, success: true };

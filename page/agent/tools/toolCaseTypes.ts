@@ -24,9 +24,10 @@ export interface ToolCaseDeps {
   research?: ResearchGatewayClient;
 }
 
-export interface ToolCaseContext {
+/** What a run is given: `Input` is its input as the tool's schema has checked it. */
+export interface ToolCaseContext<Input = unknown> {
   name: string;
-  input: Record<string, unknown>;
+  input: Input;
   workspacePath: string;
   bridge: ToolBridge | null;
   options: ToolExecutionOptions;
@@ -41,4 +42,7 @@ export interface ToolCaseResult {
   image?: ImageBlock | null;
 }
 
-export type ToolCase = (context: ToolCaseContext) => Promise<ToolCaseResult>;
+export type ToolCase<Input = unknown> = (context: ToolCaseContext<Input>) => Promise<ToolCaseResult>;
+
+/** A run's context before its input is bound. */
+export type ToolRunContext = Omit<ToolCaseContext, 'input'>;

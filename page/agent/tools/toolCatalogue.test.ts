@@ -72,11 +72,14 @@ const ROWS: Array<[string, string[], string[]]> = [
 ];
 
 describe('the agent tool catalogue', () => {
-  it('holds 55 entries with unique names, in the catalogue order, the core five last', () => {
+  // The counts come from the name table and the core's list, so a new tool changes no number here.
+  const bridgeTools = Object.keys(TOOL_NAMES).length - CORE_BUILT_IN_TOOLS.length;
+
+  it('holds one entry per name with unique names, in the catalogue order, the core five last', () => {
     expect(names).toEqual(ROWS.map(([name]) => name));
-    expect(new Set(names).size).toBe(55);
-    expect(names.slice(50)).toEqual(CORE_BUILT_IN_TOOLS.map((tool) => tool.name));
-    expect(names.slice(50)).toEqual(['file_edit', 'web_fetch', 'web_search', 'agent', 'ask_user_question']);
+    expect(new Set(names).size).toBe(Object.keys(TOOL_NAMES).length);
+    expect(names.slice(bridgeTools)).toEqual(CORE_BUILT_IN_TOOLS.map((tool) => tool.name));
+    expect(names.slice(bridgeTools)).toEqual(['file_edit', 'web_fetch', 'web_search', 'agent', 'ask_user_question']);
   });
 
   it('names exactly the tools of the core name table, and every case answers one of them', () => {
@@ -98,7 +101,8 @@ describe('the agent tool catalogue', () => {
 
   it('classes every catalogue name, and the browser toolset besides', () => {
     expect(names.filter((name) => !TOOL_PERMISSION_CLASSES.has(name))).toEqual([]);
-    expect(TOOL_PERMISSION_CLASSES.size).toBe(56);
+    // Every catalogue name and the browser toolset.
+    expect(TOOL_PERMISSION_CLASSES.size).toBe(names.length + 1);
   });
 
   it('appends the device notes as the table says', () => {

@@ -5,7 +5,9 @@ import {
 } from '../../../core/tools/waitRunners';
 import { WAIT_FOR_CI_TOOL_NAME, WAIT_UNTIL_TOOL_NAME } from '../../../core/tools/toolNames';
 import { makePrefixedId } from '../../../common/ids';
-import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import type { WaitForCiInput } from './schemas/waits';
+import type { WaitUntilInput } from './schemas/waits';
+import type { ToolCase, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { callRequest, hasMember } from '../../base/bridgeAccess';
 import type { WaitUntilResult } from '../../../bridge/namespaces/commandTypes';
 import { errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
@@ -75,7 +77,7 @@ const isWholeNumber = (value: unknown) =>
   (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^\d+$/.test(value));
 
 /** The CI request when every value that reaches the shell line is safe to paste there, else null. */
-export function checkedCiRequest(input: Record<string, unknown>, timeoutMs: number): WaitForCiRequest | null {
+export function checkedCiRequest(input: WaitForCiInput, timeoutMs: number): WaitForCiRequest | null {
   const { owner, repo } = input;
   if (typeof owner !== 'string' || !GITHUB_NAME.test(owner) || typeof repo !== 'string' || !GITHUB_NAME.test(repo)) return null;
   const target = (input.target !== null && typeof input.target === 'object' ? input.target : {}) as Record<string, unknown>;
@@ -108,51 +110,50 @@ export function waitOutcomeText(outcome: WaitOutcome): string {
   return text;
 }
 
-function waitCase(tool: typeof WAIT_UNTIL_TOOL_NAME | typeof WAIT_FOR_CI_TOOL_NAME): ToolCase {
-  return async (context: ToolCaseContext): Promise<ToolCaseResult> => {
-    const { input, options } = context;
-    const record = (message: string, data: Record<string, unknown>, level: 'info' | 'warning' = 'info') => {
-      try {
-        context.deps.addBreadcrumb(message, 'agent.wait', data, level);
-      } catch {
-        // Breadcrumbs never change an answer.
-      }
-    };
-    const timeoutMs = input.timeoutMs;
-    if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs)) return { result: timeoutRequiredText(tool), success: false };
-    let ciRequest: WaitForCiRequest | null = null;
-    if (tool === WAIT_FOR_CI_TOOL_NAME) {
-      ciRequest = checkedCiRequest(input, timeoutMs);
-      if (!ciRequest) return { result: CI_INPUT_REFUSAL, success: false };
-    }
+type WaitTool = typeof WAIT_UNTIL_TOOL_NAME | typeof WAIT_FOR_CI_TOOL_NAME;
+type WaitRequest = { ci: WaitForCiRequest } | { until: { description: string; timeoutMs: number; intervalMs?: number } };
 
-    const signal = options.signal ?? new AbortController().signal;
-    const adapter = createWaitAdapter({
-      workspacePath: context.workspacePath, signal, isWaitEnabled: options.isWaitEnabled, onTick: options.onWaitTick,
-    }, context.bridge);
-    const target = tool === WAIT_FOR_CI_TOOL_NAME ? (typeof input.target === 'string' ? input.target : 'run_id') : String(input.description ?? '').slice(0, 80);
-    record(`agent.wait.start:${tool}`, { target });
-    let outcome: WaitOutcome;
+async function runWait(context: ToolRunContext, tool: WaitTool, request: WaitRequest, target: string): Promise<ToolCaseResult> {
+  const { options } = context;
+  const record = (message: string, data: Record<string, unknown>, level: 'info' | 'warning' = 'info') => {
     try {
-      outcome = ciRequest
-        ? await runWaitForCi(ciRequest, adapter, signal)
-        : await runWaitUntil({
-          description: typeof input.description === 'string' ? input.description : '',
-          timeoutMs,
-          ...(typeof input.intervalMs === 'number' && Number.isFinite(input.intervalMs) ? { intervalMs: input.intervalMs } : {}),
-        }, adapter, signal);
-    } catch (error) {
-      record('agent.wait.failed', { message: errorMessage(error) }, 'warning');
-      return { result: `[ERROR] ${tool} failed: ${errorMessage(error)}`, success: false };
-    } finally {
-      adapter.dispose();
+      context.deps.addBreadcrumb(message, 'agent.wait', data, level);
+    } catch {
+      // Breadcrumbs never change an answer.
     }
-    record(`agent.wait.${outcome.reached}`, {
-      attempts: outcome.attempts, totalWaitedMs: outcome.totalWaitedMs, lastExitCode: outcome.lastExitCode ?? null,
-    }, outcome.reached === 'success' ? 'info' : 'warning');
-    return { result: waitOutcomeText(outcome), success: outcome.reached === 'success' || outcome.reached === 'disabled' };
   };
+  const signal = options.signal ?? new AbortController().signal;
+  const adapter = createWaitAdapter({
+    workspacePath: context.workspacePath, signal, isWaitEnabled: options.isWaitEnabled, onTick: options.onWaitTick,
+  }, context.bridge);
+  record(`agent.wait.start:${tool}`, { target });
+  let outcome: WaitOutcome;
+  try {
+    outcome = 'ci' in request ? await runWaitForCi(request.ci, adapter, signal) : await runWaitUntil(request.until, adapter, signal);
+  } catch (error) {
+    record('agent.wait.failed', { message: errorMessage(error) }, 'warning');
+    return { result: `[ERROR] ${tool} failed: ${errorMessage(error)}`, success: false };
+  } finally {
+    adapter.dispose();
+  }
+  record(`agent.wait.${outcome.reached}`, {
+    attempts: outcome.attempts, totalWaitedMs: outcome.totalWaitedMs, lastExitCode: outcome.lastExitCode ?? null,
+  }, outcome.reached === 'success' ? 'info' : 'warning');
+  return { result: waitOutcomeText(outcome), success: outcome.reached === 'success' || outcome.reached === 'disabled' };
 }
 
-export const waitUntilCase = waitCase(WAIT_UNTIL_TOOL_NAME);
-export const waitForCiCase = waitCase(WAIT_FOR_CI_TOOL_NAME);
+export const waitUntilCase: ToolCase<WaitUntilInput> = async (context) => {
+  const { description, timeoutMs, intervalMs } = context.input;
+  if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs)) return { result: timeoutRequiredText(WAIT_UNTIL_TOOL_NAME), success: false };
+  const until = { description, timeoutMs, ...(intervalMs !== undefined && Number.isFinite(intervalMs) ? { intervalMs } : {}) };
+  return runWait(context, WAIT_UNTIL_TOOL_NAME, { until }, description.slice(0, 80));
+};
+
+export const waitForCiCase: ToolCase<WaitForCiInput> = async (context) => {
+  const { timeoutMs } = context.input;
+  if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs)) return { result: timeoutRequiredText(WAIT_FOR_CI_TOOL_NAME), success: false };
+  const ci = checkedCiRequest(context.input, timeoutMs);
+  if (!ci) return { result: CI_INPUT_REFUSAL, success: false };
+  // The breadcrumb names the watched kind by the name it always carried.
+  return runWait(context, WAIT_FOR_CI_TOOL_NAME, { ci }, 'run_id');
+};

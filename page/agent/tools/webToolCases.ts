@@ -3,10 +3,12 @@
 import { isAuthenticatedOrPrivateUrl } from '../../../core/tools/webFetchTool';
 import { formatSearchResults } from '../../../core/tools/webSearchTool';
 import { createCoreToolAdapters } from './coreToolAdapters';
-import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import type { WebFetchInput } from './schemas/web';
+import type { WebSearchInput } from './schemas/web';
+import type { ToolCase, ToolCaseContext, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { errorMessage } from './toolSupport';
 
-const adaptersFor = (context: ToolCaseContext) => createCoreToolAdapters(context.workspacePath, {
+const adaptersFor = (context: ToolRunContext) => createCoreToolAdapters(context.workspacePath, {
   getBridge: () => context.bridge, fetch: context.deps.fetch, research: context.deps.research,
 });
 
@@ -22,7 +24,7 @@ function checkedUrl(url: string): string {
   return url;
 }
 
-export const webFetchCase: ToolCase = async (context) => {
+export const webFetchCase: ToolCase<WebFetchInput> = async (context) => {
   const url = typeof context.input.url === 'string' ? context.input.url : '';
   if (url === '') return { result: '[ERROR] url is required', success: false };
   try {
@@ -33,7 +35,7 @@ export const webFetchCase: ToolCase = async (context) => {
   }
 };
 
-export async function executeWebSearch(context: ToolCaseContext): Promise<ToolCaseResult> {
+export async function executeWebSearch(context: ToolCaseContext<WebSearchInput>): Promise<ToolCaseResult> {
   const { input } = context;
   const query = typeof input.query === 'string' ? input.query : '';
   if (query.trim() === '') return { result: '[ERROR] query is required', success: false };
@@ -45,4 +47,4 @@ export async function executeWebSearch(context: ToolCaseContext): Promise<ToolCa
   }
 }
 
-export const webSearchCase: ToolCase = executeWebSearch;
+export const webSearchCase: ToolCase<WebSearchInput> = executeWebSearch;

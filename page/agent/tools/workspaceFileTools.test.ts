@@ -358,8 +358,8 @@ describe('file_edit', () => {
     ['a string that is not there', 'abc', { old_string: 'q', new_string: 'r' }, '[ERROR] String to replace not found in file.\nString: q'],
     ['creating over content', 'keep me', { old_string: '', new_string: 'new' }, '[ERROR] Cannot create new file — file already exists with content.'],
     ['an edit of an empty file', '', { old_string: 'q', new_string: 'r' }, '[ERROR] String to replace not found in file.\nString: q'],
-    ['an edit without new_string', 'keep me', { old_string: 'keep' }, '[ERROR] file_edit: missing "new_string" parameter'],
-    ['an edit without old_string', '', { new_string: 'r' }, '[ERROR] file_edit: missing "old_string" parameter'],
+    ['an edit without new_string', 'keep me', { old_string: 'keep' }, '[ERROR] file_edit: new_string is required'],
+    ['an edit without old_string', '', { new_string: 'r' }, '[ERROR] file_edit: old_string is required'],
   ])('refuses %s and leaves the file alone', async (_name, before, input, text) => {
     put('f.txt', before);
     expect(await run('file_edit', { path: 'f.txt', ...input })).toEqual({ result: text, success: false, image: null });

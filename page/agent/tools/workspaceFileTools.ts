@@ -9,7 +9,12 @@ import { getAgentScratchDir } from './agentScratchDir';
 import { filterByIncludeGlob, listFilesRecursive, matchLineFile } from './fileListing';
 import { assertRealPathInside } from './realPathCheck';
 import { assertNotGitConfig } from './gitConfigPaths';
-import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import type { FileEditInput } from './schemas/files';
+import type { ListFilesInput } from './schemas/files';
+import type { ReadFileInput } from './schemas/files';
+import type { SearchFilesInput } from './schemas/files';
+import type { WriteToFileInput } from './schemas/files';
+import type { ToolCase, ToolCaseContext, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
 import { FILE_CHANGED_SINCE_READ, type TextWindow, type TextWindowRequest, type WritePrecondition } from '../../../bridge/namespaces/workspaceTypes';
 import { sha256Hex } from '../../../common/sha256';
@@ -26,7 +31,7 @@ function requireMember(bridge: BridgeLike, path: CallPath): void {
 }
 
 /** The workspace path of a tool path, checked by its letters and then by where it really leads. */
-async function containedTarget(context: ToolCaseContext, path: string, root: string = context.workspacePath): Promise<string> {
+async function containedTarget(context: ToolRunContext, path: string, root: string = context.workspacePath): Promise<string> {
   const target = containToolPath(path, root);
   await assertRealPathInside(context.bridge, target, root, path);
   return target;
@@ -67,7 +72,7 @@ const changedSinceRead = (path: string) => `${path} changed since it was read; r
  * has landed (with the content read, which the precondition proved was there), so a refused write
  * leaves no checkpoint of an edit that never happened.
  */
-async function writeEdit(context: ToolCaseContext, target: string, path: string, read: ReadText | null, text: string): Promise<string | null> {
+async function writeEdit(context: ToolRunContext, target: string, path: string, read: ReadText | null, text: string): Promise<string | null> {
   const { bridge } = context;
   try {
     await callRequest(bridge, 'fs.writeFile', target, text, await stillAsRead(read));
@@ -183,12 +188,11 @@ async function windowAnswer(bridge: BridgeLike, target: string, path: string, wi
   return `${kept.join('\n')}\n\n${note}${longLine ? ` ${FILE_TOOL_TEXTS.lineTooLong(path, counted)}` : ''}`;
 }
 
-export const readFileCase: ToolCase = async (context) => {
-  const path = String(context.input.path ?? '');
+export const readFileCase: ToolCase<ReadFileInput> = async (context) => {
+  const { path, offset, limit } = context.input;
   const target = await containedTarget(context, path);
-  const { offset, limit } = context.input;
-  const hasOffset = typeof offset === 'number' && offset !== 0;
-  const hasLimit = typeof limit === 'number' && limit !== 0;
+  const hasOffset = offset !== undefined && offset !== 0;
+  const hasLimit = limit !== undefined && limit !== 0;
   // Line numbers are 1-based; a value below 1 or with a fraction is read as the nearest sensible one.
   const first = hasOffset ? Math.max(1, Math.floor(offset)) : 1;
   const count = hasLimit ? Math.max(0, Math.floor(limit)) : undefined;
@@ -245,7 +249,7 @@ async function defaultOutputDir(bridge: BridgeLike): Promise<string> {
   }
 }
 
-export const writeToFileCase: ToolCase = async (context) => {
+export const writeToFileCase: ToolCase<WriteToFileInput> = async (context) => {
   const { input, bridge, callId } = context;
   const path = input.path;
   if (typeof path !== 'string' || path.trim() === '') return fail('[ERROR] write_to_file: missing or empty "path" parameter');
@@ -307,8 +311,8 @@ export const writeToFileCase: ToolCase = async (context) => {
   return ok(`Wrote ${lines} lines to ${path}${target !== path ? ` (${target})` : ''}`);
 };
 
-export const listFilesCase: ToolCase = async (context) => {
-  const folder = await containedTarget(context, String(context.input.path ?? ''));
+export const listFilesCase: ToolCase<ListFilesInput> = async (context) => {
+  const folder = await containedTarget(context, context.input.path);
   requireMember(context.bridge, 'fs.readDir');
   if (context.input.recursive !== true) {
     const answer = await callRequest(context.bridge, 'fs.readDir', folder);
@@ -323,10 +327,10 @@ export const listFilesCase: ToolCase = async (context) => {
   return ok(truncated ? `${listing}\n\n(listing truncated at a depth or entry cap — narrow the path to see more)` : listing);
 };
 
-export const searchFilesCase: ToolCase = async (context) => {
+export const searchFilesCase: ToolCase<SearchFilesInput> = async (context) => {
   const { input, callId } = context;
-  const pattern = String(input.pattern ?? '');
-  const given = typeof input.path === 'string' && input.path !== '' ? input.path : '';
+  const { pattern } = input;
+  const given = input.path ?? '';
   const folder = given ? await containedTarget(context, given) : context.workspacePath;
   safeToolBreadcrumb('workspace.search_tool', callId, JSON.stringify({ pattern, searchPath: folder.slice(-50), available: true }));
   const answer = await callRequired(context.bridge, 'fs.searchFiles', pattern, folder);
@@ -343,17 +347,12 @@ export const searchFilesCase: ToolCase = async (context) => {
 };
 
 /** `file_edit`: an empty old_string creates the file (refused over existing content); otherwise one checked replacement. */
-export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCaseResult> {
+export async function executeFileEdit(context: ToolCaseContext<FileEditInput>): Promise<ToolCaseResult> {
   const { input, bridge } = context;
-  const path = String(input.file_path ?? input.path ?? '');
-  // A missing string is not the empty text: read as one, a missing new_string would silently delete
-  // the matched text and a missing old_string would create a file nobody asked for.
-  for (const key of ['old_string', 'new_string'] as const) {
-    if (input[key] === undefined || input[key] === null) return fail(`[ERROR] file_edit: missing "${key}" parameter`);
-  }
+  // The schema check has made sure of all three: a missing old_string or new_string is not read as the
+  // empty text (which would create a file nobody asked for, or silently delete the matched text).
+  const { file_path: path, old_string: oldString, new_string: newString } = input;
   const target = await containedTarget(context, path);
-  const oldString = typeof input.old_string === 'string' ? input.old_string : String(input.old_string);
-  const newString = typeof input.new_string === 'string' ? input.new_string : String(input.new_string);
   const replaceAll = input.replace_all === true;
   const gitRefusal = await refusedAsGitConfig(bridge, target, path);
   if (gitRefusal) return fail(gitRefusal);

@@ -1,5 +1,6 @@
 // `xcode_register_file`: adds a source file to an Xcode project through Ruby's xcodeproj library,
 // which writes every section of the project file correctly where a hand edit would corrupt it.
+import type { XcodeRegisterFileInput } from './schemas/ios';
 import type { ToolCase } from './toolCaseTypes';
 import { assertRealPathInside } from './realPathCheck';
 import { containToolPath } from './toolPaths';
@@ -79,12 +80,12 @@ function platformOf(bridge: BridgeLike): string | null {
   }
 }
 
-export const xcodeRegisterFileCase: ToolCase = async ({ input, bridge, workspacePath }) => {
+export const xcodeRegisterFileCase: ToolCase<XcodeRegisterFileInput> = async ({ input, bridge, workspacePath }) => {
   const platform = platformOf(bridge);
   if (platform !== null && platform !== 'darwin') return { result: XCODE_MAC_ONLY, success: false };
-  const text = (key: string) => (input[key] === undefined || input[key] === null ? '' : String(input[key]).trim());
-  const projectPath = text('project_path');
-  const filePath = text('file_path');
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+  const projectPath = text(input.project_path);
+  const filePath = text(input.file_path);
   if (!projectPath || !filePath) return { result: `${PREFIX}: project_path and file_path are required.`, success: false };
   let project: string;
   let file: string;
@@ -104,7 +105,7 @@ export const xcodeRegisterFileCase: ToolCase = async ({ input, bridge, workspace
       return { result: `${PREFIX}: file not found at ${filePath} — write it (write_to_file) before registering.`, success: false };
     }
   }
-  const target = typeof input.target === 'string' ? input.target : '';
+  const target = input.target ?? '';
   const execute = hasMember(bridge, 'terminal.execute');
   const answer = execute ? await callRequest(bridge, 'terminal.execute', buildXcodeRegisterCommand(project, file, target), workspacePath, 60_000) : null;
   if (answer === null || typeof answer !== 'object') return { result: `${PREFIX}: terminal unavailable.`, success: false };

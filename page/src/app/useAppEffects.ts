@@ -9,6 +9,7 @@ import type { AppStore } from '../state/appStore';
 import type { ChatHandlers } from '../state/chatHandlerTypes';
 import { REVEAL_BACKGROUND_TASKS_EVENT } from './chatHandlers';
 import { msUntilNextMidnight, readRoutineRunsToday } from '../state/routineRuns';
+import { unsetContextQualityOnFolderChange } from '../chat/contextQuality/contextQualityFolder';
 
 export const ERROR_STATUS_RESET_MS = 10_000;
 
@@ -90,6 +91,8 @@ export function useAppEffects({ store, state, getBridge, handlers, toasts, addBr
     }
     return () => { if (typeof off === 'function') off(); };
   }, [getBridge, store, addBreadcrumb]);
+
+  useEffect(() => unsetContextQualityOnFolderChange(store), [store]);
 
   // A press outside the more-actions menu closes it.
   useEffect(() => {

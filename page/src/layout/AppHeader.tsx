@@ -2,13 +2,14 @@
 // the more-actions menu. Controls marked wide or very wide show only on windows at least that wide.
 import { FeatureAnnouncementBanner, MARKETPLACE_ANNOUNCEMENT } from '../extensions/marketplace/FeatureAnnouncementBanner';
 import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import {
   BookOpen, Clock, Coins, FileUser, FolderOpen, GitBranch, Globe, History, Home, Layers, Loader2, Mic, MoreHorizontal,
   Puzzle, Settings, SquarePen, Sparkles,
 } from 'lucide-react';
 import { CHAT_STATUS_DISPLAY, CHAT_STATUS_ERROR_TOOLTIP_SUFFIX } from '../chat/send/chatStatus';
 import { PositionedTooltip } from '../shared/PositionedTooltip';
-import { useScrollFade } from '../shared/useScrollFade';
+import { ScrollRow } from '../shared/ScrollRow';
 import type { PowerAvailability } from '../shared/desktopBridge';
 import { useAppTranslation } from '../i18n/appI18n';
 import { findLanguage } from '../i18n/languages';
@@ -19,7 +20,7 @@ import type { LayoutActions } from './layoutActions';
 import type { MakerPanelKind } from '../state/panelFlags';
 import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 import { LocalLlmChip } from '../workbench/LocalLlmChip';
-import { KnowledgeBaseHeaderButton } from '../knowledge/ProviderCard';
+import { KnowledgeBaseHeaderButton } from '../knowledge/KnowledgeBaseHeaderButton';
 import { pageShortcutText } from '../shared/shortcutText';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
@@ -150,6 +151,15 @@ function usePublishedHeaderHeight(headerRef: RefObject<HTMLElement | null>): voi
 
 type Translate = ReturnType<typeof useAppTranslation>['t'];
 
+/**
+ * The menu hangs under the header but is drawn in the screen's own layer, above the side columns and
+ * panels: inside the header it would share the header's stacking level, which they stand above.
+ */
+function FloatingMenu({ desktop, children }: { desktop: boolean; children: ReactNode }) {
+  const layer = document.querySelector<HTMLElement>('.tdl-main-screen') ?? document.body;
+  return createPortal(<div className={`tdl-menu-layer${desktop ? ' is-desktop' : ''}`} data-more-actions="">{children}</div>, layer);
+}
+
 interface MoreActionsMenuProps {
   state: AppState;
   actions: LayoutActions;
@@ -194,6 +204,7 @@ function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerA
       <MenuEntry icon="🎬" label={t('header.makeVideos')} onClick={() => actions.menu.maker('videos')} />
       {!release ? <MenuEntry icon="💻" label="Make Code" onClick={() => actions.menu.maker('code')} marker="menu.make-code" /> : null}
       <MenuEntry icon="🎵" label={t('header.makeMusic')} onClick={() => actions.menu.maker('music')} />
+      <MenuEntry icon="🎬" label="Make Demo" onClick={() => actions.menu.maker('demo')} marker="menu.make-demo" />
       <MenuEntry icon="✍️" label="Quillmark Studio" onClick={() => actions.menu.maker('studio')} />
       <MenuEntry icon="🧠" label="Train AI" onClick={() => actions.menu.maker('trainer')} />
       <MenuEntry icon="🤖" label="Agent Fleet" onClick={actions.menu.agentFleet} />
@@ -235,8 +246,6 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
   const skillCount = enabledSkillCount ?? countEnabledSkills(state.installedSkills);
   const { t, i18n } = useAppTranslation();
   const headerRef = useRef<HTMLElement>(null);
-  const row1 = useScrollFade({ wholeChildren: true });
-  const row2 = useScrollFade({ wholeChildren: true });
   const panels = state.panels;
   const release = state.releaseMode;
   const language = findLanguage(i18n.language ?? '');
@@ -255,7 +264,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
       <HeaderIdentity state={state} actions={actions} t={t} />
 
       <div className="tdl-header-rows">
-        <div ref={row1} className="tdl-header-row tdl-fade-row" data-testid="header.row1">
+        <ScrollRow rowClassName="tdl-header-row" rowTestId="header.row1" wholeChildren>
           <HeaderControl tooltip={t('header.homeTooltip')} icon={<Home size={15} />} label={t('header.home')} labelWide onClick={actions.goHome} marker="header.home" />
           <HeaderControl tooltip={pageShortcutText(t('header.newChatTooltip'))} icon={<SquarePen size={15} />} label={t('header.new')} labelWide onClick={actions.newChat} marker="header.new" />
           <Tip text={chip.tooltip}>
@@ -291,14 +300,14 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
           <HeaderControl tooltip="Make music from a prompt (cloud — needs an API key)" visibility="xwide" icon={<span aria-hidden="true">🎵</span>} label={t('header.makeMusic')} strong={panels.music} onClick={maker('music')} />
           <HeaderControl tooltip="Record your screen and save a polished demo MP4" visibility="xwide" icon={<span aria-hidden="true">🎬</span>} label="Make Demo" strong={panels.demo} onClick={maker('demo')} />
           <HeaderControl tooltip="Train a tiny AI model on your own computer (free — no GPU needed)" visibility="xwide" icon={<span aria-hidden="true">🧠</span>} label="Train AI" strong={panels.trainer} onClick={maker('trainer')} />
-        </div>
+        </ScrollRow>
         {/* The released app has nothing for the second row: the header stays one line. */}
         {!release ? (
-          <div ref={row2} className="tdl-header-row tdl-fade-row" data-testid="header.row2">
+          <ScrollRow rowClassName="tdl-header-row" rowTestId="header.row2" wholeChildren>
             <HeaderControl tooltip="Step-by-step free coding setup" visibility="wide" icon={<span aria-hidden="true">🚀</span>} label={t('header.getStartedFree')} strong={panels.setupWizard} onClick={actions.openSetupWizard} marker="header.getstarted.open" />
             <HeaderControl tooltip="See what local AI your computer can run" visibility="wide" icon={<span aria-hidden="true">💻</span>} label={t('header.whatCanIRun')} strong={panels.capability} onClick={actions.openCapability} marker="header.capability.open" />
             <LocalLlmChip useLocalLlm={state.useLocalLLM} onToggle={actions.toggleLocalLlm} />
-          </div>
+          </ScrollRow>
         ) : null}
       </div>
 
@@ -320,10 +329,12 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
           />
         </span>
         {state.moreActionsOpen ? (
-          <MoreActionsMenu
-            state={state} actions={actions} t={t} language={i18n.language ?? ''} flag={flag} skillCount={skillCount}
-            powerAvailability={powerAvailability} deviceWord={deviceWord} activeBackgroundAgents={activeBackgroundAgents}
-          />
+          <FloatingMenu desktop={desktop}>
+            <MoreActionsMenu
+              state={state} actions={actions} t={t} language={i18n.language ?? ''} flag={flag} skillCount={skillCount}
+              powerAvailability={powerAvailability} deviceWord={deviceWord} activeBackgroundAgents={activeBackgroundAgents}
+            />
+          </FloatingMenu>
         ) : null}
       </div>
     </header>

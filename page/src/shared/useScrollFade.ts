@@ -4,14 +4,52 @@ import './scrollFade.css';
 
 export const SCROLL_FADE_TOLERANCE_PX = 2;
 
+/** The width of a row's fades: its --tdl-fade-width, else the style sheet's own default. */
+export const DEFAULT_FADE_WIDTH_PX = 28;
+function fadeWidthOf(style: CSSStyleDeclaration): number {
+  const width = Number.parseFloat(style.getPropertyValue('--tdl-fade-width'));
+  return Number.isFinite(width) ? width : DEFAULT_FADE_WIDTH_PX;
+}
+
 /** Sets data-fade-start and data-fade-end ("true"/"false") from the element's scroll position. */
 export function updateScrollFade(element: HTMLElement): void {
   const { scrollLeft, scrollWidth, clientWidth } = element;
   // In a right-to-left row scrollLeft runs from 0 down to negative values.
   const offset = Math.abs(scrollLeft);
   const room = scrollWidth - clientWidth;
-  element.dataset.fadeStart = String(offset > SCROLL_FADE_TOLERANCE_PX);
-  element.dataset.fadeEnd = String(room - offset > SCROLL_FADE_TOLERANCE_PX);
+  const moreBefore = offset > SCROLL_FADE_TOLERANCE_PX;
+  const moreAfter = room - offset > SCROLL_FADE_TOLERANCE_PX;
+  element.dataset.fadeStart = String(moreBefore);
+  element.dataset.fadeEnd = String(moreAfter);
+  const frame = scrollFrameOf(element);
+  if (!frame) return;
+  for (const arrow of Array.from(frame.querySelectorAll<HTMLButtonElement>(':scope > .tdl-scroll-arrows [data-scroll-step]'))) {
+    arrow.disabled = arrow.dataset.scrollStep === 'back' ? !moreBefore : !moreAfter;
+  }
+}
+
+/** The frame that holds a row and its arrows, when the row has one. */
+function scrollFrameOf(element: HTMLElement): HTMLElement | null {
+  const parent = element.parentElement;
+  return parent && parent.hasAttribute('data-scroll-frame') ? parent : null;
+}
+
+/** The width inside an element's padding. */
+function contentWidth(element: HTMLElement): number {
+  const style = getComputedStyle(element);
+  return element.clientWidth - (Number.parseFloat(style.paddingLeft) || 0) - (Number.parseFloat(style.paddingRight) || 0);
+}
+
+/** The room a row has in its frame once the frame's other children (its arrows) have theirs. */
+function roomBeside(element: HTMLElement, frame: HTMLElement): number {
+  const gap = Number.parseFloat(getComputedStyle(frame).columnGap) || 0;
+  let room = contentWidth(frame);
+  for (const other of Array.from(frame.children)) {
+    if (other === element) continue;
+    const width = other.getBoundingClientRect().width;
+    if (width > 0) room -= width + gap;
+  }
+  return room;
 }
 
 /** The far edge of what a child draws, on the row's end side (a wrapper that draws no box of its own counts by its content); null when nothing shows. */
@@ -62,20 +100,11 @@ const FADE_ROOM_MARK = 'fadeRoom';
  * over widens the gaps between the children, so the row reaches the end of the room it has, and the
  * first child beyond gets the fade's room before it.
  */
-export function fitWholeChildren(element: HTMLElement): void {
-  element.style.maxWidth = '';
-  element.style.columnGap = '';
-  for (const marked of Array.from(element.querySelectorAll<HTMLElement>('[data-fade-room]'))) {
-    marked.style.marginInlineStart = '';
-    delete marked.dataset[FADE_ROOM_MARK];
-  }
-  const parent = element.parentElement;
-  if (!parent) return;
+export function fitWholeChildren(element: HTMLElement, available: number): void {
   const style = getComputedStyle(element);
   const rtl = style.direction === 'rtl';
-  const available = parent.clientWidth;
   if (element.scrollWidth <= available + SCROLL_FADE_TOLERANCE_PX) return;
-  const fade = Number.parseFloat(style.getPropertyValue('--tdl-fade-width')) || 0;
+  const fade = fadeWidthOf(style);
   let spans = childSpans(element, rtl);
   let whole = 0;
   while (whole < spans.length && spans[whole].reach + fade <= available + 0.5) whole += 1;
@@ -88,13 +117,91 @@ export function fitWholeChildren(element: HTMLElement): void {
   }
   const end = spans[whole - 1].reach;
   const next = spans[whole];
-  const width = Math.min(available, Math.ceil(end + fade));
+  // Never narrower than the widest child between both fades: scrolled to, each child shows whole.
+  const widest = Math.max(...spans.map((span) => span.reach - span.start));
+  const width = Math.min(available, Math.ceil(Math.max(end + fade, widest + 2 * fade)));
   // The fade lies over the room after the last whole child; the next child starts past the row's end.
   if (next && next.start < width) {
     next.child.style.marginInlineStart = `${width - next.start}px`;
     next.child.dataset[FADE_ROOM_MARK] = '';
   }
   element.style.maxWidth = `${width}px`;
+}
+
+function resetFit(element: HTMLElement): void {
+  element.style.maxWidth = '';
+  element.style.columnGap = '';
+  for (const marked of Array.from(element.querySelectorAll<HTMLElement>('[data-fade-room]'))) {
+    marked.style.marginInlineStart = '';
+    delete marked.dataset[FADE_ROOM_MARK];
+  }
+}
+
+/**
+ * Lays a row out in the room its parent gives it. A row in a frame shows the frame's arrows while its
+ * controls do not all fit (the frame's data-overflow), and then has the room beside them.
+ */
+export function fitRow(element: HTMLElement, wholeChildren: boolean): void {
+  resetFit(element);
+  const parent = element.parentElement;
+  if (!parent) return;
+  const frame = scrollFrameOf(element);
+  if (frame) frame.dataset.overflow = 'false';
+  let available = frame ? contentWidth(frame) : parent.clientWidth;
+  if (element.scrollWidth <= available + SCROLL_FADE_TOLERANCE_PX) return;
+  if (frame) {
+    frame.dataset.overflow = 'true';
+    available = roomBeside(element, frame);
+  }
+  if (wholeChildren) fitWholeChildren(element, available);
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/**
+ * One press of a row's arrow: on (1) brings the first control that does not wholly show to the start,
+ * clear of the start fade; back (-1) brings the last one cut at the start to the end, clear of the end
+ * fade. So every control the row holds shows whole after some presses.
+ */
+export function scrollRowStep(element: HTMLElement, direction: 1 | -1): void {
+  const style = getComputedStyle(element);
+  const rtl = style.direction === 'rtl';
+  const fade = fadeWidthOf(style);
+  const width = element.clientWidth;
+  const max = Math.max(0, element.scrollWidth - width);
+  const offset = Math.abs(element.scrollLeft);
+  const spans = childSpans(element, rtl);
+  const page = Math.max(1, width - 2 * fade);
+  let target: number;
+  if (direction > 0) {
+    const shownEnd = offset + width - (max - offset > SCROLL_FADE_TOLERANCE_PX ? fade : 0);
+    const next = spans.find((span) => span.reach > shownEnd + 0.5);
+    target = next ? next.start - fade : max;
+    if (target <= offset + 0.5) target = offset + page;
+  } else {
+    const shownStart = offset + (offset > SCROLL_FADE_TOLERANCE_PX ? fade : 0);
+    const previous = [...spans].reverse().find((span) => span.start < shownStart - 0.5);
+    target = previous ? previous.reach + fade - width : 0;
+    if (target >= offset - 0.5) target = offset - page;
+  }
+  const left = clamp(target, 0, max);
+  element.scrollTo({ left: rtl ? -left : left, behavior: 'smooth' });
+}
+
+/**
+ * A wheel turned up or down over a sideways row scrolls the row (a row has nothing to scroll upright).
+ * At the row's end the turn is left to what holds the row, so a row inside another scrolls on outward.
+ */
+function scrollRowByWheel(element: HTMLElement, event: WheelEvent): void {
+  if (event.defaultPrevented || event.ctrlKey || Math.abs(event.deltaX) >= Math.abs(event.deltaY)) return;
+  const max = element.scrollWidth - element.clientWidth;
+  if (max <= SCROLL_FADE_TOLERANCE_PX) return;
+  const offset = Math.abs(element.scrollLeft);
+  // Chromium gives wheel turns in pixels.
+  const next = clamp(offset + event.deltaY, 0, max);
+  if (Math.abs(next - offset) < 0.5) return;
+  event.preventDefault();
+  element.scrollLeft = getComputedStyle(element).direction === 'rtl' ? -next : next;
 }
 
 /**
@@ -109,10 +216,11 @@ export function useScrollFade(options: { wholeChildren?: boolean } = {}): (eleme
     detach.current = null;
     if (!element) return;
     const update = () => {
-      if (wholeChildren) fitWholeChildren(element);
+      fitRow(element, wholeChildren);
       updateScrollFade(element);
     };
     const onScroll = () => updateScrollFade(element);
+    const onWheel = (event: WheelEvent) => scrollRowByWheel(element, event);
     // Chromium scrolls a focused control in only when none of it shows; a control half under a fade
     // is brought wholly in, clear of the fades (the row's scroll padding).
     const onFocus = (event: FocusEvent) => {
@@ -121,15 +229,17 @@ export function useScrollFade(options: { wholeChildren?: boolean } = {}): (eleme
     update();
     element.addEventListener('scroll', onScroll, { passive: true });
     element.addEventListener('focusin', onFocus);
+    element.addEventListener('wheel', onWheel, { passive: false });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     resize?.observe(element);
     // The row's own width follows its children here, so the room it may take is watched on the parent.
-    if (wholeChildren && element.parentElement) resize?.observe(element.parentElement);
+    if ((wholeChildren || scrollFrameOf(element)) && element.parentElement) resize?.observe(element.parentElement);
     const content = typeof MutationObserver === 'undefined' ? null : new MutationObserver(update);
     content?.observe(element, { childList: true, subtree: true, characterData: true });
     detach.current = () => {
       element.removeEventListener('scroll', onScroll);
       element.removeEventListener('focusin', onFocus);
+      element.removeEventListener('wheel', onWheel);
       resize?.disconnect();
       content?.disconnect();
     };

@@ -5,7 +5,7 @@ import { NO_CLOUD_SERVICE } from '../../agent/noCloudService';
 import { currentBridge } from '../../base/bridgeAccess';
 import { bridgePlatform, platformWord, type PowerAvailability } from '../shared/desktopBridge';
 import { PositionedTooltip } from '../shared/PositionedTooltip';
-import { useScrollFade } from '../shared/useScrollFade';
+import { ScrollRow } from '../shared/ScrollRow';
 import { useAppTranslation } from '../i18n/appI18n';
 import type { WelcomeBadge } from './brainConnection';
 import { HOME_MAKE_TILES, trackHomeClick as track, type HomeMakerKind } from './homeScreenTexts';
@@ -90,8 +90,6 @@ export interface WelcomeHeaderProps {
 export function WelcomeHeader(props: WelcomeHeaderProps) {
   const { t } = useAppTranslation();
   const { bridgePresent, appVersion } = props;
-  const headerFade = useScrollFade();
-  const tilesFade = useScrollFade();
   const showCard = props.demoteTiles;
   const availability = props.keepAwakeAvailability ?? 'hidden';
   const showStayAwake = Boolean(props.onToggleKeepAwake) || availability === 'degraded';
@@ -99,7 +97,7 @@ export function WelcomeHeader(props: WelcomeHeaderProps) {
     ? '⚠️ Stay Awake is unavailable — the desktop bridge failed to load. Please restart Tandrel.'
     : `☕ Keep your ${platformWord(bridgePlatform(currentBridge()))} awake during long runs`;
   return (
-    <header ref={headerFade} className={`tdl-welcome-header tdl-fade-row${bridgePresent ? ' is-desktop' : ''}`} data-testid="welcome.header">
+    <ScrollRow frameAs="header" frameClassName={`tdl-welcome-header${bridgePresent ? ' is-desktop' : ''}`} frameTestId="welcome.header" rowClassName="tdl-welcome-row">
       <div className="tdl-welcome-brand">
         <span className="tdl-app-logo" aria-hidden="true"><Sparkles size={15} strokeWidth={2} /></span>
         <span className="tdl-welcome-name">Tandrel</span>
@@ -120,7 +118,7 @@ export function WelcomeHeader(props: WelcomeHeaderProps) {
         </PositionedTooltip>
       ) : null}
       {props.onOpenMaker ? (
-        <div ref={tilesFade} className="tdl-make-tiles tdl-fade-row" data-testid="welcome.make-tiles" data-demoted={String(showCard)}>
+        <ScrollRow frameClassName="tdl-make-tiles-frame" rowClassName="tdl-make-tiles" rowTestId="welcome.make-tiles" rowAttributes={{ 'data-demoted': String(showCard) }} wholeChildren>
           {HOME_MAKE_TILES.map((tile) => (
             <PositionedTooltip key={tile.kind} text={tile.description} position="bottom">
               <button type="button" className="tdl-header-button is-tile" data-testid={tile.marker}
@@ -129,7 +127,7 @@ export function WelcomeHeader(props: WelcomeHeaderProps) {
               </button>
             </PositionedTooltip>
           ))}
-        </div>
+        </ScrollRow>
       ) : null}
       <PositionedTooltip text="⚙️ Settings — local model, API key & more" position="bottom">
         <button type="button" className="tdl-header-button" data-testid="welcome.settings-btn" onClick={props.onSettings}>
@@ -149,6 +147,6 @@ export function WelcomeHeader(props: WelcomeHeaderProps) {
           </button>
         </PositionedTooltip>
       ) : null}
-    </header>
+    </ScrollRow>
   );
 }

@@ -1,26 +1,13 @@
-// The computer_use tool: its schema, permission class and run.
+// The computer_use tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { computerUseCase } from '../computerUse';
-import { num, str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { COMPUTER_USE_SCHEMA, COMPUTER_USE_OWN_CHECKS } from '../schemas/browser';
 
-export const computerUseTool: ToolSpec = {
+export const computerUseTool = defineTool({
   name: TOOL_NAMES.computerUse,
-  schema: toolSchema(
-    'Control macOS applications: screenshots, clicks, typing, scrolling and launching applications. It needs the App Control feature switch and the user\'s consent for each target application.',
-    {
-      action: str('What to do', { enum: ['screenshot', 'click', 'double_click', 'type_text', 'key', 'scroll', 'launch_app', 'activate_app', 'list_apps', 'move'] }),
-      target_app: str('Name of the target application'),
-      x: num('X coordinate for click, move and scroll'),
-      y: num('Y coordinate for click, move and scroll'),
-      text: str('Text to type (type_text)'),
-      combo: str('Key combination for key, such as "cmd+c"'),
-      dx: num('Horizontal scroll delta'),
-      dy: num('Vertical scroll delta'),
-      button: str('Mouse button', { enum: ['left', 'right'] }),
-    },
-    ['action'],
-  ),
+  schema: COMPUTER_USE_SCHEMA,
+  ownChecks: COMPUTER_USE_OWN_CHECKS,
   permission: 'exec',
   run: computerUseCase,
-};
+});

@@ -1,29 +1,16 @@
-// The execute_command tool: its schema, permission class and run.
+// The execute_command tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { executeCommandCase } from '../executeCommandTool';
-import { num, str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { EXECUTE_COMMAND_SCHEMA } from '../schemas/command';
 
-export const executeCommandTool: ToolSpec = {
+export const executeCommandTool = defineTool({
   name: TOOL_NAMES.executeCommand,
-  schema: toolSchema(
-    'Run a shell command in the workspace terminal, for tests, builds, git and the like. '
-      + 'Never run `gh auth switch`, `gh auth logout` or `gh auth login`: they change the machine-wide gh identity that every process shares. '
-      + 'Scope the identity to one call instead by setting GH_TOKEN from `gh auth token --user <login>` in front of the gh command. '
-      + 'gh answers 404 for repositories the active account cannot see, so check the identity with `gh api user --jq .login` before concluding that a repository does not exist.',
-    {
-      command: str('The shell command to run'),
-      cwd: str('Working directory (default: the workspace root)'),
-      timeout: num(
-        'Idle time-out in milliseconds (default 120000): the command is killed only after this long without any output, and the clock restarts with every line, so a long build that keeps printing survives; a hard ceiling of 15 minutes still applies. Raise this only for commands that can be silent for a while.',
-      ),
-    },
-    ['command'],
-  ),
+  schema: EXECUTE_COMMAND_SCHEMA,
   permission: 'exec',
   localScope: true,
   capability: true,
   mcpClash: true,
   label: { icon: '⚡', text: 'Execute Command' },
   run: executeCommandCase,
-};
+});

@@ -1,16 +1,16 @@
 // The file_edit tool: the core library's tool, its schema and description, run on the page.
-import { FileEditTool } from '../../../../core/tools/fileEditTool';
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { coreToolSchema } from '../coreToolSchema';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { executeFileEdit } from '../workspaceFileTools';
+import { FILE_EDIT_SCHEMA } from '../schemas/files';
 
-export const fileEditTool: ToolSpec = {
+export const fileEditTool = defineTool({
   name: TOOL_NAMES.fileEdit,
-  schema: coreToolSchema(FileEditTool),
+  schema: FILE_EDIT_SCHEMA,
   permission: 'write',
   localScope: true,
   mcpClash: true,
   label: { icon: '✏️', text: 'File Edit' },
+  aliases: { file_path: 'path' },
   run: executeFileEdit,
-};
+});

@@ -1,20 +1,13 @@
-// The kill_background_terminal tool: its schema, permission class and run.
+// The kill_background_terminal tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { killBackgroundTerminalCase } from '../bgTerminalTools';
-import { CORE_TOOL_DESCRIPTIONS, KILL_BACKGROUND_TERMINAL_EXTRA } from '../coreToolDescriptions';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { KILL_BACKGROUND_TERMINAL_SCHEMA, KILL_BACKGROUND_TERMINAL_OWN_CHECKS } from '../schemas/terminals';
 
-export const killBackgroundTerminalTool: ToolSpec = {
+export const killBackgroundTerminalTool = defineTool({
   name: TOOL_NAMES.killBackgroundTerminal,
-  schema: toolSchema(
-    CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.killBackgroundTerminal] + KILL_BACKGROUND_TERMINAL_EXTRA,
-    {
-      id: str('The background terminal\'s id'),
-      signal: str('A POSIX signal name such as SIGINT or SIGTERM (default SIGTERM)'),
-    },
-    ['id'],
-  ),
+  schema: KILL_BACKGROUND_TERMINAL_SCHEMA,
+  ownChecks: KILL_BACKGROUND_TERMINAL_OWN_CHECKS,
   permission: 'exec',
   run: killBackgroundTerminalCase,
-};
+});

@@ -1,16 +1,12 @@
-// The list_background_terminals tool: its schema, permission class and run.
+// The list_background_terminals tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { listBackgroundTerminalsCase } from '../bgTerminalTools';
-import { CORE_TOOL_DESCRIPTIONS } from '../coreToolDescriptions';
-import { toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { LIST_BACKGROUND_TERMINALS_SCHEMA } from '../schemas/terminals';
 
-export const listBackgroundTerminalsTool: ToolSpec = {
+export const listBackgroundTerminalsTool = defineTool({
   name: TOOL_NAMES.listBackgroundTerminals,
-  schema: toolSchema(
-    CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.listBackgroundTerminals],
-    {},
-  ),
+  schema: LIST_BACKGROUND_TERMINALS_SCHEMA,
   permission: 'read',
   run: listBackgroundTerminalsCase,
-};
+});

@@ -1,21 +1,14 @@
-// The list_files tool: its schema, permission class and run.
+// The list_files tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { bool, str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { listFilesCase } from '../workspaceFileTools';
+import { LIST_FILES_SCHEMA } from '../schemas/files';
 
-export const listFilesTool: ToolSpec = {
+export const listFilesTool = defineTool({
   name: TOOL_NAMES.listFiles,
-  schema: toolSchema(
-    'List files and directories that match a path or glob pattern. Use it to learn the layout of the workspace before reading files.',
-    {
-      path: str('A directory path or a glob pattern'),
-      recursive: bool('Whether to list recursively (default false)'),
-    },
-    ['path'],
-  ),
+  schema: LIST_FILES_SCHEMA,
   permission: 'read',
   localScope: true,
   mcpClash: true,
   run: listFilesCase,
-};
+});

@@ -1,19 +1,15 @@
-// The mobile_android_launch tool: its schema, permission class and run.
+// The mobile_android_launch tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { ANDROID_TOOL_CASES } from '../androidTools';
 import { ANDROID_PHYSICAL_DEVICE_NOTE } from '../deviceNotes';
-import { packageName, serial } from '../deviceSchemaParts';
-import { toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_ANDROID_LAUNCH_SCHEMA, MOBILE_ANDROID_LAUNCH_OWN_CHECKS } from '../schemas/android';
 
-export const mobileAndroidLaunchTool: ToolSpec = {
+export const mobileAndroidLaunchTool = defineTool({
   name: TOOL_NAMES.mobileAndroidLaunch,
-  schema: toolSchema(
-    'Launch an installed app\'s launcher activity by application id. Follow with mobile_android_ui_dump to get the on-screen elements and their tap points, which is what you need to interact with the app; mobile_android_screenshot when you want to look at the pixels instead.',
-    { serial: serial(), package_name: packageName() },
-    ['serial', 'package_name'],
-  ),
+  schema: MOBILE_ANDROID_LAUNCH_SCHEMA,
+  ownChecks: MOBILE_ANDROID_LAUNCH_OWN_CHECKS,
   permission: 'exec',
   note: ANDROID_PHYSICAL_DEVICE_NOTE,
   run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidLaunch],
-};
+});

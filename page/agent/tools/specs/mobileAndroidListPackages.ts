@@ -1,19 +1,15 @@
-// The mobile_android_list_packages tool: its schema, permission class and run.
+// The mobile_android_list_packages tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { ANDROID_TOOL_CASES } from '../androidTools';
 import { ANDROID_PHYSICAL_DEVICE_NOTE } from '../deviceNotes';
-import { serial } from '../deviceSchemaParts';
-import { toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_ANDROID_LIST_PACKAGES_SCHEMA, MOBILE_ANDROID_LIST_PACKAGES_OWN_CHECKS } from '../schemas/android';
 
-export const mobileAndroidListPackagesTool: ToolSpec = {
+export const mobileAndroidListPackagesTool = defineTool({
   name: TOOL_NAMES.mobileAndroidListPackages,
-  schema: toolSchema(
-    'List the application ids the user installed on a booted emulator, system packages excluded. This is where the package_name of launch and clear-app comes from: the device is authoritative, and guessing from build.gradle is wrong whenever the build adds an applicationIdSuffix (a debug build declares com.example.app and installs com.example.app.debug). It also confirms that an install landed.',
-    { serial: serial() },
-    ['serial'],
-  ),
+  schema: MOBILE_ANDROID_LIST_PACKAGES_SCHEMA,
+  ownChecks: MOBILE_ANDROID_LIST_PACKAGES_OWN_CHECKS,
   permission: 'read',
   note: ANDROID_PHYSICAL_DEVICE_NOTE,
   run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidListPackages],
-};
+});

@@ -1,16 +1,13 @@
-// The mobile_android_readiness tool: its schema, permission class and run.
+// The mobile_android_readiness tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { ANDROID_TOOL_CASES } from '../androidTools';
-import { toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_ANDROID_READINESS_SCHEMA } from '../schemas/android';
 
-export const mobileAndroidReadinessTool: ToolSpec = {
+export const mobileAndroidReadinessTool = defineTool({
   name: TOOL_NAMES.mobileAndroidReadiness,
-  schema: toolSchema(
-    'Report whether this machine can run an Android emulator: the SDK root, the paths and versions of adb and emulator, and the list of AVDs. Call this FIRST when an Android request might fail on tooling — it names the missing component and how to install it, instead of leaving you to guess from a spawn error.',
-    {},
-  ),
+  schema: MOBILE_ANDROID_READINESS_SCHEMA,
   permission: 'read',
   note: ' Reports SDK and tooling state, and the emulators and physical devices adb can currently see.',
   run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidReadiness],
-};
+});

@@ -1,23 +1,15 @@
-// The mobile_android_record tool: its schema, permission class and run.
+// The mobile_android_record tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { ANDROID_TOOL_CASES } from '../androidTools';
 import { ANDROID_PHYSICAL_DEVICE_NOTE } from '../deviceNotes';
-import { serial } from '../deviceSchemaParts';
-import { num, str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_ANDROID_RECORD_SCHEMA, MOBILE_ANDROID_RECORD_OWN_CHECKS } from '../schemas/android';
 
-export const mobileAndroidRecordTool: ToolSpec = {
+export const mobileAndroidRecordTool = defineTool({
   name: TOOL_NAMES.mobileAndroidRecord,
-  schema: toolSchema(
-    'Record a booted emulator for a fixed span and return the MP4\'s path; for a span that unfolds on its own, such as an animation, a splash screen or a background sync. BLOCKS for the full duration, so you cannot tap, type, or navigate while it runs — if the thing you need to capture is something YOU have to do, use mobile_android_record_start / mobile_android_record_stop instead and drive the app between them. Recordings have no audio, and are capped at 600 seconds because this call blocks for the whole time — ask for longer and you get 600 seconds, not an error. The file goes to .tandrel/android-recordings/ under the workspace.',
-    {
-      serial: serial(),
-      out_path: str('File name of the MP4; only the file name is used, the file always lands in .tandrel/android-recordings/'),
-      seconds: num('How long to record, 1 to 600 (default 30)', { minimum: 1, maximum: 600 }),
-    },
-    ['serial', 'out_path'],
-  ),
+  schema: MOBILE_ANDROID_RECORD_SCHEMA,
+  ownChecks: MOBILE_ANDROID_RECORD_OWN_CHECKS,
   permission: 'write',
   note: ANDROID_PHYSICAL_DEVICE_NOTE,
   run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidRecord],
-};
+});

@@ -1,19 +1,15 @@
-// The mobile_android_record_start tool: its schema, permission class and run.
+// The mobile_android_record_start tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { ANDROID_TOOL_CASES } from '../androidTools';
 import { ANDROID_PHYSICAL_DEVICE_NOTE } from '../deviceNotes';
-import { serial } from '../deviceSchemaParts';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_ANDROID_RECORD_START_SCHEMA, MOBILE_ANDROID_RECORD_START_OWN_CHECKS } from '../schemas/android';
 
-export const mobileAndroidRecordStartTool: ToolSpec = {
+export const mobileAndroidRecordStartTool = defineTool({
   name: TOOL_NAMES.mobileAndroidRecordStart,
-  schema: toolSchema(
-    'Start recording a booted emulator and return a terminal id. It records until stopped, so you can tap, type and navigate meanwhile: use it for a sequence you produce yourself (a checkout flow, a scroll, the steps to a crash), drive the app with mobile_android_input between start and stop, and finish with mobile_android_record_stop. Recordings have no audio and stop on their own after 600 seconds if you never call stop. Stop it with mobile_android_record_stop, never with kill_background_terminal — the default signal leaves a truncated file that still passes as non-empty. The file goes to .tandrel/android-recordings/.',
-    { serial: serial(), out_path: str('File name of the MP4; only the file name is used, the file lands in .tandrel/android-recordings/; a name is generated when omitted') },
-    ['serial'],
-  ),
+  schema: MOBILE_ANDROID_RECORD_START_SCHEMA,
+  ownChecks: MOBILE_ANDROID_RECORD_START_OWN_CHECKS,
   permission: 'write',
   note: ANDROID_PHYSICAL_DEVICE_NOTE,
   run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidRecordStart],
-};
+});

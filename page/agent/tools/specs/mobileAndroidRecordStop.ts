@@ -1,18 +1,15 @@
-// The mobile_android_record_stop tool: its schema, permission class and run.
+// The mobile_android_record_stop tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { ANDROID_TOOL_CASES } from '../androidTools';
 import { ANDROID_PHYSICAL_DEVICE_NOTE } from '../deviceNotes';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_ANDROID_RECORD_STOP_SCHEMA, MOBILE_ANDROID_RECORD_STOP_OWN_CHECKS } from '../schemas/android';
 
-export const mobileAndroidRecordStopTool: ToolSpec = {
+export const mobileAndroidRecordStopTool = defineTool({
   name: TOOL_NAMES.mobileAndroidRecordStop,
-  schema: toolSchema(
-    'Stop a recording that mobile_android_record_start began, pull the MP4 off the device and return its path. The file is only playable after this call — the recorder writes the video index when it shuts down, so a recording you never stop leaves nothing usable. Use this rather than kill_background_terminal: screenrecord only finalizes the file on SIGINT, and a plain terminal kill sends SIGTERM, which leaves a truncated file that is NOT empty — so it survives the size check and reads as a real recording until someone tries to play it.',
-    { id: str('The terminal id that mobile_android_record_start returned') },
-    ['id'],
-  ),
+  schema: MOBILE_ANDROID_RECORD_STOP_SCHEMA,
+  ownChecks: MOBILE_ANDROID_RECORD_STOP_OWN_CHECKS,
   permission: 'write',
   note: ANDROID_PHYSICAL_DEVICE_NOTE,
   run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidRecordStop],
-};
+});

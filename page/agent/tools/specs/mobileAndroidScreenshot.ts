@@ -1,19 +1,15 @@
-// The mobile_android_screenshot tool: its schema, permission class and run.
+// The mobile_android_screenshot tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { ANDROID_TOOL_CASES } from '../androidTools';
 import { ANDROID_PHYSICAL_DEVICE_NOTE } from '../deviceNotes';
-import { serial } from '../deviceSchemaParts';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_ANDROID_SCREENSHOT_SCHEMA, MOBILE_ANDROID_SCREENSHOT_OWN_CHECKS } from '../schemas/android';
 
-export const mobileAndroidScreenshotTool: ToolSpec = {
+export const mobileAndroidScreenshotTool = defineTool({
   name: TOOL_NAMES.mobileAndroidScreenshot,
-  schema: toolSchema(
-    'Capture a screenshot of a booted emulator; the PNG is written to .tandrel/android-screenshots/ under the workspace and its path is returned. To act on what you see, use mobile_android_ui_dump for element positions rather than estimating them from this image.',
-    { serial: serial(), out_path: str('File name of the PNG; only the file name is used, the file always lands in .tandrel/android-screenshots/') },
-    ['serial', 'out_path'],
-  ),
+  schema: MOBILE_ANDROID_SCREENSHOT_SCHEMA,
+  ownChecks: MOBILE_ANDROID_SCREENSHOT_OWN_CHECKS,
   permission: 'read',
   note: ANDROID_PHYSICAL_DEVICE_NOTE,
   run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidScreenshot],
-};
+});

@@ -1,19 +1,15 @@
-// The mobile_android_shutdown tool: its schema, permission class and run.
+// The mobile_android_shutdown tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { ANDROID_TOOL_CASES } from '../androidTools';
 import { ANDROID_PHYSICAL_DEVICE_NOTE } from '../deviceNotes';
-import { serial } from '../deviceSchemaParts';
-import { toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_ANDROID_SHUTDOWN_SCHEMA, MOBILE_ANDROID_SHUTDOWN_OWN_CHECKS } from '../schemas/android';
 
-export const mobileAndroidShutdownTool: ToolSpec = {
+export const mobileAndroidShutdownTool = defineTool({
   name: TOOL_NAMES.mobileAndroidShutdown,
-  schema: toolSchema(
-    'Shut a running emulator down by adb serial: the clean-up step after a QA run.',
-    { serial: serial() },
-    ['serial'],
-  ),
+  schema: MOBILE_ANDROID_SHUTDOWN_SCHEMA,
+  ownChecks: MOBILE_ANDROID_SHUTDOWN_OWN_CHECKS,
   permission: 'exec',
   note: ANDROID_PHYSICAL_DEVICE_NOTE,
   run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidShutdown],
-};
+});

@@ -1,22 +1,15 @@
-// The mobile_ios_create_simulator tool: its schema, permission class and run.
+// The mobile_ios_create_simulator tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { IOS_SIMULATOR_ONLY_NOTE } from '../deviceNotes';
 import { IOS_TOOL_CASES } from '../iosTools';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_IOS_CREATE_SIMULATOR_SCHEMA, MOBILE_IOS_CREATE_SIMULATOR_OWN_CHECKS } from '../schemas/ios';
 
-export const mobileIosCreateSimulatorTool: ToolSpec = {
+export const mobileIosCreateSimulatorTool = defineTool({
   name: TOOL_NAMES.mobileIosCreateSimulator,
-  schema: toolSchema(
-    'macOS only. Create a simulator so that there is something to boot. Use this when mobile_ios_list_devices shows no devices — do NOT tell the user to go make one in Xcode. Only a name is required; the newest installed iOS runtime and a current iPhone are chosen automatically. When no usable runtime is installed it fails and says what to install; installing a runtime is a download of several gigabytes, so leave that to the user.',
-    {
-      name: str('Name of the simulator (spaces allowed)'),
-      runtime: str('Runtime identifier such as com.apple.CoreSimulator.SimRuntime.iOS-<version>; omit to choose automatically (mobile_ios_readiness lists the installed ones)'),
-      device_type: str('Device type identifier such as com.apple.CoreSimulator.SimDeviceType.<model>'),
-    },
-    ['name'],
-  ),
+  schema: MOBILE_IOS_CREATE_SIMULATOR_SCHEMA,
+  ownChecks: MOBILE_IOS_CREATE_SIMULATOR_OWN_CHECKS,
   permission: 'exec',
   note: IOS_SIMULATOR_ONLY_NOTE,
   run: IOS_TOOL_CASES[TOOL_NAMES.mobileIosCreateSimulator],
-};
+});

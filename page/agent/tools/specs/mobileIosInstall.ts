@@ -1,19 +1,15 @@
-// The mobile_ios_install tool: its schema, permission class and run.
+// The mobile_ios_install tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { IOS_SIMULATOR_ONLY_NOTE } from '../deviceNotes';
-import { udid } from '../deviceSchemaParts';
 import { IOS_TOOL_CASES } from '../iosTools';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_IOS_INSTALL_SCHEMA, MOBILE_IOS_INSTALL_OWN_CHECKS } from '../schemas/ios';
 
-export const mobileIosInstallTool: ToolSpec = {
+export const mobileIosInstallTool = defineTool({
   name: TOOL_NAMES.mobileIosInstall,
-  schema: toolSchema(
-    'macOS only. Install a built .app bundle onto a booted simulator. app_path must lie inside the workspace (such as the DerivedData or build output of an xcodebuild step run with execute_command). Run it after mobile_ios_boot and before mobile_ios_launch.',
-    { udid: udid(), app_path: str('The .app bundle, inside the workspace') },
-    ['udid', 'app_path'],
-  ),
+  schema: MOBILE_IOS_INSTALL_SCHEMA,
+  ownChecks: MOBILE_IOS_INSTALL_OWN_CHECKS,
   permission: 'exec',
   note: IOS_SIMULATOR_ONLY_NOTE,
   run: IOS_TOOL_CASES[TOOL_NAMES.mobileIosInstall],
-};
+});

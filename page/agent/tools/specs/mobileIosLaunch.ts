@@ -1,19 +1,15 @@
-// The mobile_ios_launch tool: its schema, permission class and run.
+// The mobile_ios_launch tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { IOS_SIMULATOR_ONLY_NOTE } from '../deviceNotes';
-import { bundleId, udid } from '../deviceSchemaParts';
 import { IOS_TOOL_CASES } from '../iosTools';
-import { toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_IOS_LAUNCH_SCHEMA, MOBILE_IOS_LAUNCH_OWN_CHECKS } from '../schemas/ios';
 
-export const mobileIosLaunchTool: ToolSpec = {
+export const mobileIosLaunchTool = defineTool({
   name: TOOL_NAMES.mobileIosLaunch,
-  schema: toolSchema(
-    'macOS only. Launch an installed app by bundle id and return the launched process id. Follow it with mobile_ios_screenshot or mobile_ios_run_test.',
-    { udid: udid(), bundle_id: bundleId },
-    ['udid', 'bundle_id'],
-  ),
+  schema: MOBILE_IOS_LAUNCH_SCHEMA,
+  ownChecks: MOBILE_IOS_LAUNCH_OWN_CHECKS,
   permission: 'exec',
   note: IOS_SIMULATOR_ONLY_NOTE,
   run: IOS_TOOL_CASES[TOOL_NAMES.mobileIosLaunch],
-};
+});

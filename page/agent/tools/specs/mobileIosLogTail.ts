@@ -1,23 +1,15 @@
-// The mobile_ios_log_tail tool: its schema, permission class and run.
+// The mobile_ios_log_tail tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { IOS_SIMULATOR_ONLY_NOTE } from '../deviceNotes';
-import { udid } from '../deviceSchemaParts';
 import { IOS_TOOL_CASES } from '../iosTools';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_IOS_LOG_TAIL_SCHEMA, MOBILE_IOS_LOG_TAIL_OWN_CHECKS } from '../schemas/ios';
 
-export const mobileIosLogTailTool: ToolSpec = {
+export const mobileIosLogTailTool = defineTool({
   name: TOOL_NAMES.mobileIosLogTail,
-  schema: toolSchema(
-    'macOS only. Start streaming a simulator\'s unified log as a long-running background task and return the terminal id; tail it with read_background_terminal. Pass `process` to filter to one app — the unfiltered stream is far faster than the capture buffer, so without it you will read a full buffer that does not contain the moment you wanted.',
-    {
-      udid: udid(),
-      name: str('Label of the Background tasks pill'),
-      process: str('Process to filter to, such as the app under test; strongly recommended, since an unfiltered stream overruns the capture buffer in well under a second'),
-    },
-    ['udid'],
-  ),
+  schema: MOBILE_IOS_LOG_TAIL_SCHEMA,
+  ownChecks: MOBILE_IOS_LOG_TAIL_OWN_CHECKS,
   permission: 'read',
   note: IOS_SIMULATOR_ONLY_NOTE,
   run: IOS_TOOL_CASES[TOOL_NAMES.mobileIosLogTail],
-};
+});

@@ -1,21 +1,15 @@
-// The mobile_ios_record_stop tool: its schema, permission class and run.
+// The mobile_ios_record_stop tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { IOS_SIMULATOR_ONLY_NOTE } from '../deviceNotes';
 import { IOS_TOOL_CASES } from '../iosTools';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_IOS_RECORD_STOP_SCHEMA, MOBILE_IOS_RECORD_STOP_OWN_CHECKS } from '../schemas/ios';
 
-export const mobileIosRecordStopTool: ToolSpec = {
+export const mobileIosRecordStopTool = defineTool({
   name: TOOL_NAMES.mobileIosRecordStop,
-  schema: toolSchema(
-    'macOS only. Stop a recording started by mobile_ios_record_start and return the finished movie. Use this rather than kill_background_terminal: simctl only finalizes the file when it receives SIGINT, and a plain terminal kill sends SIGTERM, which leaves a zero-byte file that looks like a successful recording. It sends the right signal and verifies the result before reporting success.',
-    {
-      id: str('The background terminal id that mobile_ios_record_start returned'),
-      path: str('Fallback only: the path mobile_ios_record_start returned, for instance after the app restarted; the recording the id started is used by itself, and a path outside the recordings directory is refused'),
-    },
-    ['id'],
-  ),
+  schema: MOBILE_IOS_RECORD_STOP_SCHEMA,
+  ownChecks: MOBILE_IOS_RECORD_STOP_OWN_CHECKS,
   permission: 'write',
   note: IOS_SIMULATOR_ONLY_NOTE,
   run: IOS_TOOL_CASES[TOOL_NAMES.mobileIosRecordStop],
-};
+});

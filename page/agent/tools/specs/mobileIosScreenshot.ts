@@ -1,19 +1,15 @@
-// The mobile_ios_screenshot tool: its schema, permission class and run.
+// The mobile_ios_screenshot tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { IOS_SIMULATOR_ONLY_NOTE } from '../deviceNotes';
-import { udid } from '../deviceSchemaParts';
 import { IOS_TOOL_CASES } from '../iosTools';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { MOBILE_IOS_SCREENSHOT_SCHEMA, MOBILE_IOS_SCREENSHOT_OWN_CHECKS } from '../schemas/ios';
 
-export const mobileIosScreenshotTool: ToolSpec = {
+export const mobileIosScreenshotTool = defineTool({
   name: TOOL_NAMES.mobileIosScreenshot,
-  schema: toolSchema(
-    'macOS only. Capture a screenshot of a booted simulator by UDID; the PNG is written to .tandrel/ios-screenshots/ under the workspace and its path is returned, so it can be read or attached afterwards.',
-    { udid: udid(), out_path: str('File name of the PNG; only the file name is used, the file always lands in .tandrel/ios-screenshots/') },
-    ['udid', 'out_path'],
-  ),
+  schema: MOBILE_IOS_SCREENSHOT_SCHEMA,
+  ownChecks: MOBILE_IOS_SCREENSHOT_OWN_CHECKS,
   permission: 'read',
   note: IOS_SIMULATOR_ONLY_NOTE,
   run: IOS_TOOL_CASES[TOOL_NAMES.mobileIosScreenshot],
-};
+});

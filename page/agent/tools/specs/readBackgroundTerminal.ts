@@ -1,26 +1,13 @@
-// The read_background_terminal tool: its schema, permission class and run.
+// The read_background_terminal tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { readBackgroundTerminalCase } from '../bgTerminalTools';
-import { CORE_TOOL_DESCRIPTIONS } from '../coreToolDescriptions';
-import { num, str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { READ_BACKGROUND_TERMINAL_SCHEMA, READ_BACKGROUND_TERMINAL_OWN_CHECKS } from '../schemas/terminals';
 
-export const readBackgroundTerminalTool: ToolSpec = {
+export const readBackgroundTerminalTool = defineTool({
   name: TOOL_NAMES.readBackgroundTerminal,
-  schema: toolSchema(
-    CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.readBackgroundTerminal],
-    {
-      id: str('The background terminal\'s id, as returned when it started'),
-      tail_bytes: num(
-        'Bytes to return from the end of the capture (default about 32 KB). The buffer holds considerably more, so a larger value reaches older output and a smaller one gives just the last lines.',
-        { minimum: 1 },
-      ),
-      grep: str(
-        'Only lines containing this substring are returned. It applies to what the buffer still holds and cannot bring back output already overwritten, so narrow noisy output at the stream\'s source instead.',
-      ),
-    },
-    ['id'],
-  ),
+  schema: READ_BACKGROUND_TERMINAL_SCHEMA,
+  ownChecks: READ_BACKGROUND_TERMINAL_OWN_CHECKS,
   permission: 'read',
   run: readBackgroundTerminalCase,
-};
+});

@@ -1,24 +1,16 @@
-// The read_file tool: its schema, permission class and run.
+// The read_file tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { num, str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { readFileCase } from '../workspaceFileTools';
+import { READ_FILE_SCHEMA } from '../schemas/files';
 
-export const readFileTool: ToolSpec = {
+export const readFileTool = defineTool({
   name: TOOL_NAMES.readFile,
-  schema: toolSchema(
-    'Read a file of the workspace, optionally only a range of lines. Paths are relative to the workspace root (absolute paths inside it work too). Read a file before editing it.',
-    {
-      path: str('Path of the file, relative to the workspace root or absolute'),
-      offset: num('First line to read, counted from 1 (omit to start at the beginning)'),
-      limit: num('How many lines to read (omit to read to the end)'),
-    },
-    ['path'],
-  ),
+  schema: READ_FILE_SCHEMA,
   permission: 'read',
   localScope: true,
   capability: true,
   mcpClash: true,
   label: { icon: '📄', text: 'Read File' },
   run: readFileCase,
-};
+});

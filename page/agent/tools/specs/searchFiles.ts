@@ -1,22 +1,14 @@
-// The search_files tool: its schema, permission class and run.
+// The search_files tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { searchFilesCase } from '../workspaceFileTools';
+import { SEARCH_FILES_SCHEMA } from '../schemas/files';
 
-export const searchFilesTool: ToolSpec = {
+export const searchFilesTool = defineTool({
   name: TOOL_NAMES.searchFiles,
-  schema: toolSchema(
-    'Search files for a regular expression and return the matching lines with their file paths and line numbers.',
-    {
-      pattern: str('The regular expression to search for'),
-      path: str('Directory to search (default: the workspace root)'),
-      include: str('A glob the file paths must match, such as *.ts'),
-    },
-    ['pattern'],
-  ),
+  schema: SEARCH_FILES_SCHEMA,
   permission: 'read',
   localScope: true,
   mcpClash: true,
   run: searchFilesCase,
-};
+});

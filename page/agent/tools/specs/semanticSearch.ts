@@ -1,22 +1,16 @@
-// The semantic_search tool: its schema, permission class and run.
+// The semantic_search tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { num, str, toolSchema } from '../schemaParts';
 import { semanticSearchCase } from '../semanticSearch';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { SEMANTIC_SEARCH_OWN_CHECKS, SEMANTIC_SEARCH_SCHEMA } from '../schemas/search';
 
-export const semanticSearchTool: ToolSpec = {
+export const semanticSearchTool = defineTool({
   name: TOOL_NAMES.semanticSearch,
-  schema: toolSchema(
-    'Find the workspace files most relevant to a natural-language query, ranked by meaning (TF-IDF relevance) rather than exact text; returns the top files with relevance scores and snippets. Use this to locate where a concept or feature lives BEFORE reading or editing — it complements search_files (regex).',
-    {
-      query: str('What to look for, in plain language'),
-      top_k: num('Most files to return (default 8)'),
-    },
-    ['query'],
-  ),
+  schema: SEMANTIC_SEARCH_SCHEMA,
+  ownChecks: SEMANTIC_SEARCH_OWN_CHECKS,
   permission: 'read',
   localScope: true,
   capability: true,
   mcpClash: true,
   run: semanticSearchCase,
-};
+});

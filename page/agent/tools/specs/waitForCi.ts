@@ -1,32 +1,13 @@
-// The wait_for_ci tool: its schema, permission class and run.
+// The wait_for_ci tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { CORE_TOOL_DESCRIPTIONS } from '../coreToolDescriptions';
-import { bool, num, obj, str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { waitForCiCase } from '../waitTools';
+import { WAIT_FOR_CI_SCHEMA, WAIT_FOR_CI_OWN_CHECKS } from '../schemas/waits';
 
-export const waitForCiTool: ToolSpec = {
+export const waitForCiTool = defineTool({
   name: TOOL_NAMES.waitForCi,
-  schema: toolSchema(
-    CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.waitForCi],
-    {
-      owner: str('The repository owner'),
-      repo: str('The repository name'),
-      target: obj(
-        'What to watch: exactly one of three shapes, told apart by kind',
-        {
-          kind: str('run_id, commit or pull_request', { enum: ['run_id', 'commit', 'pull_request'] }),
-          runId: num('The workflow run id, when kind is run_id'),
-          sha: str('The commit SHA, when kind is commit'),
-          number: num('The pull request\'s number, when kind is pull_request'),
-        },
-        ['kind'],
-      ),
-      timeoutMs: num('Hard ceiling of the wait in milliseconds'),
-      treatNeutralAsSuccess: bool('Count skipped and neutral checks as success (default false)'),
-    },
-    ['owner', 'repo', 'target', 'timeoutMs'],
-  ),
+  schema: WAIT_FOR_CI_SCHEMA,
+  ownChecks: WAIT_FOR_CI_OWN_CHECKS,
   permission: 'exec',
   run: waitForCiCase,
-};
+});

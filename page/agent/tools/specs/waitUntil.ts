@@ -1,23 +1,13 @@
-// The wait_until tool: its schema, permission class and run.
+// The wait_until tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { CORE_TOOL_DESCRIPTIONS } from '../coreToolDescriptions';
-import { num, str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { waitUntilCase } from '../waitTools';
+import { WAIT_UNTIL_SCHEMA, WAIT_UNTIL_OWN_CHECKS } from '../schemas/waits';
 
-export const waitUntilTool: ToolSpec = {
+export const waitUntilTool = defineTool({
   name: TOOL_NAMES.waitUntil,
-  schema: toolSchema(
-    CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.waitUntil],
-    {
-      description: str(
-        'The shell command run in the workspace on every tick, such as "test -f dist/ready"; exit code 0 ends the wait. It is also shown as the waiting status, so keep it short',
-      ),
-      timeoutMs: num('Hard ceiling of the wait in milliseconds'),
-      intervalMs: num('Poll interval in milliseconds (default 5 s)'),
-    },
-    ['description', 'timeoutMs'],
-  ),
+  schema: WAIT_UNTIL_SCHEMA,
+  ownChecks: WAIT_UNTIL_OWN_CHECKS,
   permission: 'exec',
   run: waitUntilCase,
-};
+});

@@ -1,16 +1,16 @@
 // The web_fetch tool: the core library's tool, its schema and description, run on the page.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { WebFetchTool } from '../../../../core/tools/webFetchTool';
-import { coreToolSchema } from '../coreToolSchema';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { webFetchCase } from '../webToolCases';
+import { WEB_FETCH_SCHEMA, WEB_FETCH_OWN_CHECKS } from '../schemas/web';
 
-export const webFetchTool: ToolSpec = {
+export const webFetchTool = defineTool({
   name: TOOL_NAMES.webFetch,
-  schema: coreToolSchema(WebFetchTool),
+  schema: WEB_FETCH_SCHEMA,
+  ownChecks: WEB_FETCH_OWN_CHECKS,
   permission: 'network',
   webResearch: true,
   bridgeless: true,
   label: { icon: '🌐', text: 'Web Fetch' },
   run: webFetchCase,
-};
+});

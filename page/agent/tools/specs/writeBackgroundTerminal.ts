@@ -1,21 +1,13 @@
-// The write_background_terminal tool: its schema, permission class and run.
+// The write_background_terminal tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 import { writeBackgroundTerminalCase } from '../bgTerminalTools';
-import { CORE_TOOL_DESCRIPTIONS } from '../coreToolDescriptions';
-import { bool, str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
+import { WRITE_BACKGROUND_TERMINAL_SCHEMA, WRITE_BACKGROUND_TERMINAL_OWN_CHECKS } from '../schemas/terminals';
 
-export const writeBackgroundTerminalTool: ToolSpec = {
+export const writeBackgroundTerminalTool = defineTool({
   name: TOOL_NAMES.writeBackgroundTerminal,
-  schema: toolSchema(
-    CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.writeBackgroundTerminal],
-    {
-      id: str('The background terminal\'s id'),
-      data: str('The bytes to write to standard input, usually UTF-8 text ending in a newline'),
-      add_newline: bool('Append a newline. Most interactive prompts accept no answer without one, so pass true unless you are writing a partial line.'),
-    },
-    ['id', 'data'],
-  ),
+  schema: WRITE_BACKGROUND_TERMINAL_SCHEMA,
+  ownChecks: WRITE_BACKGROUND_TERMINAL_OWN_CHECKS,
   permission: 'exec',
   run: writeBackgroundTerminalCase,
-};
+});

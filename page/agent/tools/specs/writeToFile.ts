@@ -1,23 +1,17 @@
-// The write_to_file tool: its schema, permission class and run.
+// The write_to_file tool: its permission class and run; its schema is in schemas/.
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
-import { str, toolSchema } from '../schemaParts';
-import type { ToolSpec } from '../toolSpec';
+import { defineTool } from '../toolSpec';
 import { writeToFileCase } from '../workspaceFileTools';
+import { WRITE_TO_FILE_SCHEMA, WRITE_TO_FILE_OWN_CHECKS } from '../schemas/files';
 
-export const writeToFileTool: ToolSpec = {
+export const writeToFileTool = defineTool({
   name: TOOL_NAMES.writeToFile,
-  schema: toolSchema(
-    'Write content to a file: creates it when it does not exist, otherwise overwrites it entirely. Pass the complete file content; for a small change to an existing file use file_edit instead.',
-    {
-      path: str('Path of the file, relative to the workspace root or absolute'),
-      content: str('The full content of the file'),
-    },
-    ['path', 'content'],
-  ),
+  schema: WRITE_TO_FILE_SCHEMA,
+  ownChecks: WRITE_TO_FILE_OWN_CHECKS,
   permission: 'write',
   localScope: true,
   capability: true,
   mcpClash: true,
   label: { icon: '💾', text: 'Write File' },
   run: writeToFileCase,
-};
+});

@@ -3,6 +3,8 @@
 import { agentRunShownAtStop, composeAgentLiveMessage } from './agentLiveView';
 import { stoppedAnswer, stoppedAtLimit } from '../answer/stoppedAnswer';
 import { isAnswerLimitError } from '../../../../common/answerBounds';
+import { tooLargeForServerText } from '../answer/sendTexts';
+import { agentHttpStatusOf } from '../../../agent/agentApiErrors';
 import {
   AGENT_ERROR_HEADING, BUG_FINDER_STOPPED_NOTE, CANCELLED_TOAST, CONNECTION_HEADING, messageOf, RECOVERABLE_TOAST, TIMED_OUT_HEADING,
 } from './agentPathTexts';
@@ -31,11 +33,20 @@ function stopBugFinderSoftly(run: AgentPathRun, end: RunEnd, message: string): v
   run.deps.control.bugFinderSoftStop = true;
 }
 
+/**
+ * The sentence of a run's own failure. A request the server refused as too large fails the same way
+ * when sent again, so it gets the chat's too-large text rather than the generic one's "try again".
+ */
+function failureText(run: AgentPathRun, error: Error, message: string): string {
+  if (agentHttpStatusOf(error) === 413) return tooLargeForServerText(run.deps.getBridge());
+  return run.deps.translate(agentErrorKeyOf(message));
+}
+
 /** The reason under the live message of a run that failed on its own, with its toast. */
-function failureTail(run: AgentPathRun, end: Exclude<RunEnd, 'cancelled'>, message: string): string {
+function failureTail(run: AgentPathRun, end: Exclude<RunEnd, 'cancelled'>, error: Error, message: string): string {
   const { deps } = run;
   const note = networkProblemNote(message, deps.isOffline());
-  const text = deps.translate(agentErrorKeyOf(message));
+  const text = failureText(run, error, message);
   const timeoutText = deps.translate(AGENT_RUN_TIMEOUT_KEY);
   if (end === 'timeout') {
     deps.toast.error(timeoutText);
@@ -78,6 +89,6 @@ export function showAgentRunError(run: AgentPathRun, error: Error): void {
     live.finish(stoppedAnswer('cloud-agent', agentRunShownAtStop(live.view)).content);
     return;
   }
-  const tail = failureTail(run, end, message);
+  const tail = failureTail(run, end, error, message);
   live.finish(`${composeAgentLiveMessage(live.view, { final: true })}\n\n${tail}`);
 }

@@ -312,6 +312,16 @@ describe('the agent branch of a send', () => {
     expect(cloud.requestsFor('stream')).toEqual([]);
   });
 
+  it('tells of a request the server refused as too large as the chat does, naming Ctrl+N off macOS, not as an error to try again', async () => {
+    const h = harness();
+    cloud.always('agent', errorReply(413, 'PAYLOAD_TOO_LARGE', 'Request body too large'));
+    await h.send('fix the failing test in src/app.ts');
+    const tooLarge = '📦 Message too large for server. Try starting a new chat (Ctrl+N) or removing images.';
+    expect(agentMessage(h)!.content).toBe(`${WORKING_PLACEHOLDER}\n\n${AGENT_ERROR_HEADING}${tooLarge}`);
+    expect(h.toasts.filter(([kind]) => kind === 'error').map(([, text]) => text)).toEqual([tooLarge]);
+    expect(h.store.getState().requestStatus).toBe('error');
+  });
+
   it('ends a run stopped by the user as cancelled', async () => {
     let release: () => void = () => undefined;
     const h = harness(async () => {

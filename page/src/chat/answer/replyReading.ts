@@ -8,10 +8,9 @@ import { readJsonBody } from '../../../agent/jsonBody';
 import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
 import {
-  authIssueNotice, gatewayTimeoutToast, keyNotRecognizedToast, noApiKeyNotice, parseRetryFailedToast, SEND_TOASTS,
+  authIssueNotice, gatewayTimeoutToast, keyNotRecognizedToast, noApiKeyNotice, parseRetryFailedToast, SEND_TOASTS, tooLargeForServerText,
 } from './sendTexts';
 import type { SendRecord } from './sendTypes';
-import { bridgeShortcutText } from '../../shared/shortcutText';
 
 /** The reply a send goes on with, the response it came in (none when streamed) and its time. */
 export interface ReplyInHand {
@@ -103,7 +102,7 @@ async function endedByStatus(deps: SendDeps, kit: SendKit, send: SendRecord, res
       kit.setStatus('error');
       return true;
     case 413:
-      deps.toast.error(bridgeShortcutText(SEND_TOASTS.tooLargeForServer, deps.getBridge()));
+      deps.toast.error(tooLargeForServerText(deps.getBridge()));
       kit.crumb('Payload too large (server 413)', 'api.error', { status: 413, payloadSize: new TextEncoder().encode(send.bodyJson).length });
       kit.setStatus('error');
       return true;

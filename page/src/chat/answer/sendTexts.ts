@@ -2,6 +2,7 @@
 // codes with the notice of each.
 import { addressClause } from '../../../../common/addressClause';
 import type { ApiErrorCode, InferenceResponseBody } from '../../../agent/cloudTypes';
+import { bridgeShortcutText } from '../../shared/shortcutText';
 
 /** Addresses the texts name; the build knows no production addresses, so they are settings. */
 export interface SendLinks {
@@ -34,6 +35,9 @@ export const SEND_TOASTS = {
   codingNeedsFolder: 'Open a folder to enable file creation and code execution',
   sendCodeNotLoaded: '❌ The chat could not load what it needs to send. Reload the window (Cmd+R) and try again.',
 } as const;
+
+/** What a server's 413 tells the user, whichever route sent the request, with the platform's new-chat key. */
+export const tooLargeForServerText = (bridge: unknown) => bridgeShortcutText(SEND_TOASTS.tooLargeForServer, bridge);
 
 export const missingKeyToast = (links: SendLinks) => `🔑 Please add your API key first! Get one at ${links.productWebAddress}`;
 

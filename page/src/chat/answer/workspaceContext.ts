@@ -22,7 +22,8 @@ export async function loadSendProjectRules(
         workspacePath, rules: loaded.result, packs: deps.store.getState().appliedWorkflowPacks,
         attachments: [...send.images.map((image) => image.name ?? ''), ...send.codeFiles.map((file) => file.name)].filter((name) => name !== '').map((name) => ({ name })),
       });
-      deps.store.update({ contextQualityReport: model as Record<string, unknown> });
+      // Rules read for a folder that is no longer open are not what the model reads now.
+      if (deps.store.getState().workspacePath === workspacePath) deps.store.update({ contextQualityReport: model as Record<string, unknown> });
     }
     return { rulesBlock: loaded.promptBlock, result: loaded.result };
   } catch {

@@ -6,6 +6,13 @@ import { runsNotIsolated } from '../../../../test/helpers/bidiRuns';
 import { ContextQualityPanel } from './ContextQualityPanel';
 import { buildContextQualityModel, contextEntryKey, countNoun, type ContextQualityInput } from './contextQualityModel';
 import { loadAppliedWorkflowPacks } from './workflowPacks';
+import { unsetContextQualityOnFolderChange } from './contextQualityFolder';
+import { initialAppState } from '../../state/appState';
+import { createAppStore } from '../../state/appStore';
+import { loadSendProjectRules } from '../answer/workspaceContext';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import type { SendRecord } from '../answer/sendTypes';
 
 afterEach(cleanup);
 
@@ -120,5 +127,42 @@ describe('applied workflow packs', () => {
     fake.answerUnchecked('workflowPacks.status', { applied: [{ id: 'tdd', name: 'TDD', version: '1', appliedAt: 1, files: ['docs/tdd.md', 7], topLevelDirs: ['docs'] }] });
     expect(await loadAppliedWorkflowPacks(fake.bridge, '/ws')).toEqual([{ name: 'TDD', files: ['docs/tdd.md'], topLevelDirs: ['docs'] }]);
     expect(fake.callsTo('workflowPacks.status')).toEqual([['/ws']]);
+  });
+});
+
+describe('what the model read, when the open folder changes', () => {
+  it('is unset at each change of folder until a send reads the new one, and kept while the folder stays', () => {
+    const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+    const stop = unsetContextQualityOnFolderChange(store);
+    const noFolder = buildContextQualityModel(input({ workspacePath: null })) as unknown as Record<string, unknown>;
+    store.update({ contextQualityReport: noFolder });
+    store.update({ composerText: 'next' });
+    expect(store.getState().contextQualityReport).toBe(noFolder);
+    store.update({ workspacePath: '/ws' });
+    expect(store.getState().contextQualityReport).toBeNull();
+    const inFolder = buildContextQualityModel(input({ rules: { ...noRules, sources: ['AGENTS.md'] } })) as unknown as Record<string, unknown>;
+    store.update({ contextQualityReport: inFolder });
+    store.update({ workspacePath: null });
+    expect(store.getState().contextQualityReport).toBeNull();
+    stop();
+  });
+
+  it('keeps out what a send read in a folder that was closed while it read', async () => {
+    const store = createAppStore({ ...initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }), workspacePath: '/first' });
+    let finishRead: (value: { promptBlock: string; result: unknown }) => void = () => undefined;
+    const deps = {
+      store,
+      prompt: {
+        loadProjectRules: () => new Promise((resolve) => { finishRead = resolve; }),
+        buildContextQualityModel,
+      },
+    } as unknown as SendDeps;
+    const kit = { crumb: () => undefined } as unknown as SendKit;
+    const send = { activeFile: null, images: [], codeFiles: [] } as unknown as SendRecord;
+    const reading = loadSendProjectRules(deps, kit, send, '/first');
+    store.update({ workspacePath: '/second' });
+    finishRead({ promptBlock: 'rules of the first folder', result: { ...noRules, sources: ['AGENTS.md'] } });
+    expect((await reading).rulesBlock).toBe('rules of the first folder');
+    expect(store.getState().contextQualityReport).toBeNull();
   });
 });
