@@ -13,8 +13,8 @@ export const LINT_THREADS = 2;
  * Lowered as they are mended (`npx eslint --prune-suppressions .`), never raised.
  */
 export const SUPPRESSION_LIMITS = {
-  '@typescript-eslint/no-unsafe-type-assertion': 1868,
-  '@typescript-eslint/no-explicit-any': 31,
+  '@typescript-eslint/no-unsafe-type-assertion': 1865,
+  '@typescript-eslint/no-explicit-any': 29,
 };
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');

@@ -21,6 +21,8 @@ import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
 
 type Bridge = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 declare const pageBridge: Bridge;
+/** A byte answer a row leaves pending on the page's global scope. */
+declare const pending: Promise<Uint8Array>;
 
 const MIB = 1024 * 1024;
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -208,7 +210,7 @@ describe('the byte route in the desktop layer', () => {
     let open!: () => void;
     gate = { open: () => open(), wait: new Promise<void>((resolve) => { open = resolve; }) };
     const size = 300_000;
-    await page.evaluate((count) => { (globalThis as any).pending = pageBridge.probe.bytes(count); }, size);
+    await page.evaluate((count) => { Object.assign(globalThis, { pending: pageBridge.probe.bytes(count) }); }, size);
     await expect.poll(() => held.length).toBe(1);
     const url = held[0];
     expect(url).toMatch(new RegExp(`^${APP_ORIGIN}/__bytes/[0-9a-f]{32}$`));
@@ -241,7 +243,7 @@ describe('the byte route in the desktop layer', () => {
     gate.open();
     gate = null;
     const answer = await page.evaluate(async () => {
-      const bytes = await (globalThis as any).pending as Uint8Array;
+      const bytes = await pending;
       return { size: bytes.length, last: bytes[bytes.length - 1] };
     });
     expect(answer).toEqual({ size, last: patterned(size)[size - 1] });
