@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const LINT_THREADS = 2;
 
@@ -17,7 +18,7 @@ export const SUPPRESSION_LIMITS = {
   '@typescript-eslint/no-explicit-any': 29,
 };
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The reports eslint-suppressions.json holds, by rule, over every file. */
 export function suppressedCounts(file = path.join(root, 'eslint-suppressions.json')) {
@@ -29,7 +30,7 @@ export function suppressedCounts(file = path.join(root, 'eslint-suppressions.jso
   return counts;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const started = performance.now();
   const lint = spawnSync(
     path.join(root, 'node_modules', '.bin', 'eslint'),
