@@ -114,7 +114,7 @@ type DropboxHandlers = Record<DropboxMember, DropboxHandler>;
 
 interface DropboxApi {
   call(url: string, init: (token: string) => RequestInit, timeoutMs?: number): Promise<Response>;
-  rpc(route: string, body: unknown): Promise<Record<string, any>>;
+  rpc(route: string, body: unknown): Promise<Record<string, unknown>>;
   account(): Promise<{ accountId: string; email?: string; displayName?: string }>;
 }
 
@@ -163,14 +163,15 @@ function createDropboxApi({ appKey, store }: Pick<ConnectorRegistration, 'appKey
       headers: { Authorization: `Bearer ${token}`, ...(body === null ? {} : { 'Content-Type': 'application/json' }) },
       ...(body === null ? {} : { body: JSON.stringify(body) }),
     }));
-    return (await response.json()) as Record<string, any>;
+    return (await response.json()) as Record<string, unknown>;
   };
 
   async function account() {
     const reply = await rpc('/2/users/get_current_account', null);
     const out: { accountId: string; email?: string; displayName?: string } = { accountId: String(reply.account_id ?? '') };
     if (typeof reply.email === 'string') out.email = reply.email;
-    if (typeof reply.name?.display_name === 'string') out.displayName = reply.name.display_name;
+    const name = reply.name;
+    if (typeof name === 'object' && name !== null && 'display_name' in name && typeof name.display_name === 'string') out.displayName = name.display_name;
     return out;
   }
 
@@ -203,7 +204,7 @@ async function auditSharedLinks(api: DropboxApi) {
 async function fetchFolder(api: DropboxApi, hosts: DropboxHosts, folder: unknown, targetDir: unknown) {
   if (typeof folder !== 'string' || typeof targetDir !== 'string' || targetDir === '') throw new Error('A Dropbox folder and a target folder are needed');
   const source = folder.trim() === '/' || folder.trim() === '.' ? '' : folder.trim().replace(/\/+$/, '');
-  const entries: Array<Record<string, any>> = [];
+  const entries: Array<Record<string, unknown>> = [];
   let page = await api.rpc('/2/files/list_folder', { path: source, recursive: true });
   for (;;) {
     entries.push(...(Array.isArray(page.entries) ? page.entries : []));
