@@ -15,7 +15,7 @@ export const LINT_THREADS = 2;
  */
 export const SUPPRESSION_LIMITS = {
   '@typescript-eslint/no-unsafe-type-assertion': 1865,
-  '@typescript-eslint/no-explicit-any': 29,
+  '@typescript-eslint/no-explicit-any': 26,
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
