@@ -87,16 +87,13 @@ async function crashPage(display: string, userData: string, mainWindow: string, 
   return box;
 }
 
-/**
- * The one window besides `mainWindow` (and the boxes `before`, which may still be closing on a busy
- * machine) titled as the app, once it shows its default button.
- */
-async function drawnBox(display: string, mainWindow: string, output: () => string, before: readonly string[] = []): Promise<string> {
+/** The one window besides `mainWindow` titled as the app, once it shows its default button. */
+async function drawnBox(display: string, mainWindow: string, output: () => string): Promise<string> {
   // The box's window is titled as the app only while it shows a document: the window whose title was
   // seen is the one looked at.
   let box = '';
   await expect.poll(() => {
-    const others = tandrelWindows(display).filter((id) => id !== mainWindow && !before.includes(id));
+    const others = tandrelWindows(display).filter((id) => id !== mainWindow);
     box = others.length === 1 ? others[0] : '';
     return box !== '' && showsDefaultButton(display, box);
   }, { timeout: 60_000, message: output() }).toBe(true);
@@ -208,7 +205,7 @@ exec '${chromium}' "$@"
     await expect.poll(() => { try { process.kill(pid, 0); return true; } catch { return false; } }, { timeout: 10_000 }).toBe(false);
     // The box stands until it is answered; the app then ends, as the failure it is.
     expect(shell.child.exitCode).toBeNull();
-    await pressDefault(x.display, await drawnBox(x.display, mainWindow, shell.output, [crashBox]), shell.output, focusedBefore);
+    await pressDefault(x.display, await drawnBox(x.display, mainWindow, shell.output), shell.output, focusedBefore);
     expect(await shell.exited).toBe(1);
   }, 240_000);
 });
