@@ -111,6 +111,31 @@ describe('the single-instance hand-over', () => {
     }
   });
 
+  it('hands its link to the start that took the lock after the asked instance ended without a word', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
+    const socketPath = handoverSocketPath(dir);
+    mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+    const received: string[][] = [];
+    let taken: Promise<unknown> = Promise.resolve();
+    // An instance ending as the link arrives: it reads it, goes without answering, and a waiting start takes the lock.
+    const ending = net.createServer((socket) => {
+      socket.on('data', () => undefined);
+      socket.on('end', () => {
+        socket.destroy();
+        ending.close();
+        rmSync(socketPath, { force: true });
+        taken = acquireSingleInstanceLock({ userDataDir: dir, forwardLink: '', onSecondInstance: (argv) => received.push(argv) })
+          .then((next) => { if (next.acquired) lock = next.lock; });
+      });
+    });
+    await new Promise<void>((resolve) => { ending.listen(socketPath, resolve); });
+    const later = await acquireSingleInstanceLock({ userDataDir: dir, forwardLink: 'tandrel://open?path=/w', onSecondInstance: () => undefined });
+    await taken;
+    expect(later).toEqual({ acquired: false });
+    expect(lock).not.toBeNull();
+    expect(received).toEqual([['tandrel://open?path=/w']]);
+  });
+
   it('ends refused, not answering, when the holding instance is stopped; once it runs again it reads the link', async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
     const holding = `import { acquireSingleInstanceLock } from ${JSON.stringify(path.join(import.meta.dirname, 'singleInstance.ts'))};

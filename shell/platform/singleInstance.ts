@@ -93,19 +93,35 @@ function listen(server: net.Server, socketPath: string): Promise<NodeJS.ErrnoExc
 
 type HandoverReply = HandoverAnswer | 'none' | 'silent';
 
+/** Which socket file is at the path: each instance that takes the lock binds a new one. */
+function socketIdentity(socketPath: string): string | null {
+  try {
+    const info = lstatSync(socketPath, { bigint: true });
+    return `${info.dev}:${info.ino}:${info.mtimeNs}:${info.birthtimeNs}`;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Hands the link to the running instance: 'ok' once it took it, 'quitting' when it is quitting and
  * did not, 'none' when nobody listens, 'silent' when it took the connection but answered nothing. A
  * silence may be an instance that ended just then, so it is asked once more with no link (a plain
  * second launch): nobody listening then goes on to the stale socket, and a second silence is an
  * instance that is stopped or hung. Its kernel keeps the link queued for it, so a resumed instance
- * still reads it.
+ * still reads it. A start that has bound the socket since the silence never had the link: it is
+ * handed the link itself, or its "ok" would be for a link it never got.
  */
 async function handOver(socketPath: string, link: string): Promise<HandoverReply> {
+  const asked = socketIdentity(socketPath);
   const reply = await askOnce(socketPath, link);
   if (reply !== 'silent') return reply;
   await new Promise((resolve) => setTimeout(resolve, QUITTING_RETRY_MS));
-  return askOnce(socketPath, '');
+  const replaced = () => socketIdentity(socketPath) !== asked;
+  if (replaced()) return askOnce(socketPath, link);
+  const again = await askOnce(socketPath, '');
+  // Bound between the look and the question: that "ok" may be the new instance's.
+  return again === 'ok' && replaced() ? askOnce(socketPath, link) : again;
 }
 
 function askOnce(socketPath: string, link: string): Promise<HandoverReply> {

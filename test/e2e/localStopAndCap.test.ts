@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryThread, HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE } from '../../core/localai/localServerBody';
-import { liveProcessesIn } from '../helpers/processTestKit';
+import { commandName, liveProcessesIn, processClockNow } from '../helpers/processTestKit';
 import { startFakeCloud } from '../fakes/cloud';
 import { callsTools, startFakeLocalLlm, type FakeLocalLlm } from '../fakes/local-llm';
 import { bridgeOf, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';
@@ -80,13 +80,17 @@ describe('stop and size cap on the local model route', () => {
     llm.server.script('chat', callsTools([{ name: 'execute_command', arguments: { command } }]));
     await sendMessage(page, 'run the long build step');
     await allowOnce(page, 'sleep 8');
-    await expect.poll(() => liveProcessesIn(workspace).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Every process of the command is there once its `sleep` runs.
+    await expect.poll(() => liveProcessesIn(workspace).some((pid) => commandName(pid) === 'sleep'), { timeout: 10_000 }).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     const stoppedAt = Date.now();
+    // Once the run ends the app starts its own git in the folder (slow on a busy machine): no process of the command.
+    const beforeStop = processClockNow();
+    const commandProcesses = () => liveProcessesIn(workspace, beforeStop);
     await page.getByRole('button', { name: 'Stop generating' }).click();
-    await waitFor(() => (liveProcessesIn(workspace).length === 0 ? true : undefined), 6_000);
-    expect(liveProcessesIn(workspace)).toEqual([]);
+    await waitFor(() => (commandProcesses().length === 0 ? true : undefined), 6_000);
+    expect(commandProcesses()).toEqual([]);
     expect(Date.now() - stoppedAt).toBeLessThan(6_000);
     const bubble = await finishedAnswer(page, 'Agent run cancelled.', 15_000);
     expect(await bubble.innerText()).toContain('The user stopped this command before it finished.');

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 // Test helpers that look at the system's process table (Linux /proc). Zombies are left out: they wait
 // for the system to reap them and run nothing.
 
-interface ProcessFacts { pid: number; state: string; pgid: number }
+interface ProcessFacts { pid: number; state: string; pgid: number; startTicks: number }
 
 function running(): ProcessFacts[] {
   const out: ProcessFacts[] = [];
@@ -12,7 +12,7 @@ function running(): ProcessFacts[] {
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (fields[0] !== 'Z') out.push({ pid: Number(entry), state: fields[0], pgid: Number(fields[2]) });
+      if (fields[0] !== 'Z') out.push({ pid: Number(entry), state: fields[0], pgid: Number(fields[2]), startTicks: Number(fields[19]) });
     } catch {
       // gone while we looked
     }
@@ -65,9 +65,22 @@ export function liveGroupMembers(pgid: number | undefined): number[] {
   return running().filter((p) => p.pgid === pgid).map((p) => p.pid);
 }
 
-/** Processes that still run with their working directory in the given folder. */
-export function liveProcessesIn(dir: string): number[] {
+// Clock ticks a second for /proc's start times (USER_HZ, 100 on every Linux build we run on).
+const TICKS_PER_SECOND = 100;
+
+/** Now, on the clock /proc gives process start times in (clock ticks since boot). */
+export function processClockNow(): number {
+  return Math.floor(Number(readFileSync('/proc/uptime', 'utf8').split(/\s+/)[0]) * TICKS_PER_SECOND);
+}
+
+/**
+ * Processes that still run with their working directory in the given folder; with `startedBefore` (a
+ * `processClockNow()` reading) only those started before then, so what the app starts in the folder
+ * afterwards (its own git, reading the folder once a run ended) is not taken for what was already there.
+ */
+export function liveProcessesIn(dir: string, startedBefore?: number): number[] {
   return running().filter((p) => {
+    if (startedBefore !== undefined && p.startTicks >= startedBefore) return false;
     try {
       return readlinkSync(`/proc/${p.pid}/cwd`) === dir;
     } catch {
