@@ -1,8 +1,8 @@
 // The record of one agent tool: everything the catalogue, the dispatcher and the permission gate
 // know of it. A new tool is a file in specs/ that exports one of these (made with `defineTool`), a
 // name in the name table and its row in the ordered list (toolSpecs.ts). Its schema sits in schemas/
-// when its run lives in a module of its own, which reads the input type from there (a spec file
-// imports its run, so the run cannot import the spec).
+// when its run lives in a module of its own, which reads the input type from there (a tool's record
+// imports its run, so the run cannot import the record).
 import type { ToolName } from '../../../core/tools/toolNames';
 import type { ToolInputOf } from '../../../core/tools/toolInput';
 import type { AgentToolDefinition } from '../cloudTypes';
