@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -47,9 +47,14 @@ describe('the settings overlay', () => {
     app.closeAfter(() => release());
     const events = answerEvents('A long answer that streams slowly so that Escape can stop it half-way through.');
     cloud.script('stream', streamReply(events, { chunkDelayMs: 10, pause: { index: 3, until: released } }));
+    // Stored before the start, so the page's start-up read finds it however long the start takes (a key
+    // set once the page is up may come after that read on a busy machine). Kept in the clear, as an
+    // older build did; the store seals it at its next write.
+    mkdirSync(profile.userData, { recursive: true });
+    writeFileSync(settingsPath(profile), JSON.stringify({ apiKey: KEY }));
     const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
     const call = await bridgeOf(page);
-    expect(await call('store.set', 'apiKey', KEY)).toBe(true);
+    expect(await call('store.get', 'apiKey')).toBe(KEY);
     await page.setViewportSize({ width: 1400, height: 900 });
     await enterMainScreen(page);
     const version = await call<string>('app.getVersion');
