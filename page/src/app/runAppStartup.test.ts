@@ -162,6 +162,34 @@ describe('runAppStartup', () => {
     await vi.waitFor(() => expect(t.validateApiKey).toHaveBeenCalledWith('key-9', false));
   });
 
+  it.each<[string, (fake: FakeBridge) => void, boolean]>([
+    ['the blocker runs', (fake) => fake.answer('power.getKeepAwake', true), true],
+    ['the system refused the blocker', (fake) => fake.answer('power.getKeepAwake', false), false],
+    ['the question fails', (fake) => fake.fail('power.getKeepAwake', new Error('no handler')), true],
+    ['the shell has no such question', () => undefined, true],
+  ])('a stored keep-awake shows what is in force when %s, and the reads after it go on', async (name, script, shown) => {
+    const fake = createFakeBridge(name.includes('no such') ? { without: ['power.getKeepAwake'] } : {});
+    script(fake);
+    withStore(fake, { keepAwake: true, stopOllamaOnQuit: true, agentBgTerminalsEnabled: false, apiKey: 'key-3' });
+    const t = start(fake.bridge);
+    await t.run.done;
+    expect(t.store.getState()).toMatchObject({ keepAwake: shown, stopOllamaOnQuit: true, agentBgTerminalsEnabled: false, localSettingsLoaded: true, apiKey: 'key-3' });
+    expect(t.messages()).not.toContain('Failed to load API key from store');
+    // The stored choice is the shell's to retry at its next start: nothing is written back.
+    expect(fake.callsTo('store.set').filter(([key]) => key === 'keepAwake')).toEqual([]);
+    expect(fake.callsTo('power.setKeepAwake')).toEqual([]);
+  });
+
+  it('a stored keep-awake that is off is not asked about', async () => {
+    const fake = createFakeBridge();
+    fake.answer('power.getKeepAwake', true);
+    withStore(fake, { keepAwake: false });
+    const t = start(fake.bridge);
+    await t.run.done;
+    expect(t.store.getState().keepAwake).toBe(false);
+    expect(fake.callsTo('power.getKeepAwake')).toEqual([]);
+  });
+
   it('loads an active thread that came without messages through getThread, without images or breadcrumbs', async () => {
     const fake = createFakeBridge();
     withStore(fake, {});

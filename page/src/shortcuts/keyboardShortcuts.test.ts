@@ -87,23 +87,36 @@ describe('what the shortcuts do', () => {
     expect(t.toasts.info).not.toHaveBeenCalled();
   });
 
-  it('Escape closes one panel per press in the fixed order, the session search just below the settings', () => {
-    const ORDER = ['history', 'scheduled', 'knowledgeBase', 'debugLogs', 'sessionSearch', 'settings'];
+  it('Escape closes one panel per press in the fixed order: the session search below the settings, the modal frames last', () => {
     const t = setup();
-    t.open('debugLogs', 'knowledgeBase', 'scheduled', 'history', 'sessionSearch', 'settings');
-    const left: string[][] = [];
-    for (let i = 0; i < 6; i += 1) {
+    const order = ['settings', 'sessionSearch', 'history', 'scheduled', 'knowledgeBase', 'debugLogs', 'timeTracker', 'coordinator', 'fleetConsole'];
+    // Side panels with their own close button stay open.
+    t.open(...[...order].reverse(), 'terminalHistory', 'trading');
+    const closed: string[] = [];
+    for (let i = 0; i < order.length + 1; i += 1) {
+      const before = t.openNow();
       t.press({ key: 'Escape' });
-      left.push(t.openNow().sort((a, b) => ORDER.indexOf(a) - ORDER.indexOf(b)));
+      closed.push(before.filter((name) => !t.openNow().includes(name)).join(',') || '(none)');
     }
-    expect(left).toEqual([
-      ['history', 'scheduled', 'knowledgeBase', 'debugLogs', 'sessionSearch'],
-      ['history', 'scheduled', 'knowledgeBase', 'debugLogs'],
-      ['scheduled', 'knowledgeBase', 'debugLogs'],
-      ['knowledgeBase', 'debugLogs'],
-      ['debugLogs'],
-      [],
-    ]);
+    expect(closed).toEqual([...order, '(none)']);
+    expect(t.openNow().sort()).toEqual(['terminalHistory', 'trading']);
+  });
+
+  it.each([
+    ['a running request', { requestRunning: true, loopRunning: false }],
+    ['a /loop between its runs', { requestRunning: false, loopRunning: true }],
+  ])('with %s, the first Escape stops it and the frame stays; the second closes the frame', (_name, running) => {
+    const on = { ...running };
+    const t = setup({
+      requestRunning: () => on.requestRunning, abortRequest: vi.fn(() => { on.requestRunning = false; }),
+      loopRunning: () => on.loopRunning, stopLoop: vi.fn(() => { on.loopRunning = false; }),
+    });
+    t.open('timeTracker', 'coordinator');
+    t.press({ key: 'Escape' });
+    expect(on).toEqual({ requestRunning: false, loopRunning: false });
+    expect(t.openNow()).toEqual(['timeTracker', 'coordinator']);
+    t.press({ key: 'Escape' });
+    expect(t.openNow()).toEqual(['coordinator']);
   });
 
   it('Mod+K closes the panels, opens settings and says so; Mod+Shift+H toggles history; Escape keeps its default', () => {

@@ -38,8 +38,13 @@ export function matchShortcut(event: ShortcutKey): ShortcutName | null {
   return null;
 }
 
-/** The panels Escape closes, one per press, in this order (the top one first). */
-export const ESCAPE_CLOSE_ORDER = ['settings', 'sessionSearch', 'history', 'scheduled', 'knowledgeBase', 'debugLogs'] as const;
+/**
+ * The panels Escape closes, one per press, in this order (the top one first). The modal frames come last:
+ * they close here, after a running request or loop was stopped, not through a listener of their own.
+ */
+export const ESCAPE_CLOSE_ORDER = [
+  'settings', 'sessionSearch', 'history', 'scheduled', 'knowledgeBase', 'debugLogs', 'timeTracker', 'coordinator', 'fleetConsole',
+] as const;
 
 export interface ShortcutDeps {
   store: AppStore;

@@ -41,7 +41,7 @@ export async function readLocalSettings(ctx: StartupContext): Promise<boolean> {
 
   // Autopilot acts on its own, so each start begins with it off; a stored true is not applied.
   if ((await storeGet('autopilotEnabled')) === false) update({ autopilotEnabled: false });
-  if ((await storeGet('keepAwake')) === true) update({ keepAwake: true });
+  if ((await storeGet('keepAwake')) === true) update({ keepAwake: await keepAwakeInForce(ctx) });
   if ((await storeGet('stopOllamaOnQuit')) === true) update({ stopOllamaOnQuit: true });
   if ((await storeGet('agentWaitEnabled')) === false) update({ agentWaitEnabled: false });
   if ((await storeGet('agentBgTerminalsEnabled')) === false) update({ agentBgTerminalsEnabled: false });
@@ -65,6 +65,20 @@ export async function readLocalSettings(ctx: StartupContext): Promise<boolean> {
   const shortlistKey = await storeGet('jobShortlistApiKey');
   if (isText(shortlistKey)) update({ jobShortlistApiKey: shortlistKey });
   return true;
+}
+
+/**
+ * A stored "on" shows as on only while the shell's blocker really runs: on a system that refused it the
+ * switch reads off, while the stored choice stays for the shell to try again at its next start. An
+ * answer that cannot be had leaves the stored choice shown.
+ */
+async function keepAwakeInForce({ bridge }: StartupContext): Promise<boolean> {
+  if (!requestMember(bridge, 'power.getKeepAwake')) return true;
+  try {
+    return (await callRequest(bridge, 'power.getKeepAwake')) !== false;
+  } catch {
+    return true;
+  }
 }
 
 async function pickLocalModel({ bridge, deps, addBreadcrumb, update }: StartupContext): Promise<void> {

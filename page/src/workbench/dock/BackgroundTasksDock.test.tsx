@@ -130,6 +130,30 @@ describe('BackgroundTasksDock', () => {
     expect(fake.callsTo('bgTerm.list').length).toBe(before + 1);
   });
 
+  it('a mount is no raise: a counter already above 0 leaves a new dock collapsed until it rises again', async () => {
+    const dockWith = (nonce: number) => <BackgroundTasksDock getBridge={() => fake.bridge} toasts={toasts} expandNonce={nonce} />;
+    const open = () => screen.getByTestId('background-tasks-dock').dataset.open;
+    const first = await mount({ expandNonce: 2 });
+    expect(open()).toBe('false');
+    first.rerender(dockWith(3));
+    await settle();
+    expect(open()).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse' }));
+    // The same counter again, or a lower one, is no raise either.
+    first.rerender(dockWith(3));
+    first.rerender(dockWith(1));
+    await settle();
+    expect(open()).toBe('false');
+    // Home unmounts the dock with the main layout; the project brings a new one with the kept counter.
+    first.unmount();
+    const second = await mount({ expandNonce: 3 });
+    expect(open()).toBe('false');
+    expect(screen.getByTestId('background-tasks-dock').className).not.toContain('is-flashing');
+    second.rerender(dockWith(4));
+    await settle();
+    expect(open()).toBe('true');
+  });
+
   it('streams the selected job, keeps a stopped pill until its exit, and drops a job that leaves', async () => {
     jobs = [job('a', 'ticker'), job('b', 'other')];
     fake.answer('bgTerm.dismiss', ({ id }) => ({ ok: true, phase: jobs.find((j) => j.id === id)?.status === 'running' ? 'stopping' : 'removed' } as const));

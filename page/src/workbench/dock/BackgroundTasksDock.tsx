@@ -1,7 +1,7 @@
 // The strip at the bottom of the window that lists every background terminal of the app, one pill per
 // job, with the live output of the selected one and a next step for a few well-known jobs.
 import { ChevronDown, ChevronUp, X } from 'lucide-react';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { currentBridge, type BridgeLike } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { pageToasts, type PageToasts } from '../../toast/pageToasts';
@@ -21,7 +21,7 @@ export const HEADER_HIGHLIGHT_MS = 1400;
 
 export interface BackgroundTasksDockProps extends BackgroundTaskHintHandlers {
   stackOffsetPx?: number;
-  /** Each change to a value above 0 opens the dock and highlights its header. */
+  /** Each rise while the dock is mounted opens it and highlights its header. */
   expandNonce?: number;
   getBridge?: () => BridgeLike;
   toasts?: PageToasts;
@@ -40,8 +40,13 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
   const [highlight, setHighlight] = useState(false);
   const { jobs, selectedId, setSelectedId, follow, setFollow, hintTick, kept, writer, refresh } = useBackgroundJobs(getBridge);
 
+  // The counter outlives the dock (Home unmounts it with the main layout): a mount with a counter
+  // already above 0 is no request to open; only a rise while mounted is.
+  const seenNonce = useRef(expandNonce);
   useEffect(() => {
-    if (expandNonce <= 0) return undefined;
+    const risen = expandNonce > seenNonce.current;
+    seenNonce.current = expandNonce;
+    if (!risen) return undefined;
     setExpanded(true);
     setHighlight(true);
     const timer = setTimeout(() => setHighlight(false), HEADER_HIGHLIGHT_MS);
