@@ -22,6 +22,7 @@ import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 import { LocalLlmChip } from '../workbench/LocalLlmChip';
 import { KnowledgeBaseHeaderButton } from '../knowledge/KnowledgeBaseHeaderButton';
 import { pageShortcutText } from '../shared/shortcutText';
+import { useMenuButtonKeys } from './useMenuButtonKeys';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
 
@@ -119,13 +120,16 @@ interface MenuEntryProps {
   onClick: () => void;
   disabled?: boolean;
   tooltip?: string;
-  pressed?: boolean;
+  /** A switch's state: the entry is a check box of the menu. */
+  checked?: boolean;
   marker?: string;
 }
 
-function MenuEntry({ label, icon, extra, onClick, disabled, tooltip, pressed, marker }: MenuEntryProps) {
+function MenuEntry({ label, icon, extra, onClick, disabled, tooltip, checked, marker }: MenuEntryProps) {
+  // The menu moves the focus itself: its entries are out of the page's Tab order.
   const button = (
-    <button type="button" role="menuitem" className="tdl-menu-item" disabled={disabled} aria-pressed={pressed} data-testid={marker} onClick={onClick}>
+    <button type="button" role={checked === undefined ? 'menuitem' : 'menuitemcheckbox'} aria-checked={checked} tabIndex={-1}
+      className="tdl-menu-item" disabled={disabled} data-testid={marker} onClick={onClick}>
       <span className="tdl-menu-icon" aria-hidden="true">{icon}</span>
       <span className="tdl-menu-label">{label}</span>
       {extra !== undefined && extra !== null && extra !== false ? <span className="tdl-menu-extra">{extra}</span> : null}
@@ -170,10 +174,12 @@ interface MoreActionsMenuProps {
   powerAvailability: PowerAvailability;
   deviceWord: string;
   activeBackgroundAgents: number;
+  menuRef: RefObject<HTMLDivElement | null>;
+  onKeyDown: (event: KeyboardEvent) => void;
 }
 
 /** The more-actions menu under the fixed group's button: the panels, the makers and the switches. */
-function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerAvailability, deviceWord, activeBackgroundAgents }: MoreActionsMenuProps) {
+function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerAvailability, deviceWord, activeBackgroundAgents, menuRef, onKeyDown }: MoreActionsMenuProps) {
   const panels = state.panels;
   const release = state.releaseMode;
   const stayAwake = powerAvailability === 'hidden' ? null : (
@@ -182,7 +188,7 @@ function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerA
       label="Stay Awake"
       extra={powerAvailability === 'degraded' ? 'Unavailable' : state.keepAwake ? 'On' : 'Off'}
       disabled={powerAvailability === 'degraded'}
-      pressed={powerAvailability === 'available' ? state.keepAwake : undefined}
+      checked={powerAvailability === 'available' ? state.keepAwake : undefined}
       tooltip={powerAvailability === 'degraded'
         ? 'Stay Awake is unavailable — the desktop bridge failed to load. Please restart Tandrel.'
         : `Prevent your ${deviceWord} from sleeping while Tandrel is open`}
@@ -191,7 +197,7 @@ function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerA
   );
 
   return (
-    <div id="header-more-menu" className="tdl-menu" role="menu" data-testid="header-more-menu">
+    <div id="header-more-menu" ref={menuRef} className="tdl-menu" role="menu" aria-label={t('header.moreActions')} data-testid="header-more-menu" onKeyDown={onKeyDown}>
       <MenuEntry icon={<FolderOpen size={15} />} label={t('header.openProjectFolder')} extra={state.workspacePath ? <span className="tdl-green-dot" aria-label="Workspace open" /> : null} onClick={actions.menu.openFolder} marker="menu.open-folder" />
       <MenuEntry icon="🖥️" label={t('header.terminal')} extra={state.commandLogBar.open ? t('header.terminalActive') : state.commandLog.length > 0 ? state.commandLog.length : null} onClick={actions.menu.terminal} />
       <MenuEntry icon={<BookOpen size={15} />} label={t('header.knowledge')} onClick={actions.menu.knowledgeBase} />
@@ -212,7 +218,7 @@ function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerA
       <div className="tdl-menu-separator" role="separator" />
       <MenuEntry icon={<Settings size={15} />} label={t('header.settings')} onClick={actions.menu.settings} />
       <MenuEntry icon={<Puzzle size={15} />} label={t('skills.marketplace')} onClick={actions.menu.marketplace} />
-      <MenuEntry icon={<Mic size={15} />} label={t('header.interview')} pressed={panels.interview} extra={panels.interview ? '✓' : null} onClick={actions.menu.interview} />
+      <MenuEntry icon={<Mic size={15} />} label={t('header.interview')} checked={panels.interview} extra={panels.interview ? '✓' : null} onClick={actions.menu.interview} />
       <MenuEntry icon={<Globe size={15} />} label={`Language (${flag})`} onClick={() => actions.menu.language(language)} />
       {stayAwake}
       <div className="tdl-menu-separator" role="separator" />
@@ -221,7 +227,7 @@ function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerA
       <MenuEntry icon="⬛" label="Terminal History" onClick={actions.menu.terminalHistory} marker="open-terminal-history-panel" />
       <MenuEntry icon="🎯" label="Coordinator Mode" onClick={actions.menu.coordinator} marker="open-coordinator-panel" />
       <MenuEntry icon="🛰️" label="Fleet Console" onClick={actions.menu.fleetConsole} marker="open-fleet-console" />
-      <MenuEntry icon="🐾" label="Companion" pressed={state.companionVisible} extra={state.companionVisible ? '✓' : null} onClick={actions.menu.companion} marker="menu.companion" />
+      <MenuEntry icon="🐾" label="Companion" checked={state.companionVisible} extra={state.companionVisible ? '✓' : null} onClick={actions.menu.companion} marker="menu.companion" />
     </div>
   );
 }
@@ -256,6 +262,14 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
   if (state.lastCost !== null) costLines.push(`Last: $${state.lastCost.toFixed(4)}`);
   if (state.lastModel) costLines.push(`Model: ${state.lastModel}`);
   const maker = (kind: MakerPanelKind) => () => actions.openMaker(kind, 'header_button');
+  const moreButtonRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const menuKeys = useMenuButtonKeys({
+    open: state.moreActionsOpen,
+    setOpen: actions.setMoreActionsOpen,
+    buttonRef: moreButtonRef,
+    menuRef,
+  });
 
   usePublishedHeaderHeight(headerRef);
 
@@ -317,8 +331,9 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
         {/* The announcement hangs from the more-actions button, flush with its right edge. */}
         <span className="tdl-more-anchor">
           <Tip text={t('header.moreActions')} disabled={state.moreActionsOpen}>
-            <button type="button" className={`tdl-hbtn tdl-more-button${state.moreActionsOpen ? ' is-active' : ''}`} aria-label={t('header.moreActions')}
-              aria-haspopup="menu" aria-expanded={state.moreActionsOpen} aria-controls="header-more-menu" data-testid="header.more" onClick={actions.toggleMoreActions}>
+            <button ref={moreButtonRef} type="button" className={`tdl-hbtn tdl-more-button${state.moreActionsOpen ? ' is-active' : ''}`} aria-label={t('header.moreActions')}
+              aria-haspopup="menu" aria-expanded={state.moreActionsOpen} aria-controls="header-more-menu" data-testid="header.more"
+              onClick={actions.toggleMoreActions} onKeyDown={menuKeys.onButtonKeyDown}>
               <MoreHorizontal size={17} />
             </button>
           </Tip>
@@ -333,6 +348,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
             <MoreActionsMenu
               state={state} actions={actions} t={t} language={i18n.language ?? ''} flag={flag} skillCount={skillCount}
               powerAvailability={powerAvailability} deviceWord={deviceWord} activeBackgroundAgents={activeBackgroundAgents}
+              menuRef={menuRef} onKeyDown={menuKeys.onMenuKeyDown}
             />
           </FloatingMenu>
         ) : null}

@@ -243,3 +243,111 @@ describe('the header', () => {
     expect(screen.getByTestId('app-root').getAttribute('dir')).toBe('rtl');
   });
 });
+
+describe('the more-actions menu from the keyboard', () => {
+  const more = () => screen.getByRole('button', { name: 'More actions' });
+  const focusedName = () => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.getAttribute('aria-label') ?? active?.querySelector('.tdl-menu-label')?.textContent ?? null;
+  };
+  const key = (target: Element, name: string, init: Partial<KeyboardEventInit> = {}) => act(() => { fireEvent.keyDown(target, { key: name, ...init }); });
+  const menuKey = (name: string) => key(document.activeElement!, name);
+
+  it.each([
+    ['Enter', 'Open Project Folder'],
+    [' ', 'Open Project Folder'],
+    ['ArrowDown', 'Open Project Folder'],
+    ['ArrowUp', 'Companion'],
+  ])('%j on the button opens the menu with the focus on %s', (name, entry) => {
+    const { store, actions } = setUp();
+    drawHeader(store, actions);
+    more().focus();
+    key(more(), name);
+    expect(store.getState().moreActionsOpen).toBe(true);
+    expect(focusedName()).toBe(entry);
+  });
+
+  it('moves round with the arrows, passes over the greyed Share, and goes to the ends with Home and End', () => {
+    const { store, actions } = setUp();
+    drawHeader(store, actions);
+    more().focus();
+    key(more(), 'ArrowDown');
+    const walked: Array<string | null> = [];
+    for (const name of ['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'End', 'Home']) {
+      menuKey(name);
+      walked.push(focusedName());
+    }
+    expect(walked).toEqual([
+      'Companion', 'Open Project Folder', 'Terminal', 'Knowledge Base', 'Time Tracker', 'Skills', 'Vimbo Plan', 'Make Pictures', 'Companion', 'Open Project Folder',
+    ]);
+  });
+
+  it('Enter presses the focused entry, which closes the menu and leaves the focus on the button', () => {
+    const { store, actions } = setUp();
+    drawHeader(store, actions);
+    more().focus();
+    key(more(), 'Enter');
+    menuKey('ArrowDown');
+    expect(focusedName()).toBe('Terminal');
+    menuKey('Enter');
+    expect(store.getState()).toMatchObject({ moreActionsOpen: false, commandLogBar: expect.objectContaining({ open: true }) });
+    expect(document.activeElement).toBe(more());
+  });
+
+  it('Escape closes only the menu: the key is handled before the window\'s own Escape, and the focus is back on the button', () => {
+    const { store, actions } = setUp();
+    drawHeader(store, actions);
+    const unhandled: string[] = [];
+    const rootEscape = (event: KeyboardEvent) => { if (event.key === 'Escape' && !event.defaultPrevented) unhandled.push(event.key); };
+    window.addEventListener('keydown', rootEscape);
+    try {
+      more().focus();
+      key(more(), 'ArrowDown');
+      menuKey('ArrowDown');
+      menuKey('Escape');
+      expect(store.getState().moreActionsOpen).toBe(false);
+      expect(document.activeElement).toBe(more());
+      expect(unhandled).toEqual([]);
+      // Closed, Escape is the window's again.
+      key(more(), 'Escape');
+      expect(unhandled).toEqual(['Escape']);
+    } finally {
+      window.removeEventListener('keydown', rootEscape);
+    }
+  });
+
+  it('Escape closes a menu opened by the mouse wherever the focus is, and Down then enters a menu the mouse opened', () => {
+    const { store, actions } = setUp();
+    drawHeader(store, actions);
+    fireEvent.click(more());
+    key(document.body, 'Escape');
+    expect(store.getState().moreActionsOpen).toBe(false);
+    expect(document.activeElement).toBe(more());
+    fireEvent.click(more());
+    key(more(), 'ArrowDown');
+    expect(store.getState().moreActionsOpen).toBe(true);
+    expect(focusedName()).toBe('Open Project Folder');
+  });
+
+  it('Tab closes the menu from an entry or from the button, leaving the browser to move on from the button', () => {
+    const { store, actions } = setUp();
+    drawHeader(store, actions);
+    more().focus();
+    key(more(), 'Enter');
+    menuKey('Tab');
+    expect(store.getState().moreActionsOpen).toBe(false);
+    expect(document.activeElement).toBe(more());
+    fireEvent.click(more());
+    key(more(), 'Tab');
+    expect(store.getState().moreActionsOpen).toBe(false);
+  });
+
+  it('draws the switches as check boxes of the menu, and the entries out of the Tab order', () => {
+    const { store, actions } = setUp({ moreActionsOpen: true, keepAwake: true });
+    drawHeader(store, actions);
+    const checks = screen.getAllByRole('menuitemcheckbox').map((entry) => [entry.querySelector('.tdl-menu-label')?.textContent, entry.getAttribute('aria-checked')]);
+    expect(checks).toEqual([['Interview Mode', 'false'], ['Stay Awake', 'true'], ['Companion', 'false']]);
+    expect(screen.getByRole('menu').querySelectorAll('[aria-pressed]')).toHaveLength(0);
+    expect(screen.getAllByRole('menuitem').every((entry) => entry.tabIndex === -1)).toBe(true);
+  });
+});

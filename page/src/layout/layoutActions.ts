@@ -30,6 +30,7 @@ export function createLayoutActions(deps: LayoutActionDeps) {
     closeAllPanels, openMakerPanel, openMaker, goHome, newChat, openHistory, openScheduled, openKnowledgeBase, toggleResumeTailor,
     toggleInterview, openMarketplace, openSetupWizard, openFreeSetupWizard, openCapability, openLanguage, toggleLocalLlm, openSettings, dismissStatusError,
     versionBadgeClick, toggleMoreActions: () => update((state) => ({ moreActionsOpen: !state.moreActionsOpen })), closeMenu,
+    setMoreActionsOpen: (open: boolean) => update({ moreActionsOpen: open }),
     dismissAnnouncement: (id: string) => addBreadcrumb('Feature announcement dismissed', 'ui.announcement', { id }, 'info'),
     menu, welcome,
   };
