@@ -13,7 +13,7 @@ import { closeSettings, openSettings, settingsCard } from '../helpers/settingsSt
 
 const KEY = 'td_live_menu_keys_e2e_key_01';
 const more = (page: Page) => page.getByTestId('header.more');
-const menu = (page: Page) => page.getByRole('menu', { name: 'More actions' });
+const menu = (page: Page) => page.getByTestId('header-more-menu');
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const streaming = (page: Page) => page.locator('[data-testid="chat-message"][data-streaming="true"]');
 const timeTracker = (page: Page) => page.getByRole('dialog', { name: 'Time Tracker' });
@@ -105,6 +105,15 @@ describe('the more-actions menu from the keyboard, and the frames Escape closes'
 
   it('Escape closes the time tracker, the coordinator and the fleet console one per press, and first stops a running answer', async () => {
     const { page, releases } = await appOnSlowCloud(app, 1);
+    // Each alone, opened with the mouse.
+    for (const [entry, frame] of [['open-fleet-console', fleet], ['open-coordinator-panel', coordinator], ['Time Tracker', timeTracker]] as const) {
+      await more(page).click();
+      await (entry === 'Time Tracker' ? menu(page).getByRole('menuitem', { name: entry }) : page.getByTestId(entry)).click();
+      await frame(page).waitFor({ timeout: 15_000 });
+      await page.keyboard.press('Escape');
+      await frame(page).waitFor({ state: 'detached', timeout: 5_000 });
+    }
+
     // The fleet console and the coordinator from the keyboard (their backdrops cover the header), then
     // the time tracker, the modal one, over them.
     await openByKeys(page, ['ArrowUp', 'ArrowUp', 'Enter']);
@@ -219,7 +228,9 @@ describe('the keep-awake switch after a restart', () => {
     const settings = await settingsCard(page).getByRole('switch', { name: 'Prevent sleep while Tandrel is open', exact: true }).getAttribute('aria-checked');
     await closeSettings(page);
     await more(page).click();
-    const menuState = await menu(page).getByRole('menuitemcheckbox', { name: /Stay Awake/ }).getAttribute('aria-checked');
+    // Read whichever way the entry tells its state, so an entry that tells it wrongly shows as wrong.
+    const entry = menu(page).locator('[role^="menuitem"]', { hasText: 'Stay Awake' });
+    const menuState = (await entry.getAttribute('aria-checked')) ?? (await entry.getAttribute('aria-pressed'));
     await page.keyboard.press('Escape');
     return { home: homeState, settings, menu: menuState };
   }
