@@ -185,7 +185,7 @@ describe('the default window in the built app', () => {
     // What the window's width hides, the more-actions menu carries.
     await page.getByTestId('header.more').click();
     const menu = page.getByTestId('header-more-menu');
-    for (const name of main.hidden) expect(await menu.getByRole('menuitem', { name }).count(), name).toBe(1);
+    for (const name of main.hidden) expect(await menu.getByRole('menuitem', { name }).or(menu.getByRole('menuitemcheckbox', { name })).count(), name).toBe(1);
     await settleStartupProbes(page);
   }, 180_000);
 
@@ -206,7 +206,7 @@ describe('the default window in the built app', () => {
     await more.click();
     await menu.waitFor();
     // Every entry in sight in the menu's own scrolling box answers the point at its centre.
-    const covered = await menu.evaluate((list) => Array.from(list.querySelectorAll('[role="menuitem"]')).flatMap((item) => {
+    const covered = await menu.evaluate((list) => Array.from(list.querySelectorAll('[role^="menuitem"]')).flatMap((item) => {
       const box = item.getBoundingClientRect();
       const y = box.top + box.height / 2;
       const inSight = list.getBoundingClientRect();
