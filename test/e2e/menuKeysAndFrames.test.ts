@@ -22,7 +22,7 @@ const fleet = (page: Page) => page.getByTestId('fleet-console');
 
 /** The focused element's own name: its label, or the entry's label text. */
 const focusedName = (page: Page) => page.evaluate(() => {
-  const active = document.activeElement as HTMLElement | null;
+  const active = document.activeElement;
   return active?.getAttribute('aria-label') ?? active?.querySelector('.tdl-menu-label')?.textContent ?? active?.tagName ?? null;
 });
 
@@ -77,7 +77,7 @@ describe('the more-actions menu from the keyboard, and the frames Escape closes'
     expect(await focusedName(page)).toBe('Terminal');
     await page.keyboard.press('Escape');
     await menu(page).waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('header.more');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('header.more');
     await openByKeys(page, ['ArrowUp']);
     await page.keyboard.press('Tab');
     await menu(page).waitFor({ state: 'detached' });
@@ -235,7 +235,10 @@ describe('the keep-awake switch after a restart', () => {
     return { home: homeState, settings, menu: menuState };
   }
 
-  const storedKeepAwake = () => (JSON.parse(readFileSync(settingsPath(app.profile), 'utf8')) as { keepAwake?: unknown }).keepAwake;
+  const storedKeepAwake = () => {
+    const stored: unknown = JSON.parse(readFileSync(settingsPath(app.profile), 'utf8'));
+    return typeof stored === 'object' && stored !== null && 'keepAwake' in stored ? stored.keepAwake : undefined;
+  };
 
   it('reads off where the blocker was refused, keeping the stored choice, and on where it holds', async () => {
     app.newProfile('tandrel-e2e-keep-awake-');

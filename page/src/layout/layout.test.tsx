@@ -247,7 +247,7 @@ describe('the header', () => {
 describe('the more-actions menu from the keyboard', () => {
   const more = () => screen.getByRole('button', { name: 'More actions' });
   const focusedName = () => {
-    const active = document.activeElement as HTMLElement | null;
+    const active = document.activeElement;
     return active?.getAttribute('aria-label') ?? active?.querySelector('.tdl-menu-label')?.textContent ?? null;
   };
   const key = (target: Element, name: string, init: Partial<KeyboardEventInit> = {}) => act(() => { fireEvent.keyDown(target, { key: name, ...init }); });

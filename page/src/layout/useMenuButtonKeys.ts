@@ -100,7 +100,7 @@ export function useMenuButtonKeys({ open, setOpen, buttonRef, menuRef }: MenuBut
       return;
     }
     const entries = entriesOf(menuRef.current);
-    const at = entries.indexOf(document.activeElement as HTMLElement);
+    const at = entries.findIndex((entry) => entry === document.activeElement);
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       event.stopPropagation();
