@@ -152,7 +152,7 @@ describe('the more-actions menu from the keyboard, and the frames Escape closes'
 describe('the background tasks dock across Home and back', () => {
   const app = useAppSession();
 
-  it('stays collapsed over the composer after Home and a recent project, and opens again on the next reveal', async () => {
+  it('stays collapsed over the composer after Home and a recent project, and opens again on the next reveal; Escape closes the home\'s time tracker', async () => {
     const profile = app.newProfile('tandrel-e2e-dock-home-');
     const folder = path.join(realpathSync(profile.root), 'project');
     mkdirSync(folder);
@@ -169,6 +169,11 @@ describe('the background tasks dock across Home and back', () => {
     await expect.poll(() => dock.getAttribute('data-open')).toBe('false');
 
     await page.getByTestId('header.home').click();
+    // On the home screen too, Escape closes the time tracker.
+    await page.getByTestId('welcome.time-tracker-btn').click({ timeout: 20_000 });
+    await timeTracker(page).waitFor();
+    await page.keyboard.press('Escape');
+    await timeTracker(page).waitFor({ state: 'detached', timeout: 5_000 });
     await page.getByTestId('welcome.recent-project').first().click({ timeout: 20_000 });
     await page.locator(`[data-testid="workspace-path"][data-path="${folder}"]`).first().waitFor({ timeout: 10_000 });
     await dock.waitFor();
