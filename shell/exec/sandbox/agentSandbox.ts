@@ -123,6 +123,24 @@ export function sandboxStateDir(profileDir: string | undefined): string {
 }
 
 /**
+ * The app's temporary folder is the user's own (`TMPDIR`, `/tmp/user/<uid>`), its sockets and files
+ * theirs: inside, only the agent scratch root of it is writable, at its real path, so a command without a
+ * workspace reads what the file tool saved there. The command's own temporary folder is its private /tmp.
+ */
+function ownTempPlaces(dirs: readonly string[]): string[] {
+  const temp = path.resolve(appTempDir());
+  if (!dirs.some((dir) => path.resolve(dir) === temp)) return [...dirs];
+  const scratch = agentScratchRoot();
+  try {
+    mkdirSync(temp, { recursive: true });
+    ownFolder(scratch, 'agent scratch root');
+  } catch {
+    // a root that cannot be made is simply not bound
+  }
+  return [...new Set(dirs.map((dir) => (path.resolve(dir) === temp ? scratch : dir)))];
+}
+
+/**
  * What bubblewrap's policy needs made on disk, in the sandbox's state folder: the workspace's own /tmp and
  * its layers over the toolchain caches (kept across its commands, apart for auto-run commands), and the
  * empty folder and file that cover places, in the profile, which no command can write. The Landlock
@@ -132,7 +150,7 @@ export function bubblewrapPolicyFor(
   policy: AgentSandboxPolicy, bwrap?: string, overlays: OverlayProbe = probeCacheOverlays, scope: ScopeProbe = probeLandlockScope,
 ): BubblewrapPolicy {
   const key = digest(path.resolve(policy.workspaceDir));
-  const made: BubblewrapPolicy = { ...policy, scopes: scope(), socketRule: scope.sockets() };
+  const made: BubblewrapPolicy = { ...policy, extraWritableDirs: ownTempPlaces(policy.extraWritableDirs), scopes: scope(), socketRule: scope.sockets() };
   try {
     const state = sandboxStateDir(policy.profileDir);
     mkdirSync(path.dirname(state), { recursive: true });
@@ -308,6 +326,22 @@ export const UNIX_SOCKET_SENTENCE = '[agent-sandbox] unix sockets outside the co
   + 'ask the user to run it in their own terminal.';
 // A connect() the socket right refused (node's, Go's, gpg's wording), or one to a home folder covered without it.
 const SOCKET_REFUSED = /\bconnect\b(?! to host)[^\n]*(EACCES|permission denied)/i;
+
+/** What the runner knows of a failed run beside its error output. */
+export interface DeniedRun { command?: string; exitCode?: number | null }
+
+// The usual clients each word a refused connect their own way; some say nothing of a socket, so the
+// command line tells them from a refused network connection.
+const CLIENT_SOCKET_REFUSALS: ReadonlyArray<(stderr: string, run: DeniedRun) => boolean> = [
+  (stderr) => SOCKET_REFUSED.test(stderr),
+  (stderr, run) => /(^|\s)--(abstract-)?unix-socket\b/.test(run.command ?? '') && (run.exitCode ?? 7) === 7
+    && /curl: \(7\)[^\n]*couldn't connect to server/i.test(stderr),
+  // Python names the file of a refused open or write after the error; a refused connect has none.
+  (stderr, run) => /^PermissionError: \[Errno 13\] Permission denied\s*$/m.test(stderr)
+    && (/\.connect(_ex)?\(/.test(stderr) || /\bconnect\b/.test(run.command ?? '')),
+  (stderr) => /error connecting to agent: permission denied/i.test(stderr),
+  (stderr) => /cannot connect to the docker daemon/i.test(stderr),
+];
 const COVERED_SOCKET = new RegExp(`/(${HOME_SOCKET_DIRS.map((dir) => dir.replace(/\./g, '\\.')).join('|')})/|/\\.gnupg/S\\.`);
 const COVERED_FAILURE = /no such file or directory|ENOENT|connection refused|ECONNREFUSED|cannot connect/i;
 
@@ -315,7 +349,7 @@ const CREDENTIAL_STORE_NAMES = /\/(\.ssh|\.gnupg|\.aws|\.config\/gh|\.git-creden
 const CREDENTIAL_DENIALS = [/permission denied \(publickey/i, /could not read username/i, /gh auth login/i];
 
 /** The sentence a known denial gets: which wall the command met, and what to do instead. */
-function knownDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
+function knownDenial(stderr: string, policy: AgentSandboxPolicy, run: DeniedRun): string | null {
   if (/could not (write|lock|commit) config file .*(device or resource busy|read-only file system)/i.test(stderr)) return GIT_CONFIG_SENTENCE;
   const home = homeReadOnlyDenial(stderr, policy);
   if (home) return home;
@@ -329,12 +363,14 @@ function knownDenial(stderr: string, policy: AgentSandboxPolicy): string | null 
   if (socket && /no such file or directory|no server running|connection refused|can't open display|error connecting/i.test(stderr)) {
     return HIDDEN_PLACES_SENTENCE(socket[1]);
   }
-  if (SOCKET_REFUSED.test(stderr) || (COVERED_SOCKET.test(stderr) && COVERED_FAILURE.test(stderr))) return UNIX_SOCKET_SENTENCE;
+  if (CLIENT_SOCKET_REFUSALS.some((refused) => refused(stderr, run)) || (COVERED_SOCKET.test(stderr) && COVERED_FAILURE.test(stderr))) {
+    return UNIX_SOCKET_SENTENCE;
+  }
   return null;
 }
 
-export function explainSandboxDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
-  const known = knownDenial(stderr, policy);
+export function explainSandboxDenial(stderr: string, policy: AgentSandboxPolicy, run: DeniedRun = {}): string | null {
+  const known = knownDenial(stderr, policy, run);
   if (known) return known;
   const lower = stderr.toLowerCase();
   const denied = lower.includes('operation not permitted') || lower.includes('sandbox') || BUBBLEWRAP_DENIALS.some((pattern) => pattern.test(stderr));

@@ -244,7 +244,7 @@ describe('the walls in the vector', () => {
     expect(overlays(args)).toEqual([layer('.cache', '/data/cache'), layer('.npm'), layer('.cargo/git'), layer('.cargo/registry')]);
     const setenv = (a: string[]) => a.flatMap((arg, k) => (arg === '--setenv' ? [`${a[k + 1]}=${a[k + 2]}`] : []));
     expect(setenv(args)).toEqual(['BUN_INSTALL_CACHE_DIR=/tmp/.tandrel-cache-bun', 'DENO_DIR=/tmp/.tandrel-cache-deno', 'GRADLE_USER_HOME=/tmp/.tandrel-cache-gradle',
-      'npm_config_store_dir=/tmp/.tandrel-cache-pnpm-store']);
+      'npm_config_store_dir=/tmp/.tandrel-cache-pnpm-store', 'TMPDIR=/tmp']);
     expect(pairs(args)).toContain('--bind /state/layers/k-agent/gradle/files /tmp/.tandrel-cache-gradle');
     // Nothing but the layers: no read-only root of cargo's, no cover over npx's or corepack's cache, nothing for maven or yarn.
     expect(pairs(args).join('\n')).not.toMatch(/\.cargo |_npx|corepack|init\.d|\/empty|m2|yarn/);
