@@ -202,23 +202,23 @@ describe('a refused socket, in each client\'s words', () => {
   const policy = agentSandboxPolicy('/w/p');
   const curlRefused = 'curl: (7) Failed to connect to x port 80 after 0 ms: Couldn\'t connect to server';
   const pythonRefused = 'Traceback (most recent call last):\n  File "<string>", line 1, in <module>\nPermissionError: [Errno 13] Permission denied';
-  it.each<[string, string, DeniedRun, boolean]>([
-    ['curl through --unix-socket', curlRefused, { command: 'curl -sS --unix-socket /var/run/docker.sock http://x/', exitCode: 7 }, true],
+  it.each<[string, string, DeniedRun, 'named' | 'not named']>([
+    ['curl through --unix-socket', curlRefused, { command: 'curl -sS --unix-socket /var/run/docker.sock http://x/', exitCode: 7 }, 'named'],
     ['python with the connect in its traceback', 'Traceback (most recent call last):\n  File "/w/p/c.py", line 3, in <module>\n'
-      + '    s.connect("/var/tmp/d.sock")\nPermissionError: [Errno 13] Permission denied', { command: 'python3 c.py', exitCode: 1 }, true],
-    ['python -c, which shows no source line', pythonRefused, { command: 'python3 -c "import socket; socket.socket(socket.AF_UNIX).connect(\'/x\')"', exitCode: 1 }, true],
-    ['ssh-add', 'Error connecting to agent: Permission denied', { command: 'SSH_AUTH_SOCK=/x ssh-add -l', exitCode: 2 }, true],
-    ['node', 'Error: connect EACCES /var/tmp/d.sock', { command: 'node c.js', exitCode: 1 }, true],
-    ['docker', 'Cannot connect to the Docker daemon at unix:///var/run/docker.sock. Is the docker daemon running?', { command: 'docker ps', exitCode: 1 }, true],
+      + '    s.connect("/var/tmp/d.sock")\nPermissionError: [Errno 13] Permission denied', { command: 'python3 c.py', exitCode: 1 }, 'named'],
+    ['python -c, which shows no source line', pythonRefused, { command: 'python3 -c "import socket; socket.socket(socket.AF_UNIX).connect(\'/x\')"', exitCode: 1 }, 'named'],
+    ['ssh-add', 'Error connecting to agent: Permission denied', { command: 'SSH_AUTH_SOCK=/x ssh-add -l', exitCode: 2 }, 'named'],
+    ['node', 'Error: connect EACCES /var/tmp/d.sock', { command: 'node c.js', exitCode: 1 }, 'named'],
+    ['docker', 'Cannot connect to the Docker daemon at unix:///var/run/docker.sock. Is the docker daemon running?', { command: 'docker ps', exitCode: 1 }, 'named'],
     // What only looks alike: a refused network connection, another failure of curl, a refused write.
-    ['curl to a port nobody listens on', curlRefused.replace('x port 80', '127.0.0.1 port 1'), { command: 'curl -sS http://127.0.0.1:1/', exitCode: 7 }, false],
-    ['curl --unix-socket failing otherwise', 'curl: (6) Could not resolve host: x', { command: 'curl --unix-socket /x http://x/', exitCode: 6 }, false],
+    ['curl to a port nobody listens on', curlRefused.replace('x port 80', '127.0.0.1 port 1'), { command: 'curl -sS http://127.0.0.1:1/', exitCode: 7 }, 'not named'],
+    ['curl --unix-socket failing otherwise', 'curl: (6) Could not resolve host: x', { command: 'curl --unix-socket /x http://x/', exitCode: 6 }, 'not named'],
     ['python writing a file it may not', 'Traceback (most recent call last):\n  File "<string>", line 1, in <module>\n'
-      + 'PermissionError: [Errno 13] Permission denied: \'/w/p/ro.txt\'', { command: 'python3 -c "import socket; open(\'ro.txt\', \'w\')"', exitCode: 1 }, false],
-    ['python without a connect', pythonRefused, { command: 'python3 -c "import os; os.kill(1, 9)"', exitCode: 1 }, false],
-  ])('%s: the socket sentence %s', (_what, stderr, run, socket) => {
+      + 'PermissionError: [Errno 13] Permission denied: \'/w/p/ro.txt\'', { command: 'python3 -c "import socket; open(\'ro.txt\', \'w\')"', exitCode: 1 }, 'not named'],
+    ['python without a connect', pythonRefused, { command: 'python3 -c "import os; os.kill(1, 9)"', exitCode: 1 }, 'not named'],
+  ])('%s', (_what, stderr, run, socket) => {
     const text = explainSandboxDenial(stderr, policy, run) ?? '';
-    if (socket) expect(text).toBe(UNIX_SOCKET_SENTENCE);
+    if (socket === 'named') expect(text).toBe(UNIX_SOCKET_SENTENCE);
     else expect(text).not.toContain(UNIX_SOCKET_SENTENCE);
   });
 
