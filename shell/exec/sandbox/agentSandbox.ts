@@ -13,6 +13,7 @@ import { cacheLayerDirFor, probeCacheOverlays, removeScratchRootState, scheduleL
 import { homeReadOnlyDenial, settingsPlaceWorkspace, workspaceHoldsHome } from './homeWalls';
 import { defaultToolchainCacheDirs } from '../commandPrep';
 import { probeLandlockScope, type ScopeProbe } from './landlockScope';
+import { createSeatbeltSocketProbe, type SeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_SOCKET_DIRS } from './socketWalls';
 import { hasOwnGit, markSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
 
@@ -213,25 +214,61 @@ function profileString(value: string): string {
   return `"${escaped}"`;
 }
 
-export function buildSeatbeltProfile(policy: AgentSandboxPolicy, home: string = os.homedir()): string {
+/** How a profile treats unix sockets: confined to the command's places and a run folder of the app's, unless the Mac proved it cannot. */
+export interface SeatbeltSockets {
+  /** The run's own folder, `TMPDIR` inside. */
+  runDir?: string | null;
+  /** false: today's profile, which confines writes only. */
+  confined?: boolean;
+}
+
+// Every name lookup goes through mDNSResponder, and the system log through syslog.
+const SYSTEM_SOCKETS = ['/private/var/run/mDNSResponder', '/private/var/run/syslog'];
+
+const variantsOf = (dirs: readonly string[]): string[] => {
+  const variants: string[] = [];
+  for (const dir of dirs) for (const variant of seatbeltPathVariants(dir)) if (!variants.includes(variant)) variants.push(variant);
+  return variants;
+};
+
+export function buildSeatbeltProfile(policy: AgentSandboxPolicy, home: string = os.homedir(), sockets: SeatbeltSockets = {}): string {
   const dirs = [
     path.resolve(policy.workspaceDir),
     policy.tempDir ?? os.tmpdir(),
     '/tmp',
     ...defaultToolchainCacheDirs(home),
     ...policy.extraWritableDirs,
+    ...(sockets.runDir ? [sockets.runDir] : []),
   ];
-  const variants: string[] = [];
-  for (const dir of dirs) for (const variant of seatbeltPathVariants(dir)) if (!variants.includes(variant)) variants.push(variant);
   return [
     '(version 1)',
     '(allow default)',
     '(deny file-write*)',
-    ...variants.map((variant) => `(allow file-write* (subpath ${profileString(variant)}))`),
+    ...variantsOf(dirs).map((variant) => `(allow file-write* (subpath ${profileString(variant)}))`),
     '(allow file-write* (subpath "/dev"))',
     ...seatbeltWalls(policy, home),
     '(allow network*)',
+    ...(sockets.confined === false ? [] : seatbeltSocketRules(policy, home, sockets.runDir ?? null)),
   ].join('\n');
+}
+
+/**
+ * Later rules win, so after the network's allow every unix-socket connect is denied and then allowed again
+ * beneath the command's own places; never /tmp or the user's TMPDIR, where launchd's ssh-agent and tmux
+ * keep theirs. A workspace that holds the home would allow the whole home again: only its caches count then.
+ */
+function seatbeltSocketRules(policy: AgentSandboxPolicy, home: string, runDir: string | null): string[] {
+  const workspace = path.resolve(policy.workspaceDir);
+  const places = [
+    ...(workspaceHoldsHome(workspace, home) ? [] : [workspace]),
+    ...defaultToolchainCacheDirs(home),
+    ...(runDir ? [runDir] : []),
+  ];
+  return [
+    '(deny network-outbound (remote unix-socket))',
+    ...variantsOf(places).map((variant) => `(allow network-outbound (remote unix-socket (subpath ${profileString(variant)})))`),
+    ...SYSTEM_SOCKETS.map((socket) => `(allow network-outbound (remote unix-socket (path-literal ${profileString(socket)})))`),
+  ];
 }
 
 const regexQuote = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -272,8 +309,61 @@ function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
 
 
 
-export function buildSandboxArgv(argv: readonly string[], policy: AgentSandboxPolicy): string[] {
-  return [SANDBOX_EXEC_PATH, '-p', buildSeatbeltProfile(policy), '--', ...argv];
+export function buildSandboxArgv(argv: readonly string[], policy: AgentSandboxPolicy, sockets: SeatbeltSockets = {}): string[] {
+  return [SANDBOX_EXEC_PATH, '-p', buildSeatbeltProfile(policy, os.homedir(), sockets), '--', ...argv];
+}
+
+const runRoot = () => path.join(appTempDir(), `tandrel-run-${typeof process.getuid === 'function' ? process.getuid() : 'u'}`);
+
+const appName = (): string => {
+  try {
+    return app.getName() || 'Tandrel';
+  } catch {
+    return 'Tandrel';
+  }
+};
+
+/** This Mac's answer, tried with the app's own Node at the first sandboxed run. */
+export const probeSeatbeltSockets: SeatbeltSocketProbe = createSeatbeltSocketProbe(() => {
+  const home = os.homedir();
+  return {
+    sandboxExec: SANDBOX_EXEC_PATH,
+    node: process.execPath,
+    // Not in the caches, the profile folder or the temporary folder: nothing of the profile allows it.
+    outsideDir: path.join(home, 'Library', `${appName()} socket probe`),
+    runDir: path.join(runRoot(), 'probe'),
+    profileFor: (runDir) => buildSeatbeltProfile({ workspaceDir: runDir, allowNetwork: true, extraWritableDirs: [] }, home, { runDir }),
+    warn: (message) => console.warn(message),
+  };
+});
+
+export const MAC_SOCKETS_NOTE = '[agent-sandbox] unix sockets are not confined on this Mac';
+export const MAC_GIT_WALLS_NOTE = '[agent-sandbox] git folders other than the workspace\'s own are not walled on this Mac';
+
+/**
+ * The run's folder of the app's on a Mac, beside the scratch root: its `TMPDIR` inside, where its own
+ * sockets answer. Outside the profile folder, whose reads the profile denies. null when it cannot be made.
+ */
+export function seatbeltRunDir(policy: AgentSandboxPolicy): string | null {
+  const root = runRoot();
+  const dir = path.join(root, `${digest(path.resolve(policy.workspaceDir))}-${policy.autoRun ? 'auto' : 'agent'}`);
+  try {
+    mkdirSync(appTempDir(), { recursive: true });
+    ownFolder(root, 'sandbox run folder');
+    ownFolder(dir, 'sandbox run folder');
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The command as Seatbelt starts it: the notes of what this Mac leaves open go first to its error output,
+ * so every road's answer or tail says them, and `TMPDIR` names the run's folder.
+ */
+function seatbeltCommand(argv: readonly string[], notes: readonly string[], runDir: string | null): string[] {
+  const script = '[ -n "$1" ] && printf \'%s\\n\' "$1" >&2; [ -n "$2" ] && { TMPDIR=$2; export TMPDIR; }; shift 2; exec "$@"';
+  return ['/bin/sh', '-c', script, 'sh', notes.join('\n'), runDir ?? '', ...argv];
 }
 
 export interface SandboxRequest {
@@ -283,6 +373,8 @@ export interface SandboxRequest {
   exists?: (p: string) => boolean;
   /** The usable bwrap, or null; probed once per process by default. */
   bubblewrap?: BubblewrapProbe;
+  /** Whether Seatbelt confines unix sockets on this Mac; probed once per process by default. */
+  seatbeltSockets?: SeatbeltSocketProbe;
 }
 
 export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
@@ -302,7 +394,10 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     present = false;
   }
   if (!present) return { mode: 'unsandboxed', reason: 'sandbox-exec-missing' };
-  const argv = buildSandboxArgv(request.argv, request.policy);
+  const runDir = seatbeltRunDir(request.policy);
+  const confined = runDir !== null && (request.seatbeltSockets ?? probeSeatbeltSockets)();
+  const notes = [...(confined ? [] : [MAC_SOCKETS_NOTE]), MAC_GIT_WALLS_NOTE];
+  const argv = buildSandboxArgv(seatbeltCommand(request.argv, notes, runDir), request.policy, { runDir, confined });
   markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir));
   return { mode: 'sandbox', argv, sandbox: 'Seatbelt' };
 }
@@ -369,7 +464,9 @@ function knownDenial(stderr: string, policy: AgentSandboxPolicy, run: DeniedRun)
   return null;
 }
 
-export function explainSandboxDenial(stderr: string, policy: AgentSandboxPolicy, run: DeniedRun = {}): string | null {
+export function explainSandboxDenial(given: string, policy: AgentSandboxPolicy, run: DeniedRun = {}): string | null {
+  // The app's own lines (a Mac's notes) are no denial.
+  const stderr = given.split('\n').filter((line) => !line.startsWith('[agent-sandbox]')).join('\n');
   const known = knownDenial(stderr, policy, run);
   if (known) return known;
   const lower = stderr.toLowerCase();
