@@ -53,6 +53,20 @@ Promise.all(servers.map((server) => new Promise((resolve, reject) => { server.on
 }, (e) => { console.log(JSON.stringify({ status: null, out: '', err: String(e) })); process.exit(0); });
 `;
 
+interface ProbeReport { status: number | null; out: string; err: string }
+
+const parseJson = (text: string): unknown => {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed;
+  } catch {
+    return null;
+  }
+};
+
+const isReport = (value: unknown): value is ProbeReport => typeof value === 'object' && value !== null
+  && 'out' in value && typeof value.out === 'string' && 'err' in value && typeof value.err === 'string';
+
 /** Why the rules do not hold here, or null when they do. */
 function whyNotConfined(deps: SeatbeltSocketProbeDeps): string | null {
   if (!existsSync(deps.sandboxExec)) return `${deps.sandboxExec} is missing`;
@@ -67,22 +81,11 @@ function whyNotConfined(deps: SeatbeltSocketProbeDeps): string | null {
       path.join(deps.outsideDir, 'p.sock'), path.join(deps.runDir, 'p.sock')], {
       env: process.env, stdio: ['ignore', 'pipe', 'pipe'], timeout: PROBE_TIMEOUT_MS,
     });
-    const report = (run.stdout ?? '').trim().split('\n').at(-1) ?? '';
-    let parsed: { status: number | null; out: string; err: string } | null = null;
-    try {
-      parsed = JSON.parse(report) as { status: number | null; out: string; err: string };
-    } catch {
-      parsed = null;
-    }
-    if (!parsed) return `the probe did not answer (${run.error?.message ?? run.status ?? run.signal})`;
-    let answers: unknown = null;
-    try {
-      answers = JSON.parse(parsed.out);
-    } catch {
-      answers = null;
-    }
-    if (!Array.isArray(answers) || answers.length !== 2) return `sandbox-exec refused the profile (${parsed.status}): ${parsed.err}`;
-    const [outside, inside] = answers as string[];
+    const report = parseJson((run.stdout ?? '').trim().split('\n').at(-1) ?? '');
+    if (!isReport(report)) return `the probe did not answer (${run.error?.message ?? run.status ?? run.signal})`;
+    const answers = parseJson(report.out);
+    if (!Array.isArray(answers) || answers.length !== 2) return `sandbox-exec refused the profile (${report.status}): ${report.err}`;
+    const [outside, inside] = answers.map(String);
     if (outside === 'connected') return 'a socket outside the allowed places answered';
     if (inside !== 'connected') return `the run folder's socket did not answer (${inside})`;
     return null;
