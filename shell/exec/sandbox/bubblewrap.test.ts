@@ -60,6 +60,25 @@ describe('the bubblewrap vector', () => {
     expect(over.slice(7, 16)).toEqual(['--tmpfs', '/tmp', '--bind', '/work/p', '/work/p', '--ro-bind', inTmp, inTmp, '--unsetenv']);
   });
 
+  it('never binds the user\'s temporary folder, and names the private /tmp as TMPDIR', () => {
+    const userTmp = `${home}/tmp`;
+    const own = buildBubblewrapArgs({ workspaceDir: '/work/p', extraWritableDirs: [`${userTmp}/scratch`], tempDir: userTmp },
+      tableHost(home, { '/work/p': '/work/p', [userTmp]: userTmp, [`${userTmp}/scratch`]: `${userTmp}/scratch`, [home]: home }));
+    expect(mounts(own, '--bind')).toEqual(['/work/p', `${userTmp}/scratch`]);
+    const setenv = own.flatMap((arg, k) => (arg === '--setenv' ? [`${own[k + 1]}=${own[k + 2]}`] : []));
+    expect(setenv).toEqual(['TMPDIR=/tmp']);
+  });
+
+  it('walks the includes of the global and system files the host names', () => {
+    const vector = buildBubblewrapArgs({ workspaceDir: '/work/p', extraWritableDirs: [] }, {
+      ...tableHost(home, { '/work/p': '/work/p', '/work/p/team.inc': '/work/p/team.inc', '/etc/site.gitconfig': '/etc/site.gitconfig' }),
+      kind: (p) => (['/work', '/work/p', '/etc'].includes(p) ? 'dir' : p.endsWith('.inc') || p.endsWith('.gitconfig') ? 'file' : null),
+      gitScopeFiles: () => ['/etc/site.gitconfig'],
+      includes: (file) => (file === '/etc/site.gitconfig' ? ['/work/p/team.inc'] : []),
+    });
+    expect(mounts(vector, '--ro-bind')).toContain('/work/p/team.inc');
+  });
+
   it('passes each path as one argument, whatever it holds', () => {
     const odd = '/w/a b;$(id)\nc';
     const vector = buildBubblewrapArgv('/usr/bin/bwrap', ['/bin/sh', '-c', 'ls'], { workspaceDir: odd, extraWritableDirs: [] },
