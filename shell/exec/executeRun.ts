@@ -228,7 +228,7 @@ function finishRun(run: ChildRun, code: number | null, signal: NodeJS.Signals | 
     deps.addBreadcrumb('command killed by signal', 'terminal.exec.signal_killed', { signal }, 'warning');
   }
   if (sandboxPolicy && exitCode !== 0 && !stopped) {
-    const explanation = deps.explainSandboxDenial(stderr, sandboxPolicy);
+    const explanation = deps.explainSandboxDenial(stderr, sandboxPolicy, { command, exitCode });
     if (explanation) stderr = stderr === '' ? explanation : `${stderr}\n${explanation}`;
   }
   // What the run left in the repository's git folders, moved out or refused, is said in the answer.

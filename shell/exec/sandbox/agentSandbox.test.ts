@@ -1,4 +1,5 @@
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,8 +8,9 @@ import { getBreadcrumbs, resetBreadcrumbs } from '../../telemetry/breadcrumbs';
 import {
   agentSandboxPolicy, agentScratchRoot, agentScratchRootName, buildSandboxArgv, buildSeatbeltProfile, CREDENTIALS_SENTENCE, explainSandboxDenial, UNIX_SOCKET_SENTENCE,
   GIT_CONFIG_SENTENCE, modelCommandEnvironment, reportUnsandboxedAgentSpawn, resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir,
-  sanitizeScratchSessionId, seatbeltPathVariants, type AgentSandboxPolicy,
+  sanitizeScratchSessionId, seatbeltPathVariants, MAC_GIT_WALLS_NOTE, MAC_SOCKETS_NOTE, type AgentSandboxPolicy, type DeniedRun,
 } from './agentSandbox';
+import { createSeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_READ_ONLY_SENTENCE } from './homeWalls';
 import { createScopeProbe } from './landlockScope';
 import { clearSandboxRepositoryMark, sandboxCreatedRepository } from '../../repositoryRecord/sandboxRepoWatch';
@@ -57,7 +59,9 @@ describe('the profile', () => {
     expect(lines).toContain('(allow file-write* (subpath "/Users/ann/.npm"))');
     expect(lines).toContain('(allow file-write* (subpath "/Users/ann/.yarn"))');
     expect(lines).toContain('(allow file-write* (subpath "/dev"))');
-    expect(lines.at(-1)).toBe('(allow network*)');
+    // The network is allowed, and then the unix sockets confined again.
+    expect(lines.slice(lines.lastIndexOf('(allow network*)') + 1)[0]).toBe('(deny network-outbound (remote unix-socket))');
+    expect(lines.at(-1)).toBe('(allow network-outbound (remote unix-socket (path-literal "/private/var/run/syslog")))');
   });
 
   it('keeps every path inside its own string, whatever it holds', () => {
@@ -72,6 +76,156 @@ describe('the profile', () => {
     const argv = buildSandboxArgv(['/bin/zsh', '-l', '-c', 'ls'], policy);
     expect(argv.slice(0, 2)).toEqual(['/usr/bin/sandbox-exec', '-p']);
     expect(argv.slice(3)).toEqual(['--', '/bin/zsh', '-l', '-c', 'ls']);
+  });
+});
+
+describe('unix sockets in Seatbelt\'s profile', () => {
+  const home = '/Users/ann';
+  const userTmp = '/var/folders/ab/xyz/T';
+  const runDir = `/private${userTmp}/tandrel-run-501/k-agent`;
+  const policy: AgentSandboxPolicy = { workspaceDir: '/tmp/proj', allowNetwork: true, extraWritableDirs: [userTmp], tempDir: userTmp };
+  const socketAllows = (profile: string) => profile.split('\n').filter((line) => line.startsWith('(allow network-outbound (remote unix-socket'));
+  const subpaths = (profile: string) => socketAllows(profile).flatMap((line) => /^\(allow network-outbound \(remote unix-socket \(subpath "(.*)"\)\)\)$/.exec(line)?.[1] ?? []);
+  const lines = buildSeatbeltProfile(policy, home, { runDir }).split('\n');
+
+  it.each<[string, () => void]>([
+    ['denies every connect after the last network allow, then allows the command\'s places, and nothing follows', () => {
+      const start = lines.lastIndexOf('(allow network*)');
+      expect(lines[start + 1]).toBe('(deny network-outbound (remote unix-socket))');
+      expect(lines.slice(start + 2).every((line) => line.startsWith('(allow network-outbound (remote unix-socket '))).toBe(true);
+      expect(lines.slice(start + 2).length).toBeGreaterThan(2);
+    }],
+    ['lets every name lookup reach the resolver, and the system log', () => {
+      expect(lines).toContain('(allow network-outbound (remote unix-socket (path-literal "/private/var/run/mDNSResponder")))');
+      expect(lines).toContain('(allow network-outbound (remote unix-socket (path-literal "/private/var/run/syslog")))');
+    }],
+    ['allows neither /tmp nor the user\'s TMPDIR, where launchd\'s ssh-agent and tmux keep theirs', () => {
+      for (const shared of ['/tmp', '/private/tmp', userTmp, `/private${userTmp}`]) expect(subpaths(lines.join('\n'))).not.toContain(shared);
+      // Still writable: the profile confines connections there, not files.
+      expect(lines).toContain('(allow file-write* (subpath "/private/tmp"))');
+    }],
+    ['names the workspace, the caches and the run folder in both path forms', () => {
+      expect(subpaths(lines.join('\n'))).toEqual(expect.arrayContaining([
+        '/tmp/proj', '/private/tmp/proj', runDir, `${userTmp}/tandrel-run-501/k-agent`, '/Users/ann/.npm', '/Users/ann/Library/Caches',
+      ]));
+    }],
+    ['allows no socket of a home the workspace holds, but its caches', () => {
+      const whole = subpaths(buildSeatbeltProfile({ ...policy, workspaceDir: home }, home, { runDir }));
+      expect(whole).not.toContain(home);
+      expect(whole).toContain('/Users/ann/.cache');
+    }],
+    ['keeps a path holding a quote or a parenthesis inside its own string', () => {
+      const hostile = '/Users/ann/x")) (allow network-outbound (remote unix-socket (subpath "/';
+      const profile = buildSeatbeltProfile({ ...policy, workspaceDir: hostile }, home, { runDir });
+      expect(socketAllows(profile)).toContain('(allow network-outbound (remote unix-socket (subpath "/Users/ann/x\\")) (allow network-outbound (remote unix-socket (subpath \\"")))');
+      // One rule per place, as for a plain workspace: the path added none of its own.
+      expect(socketAllows(profile)).toHaveLength(socketAllows(buildSeatbeltProfile({ ...policy, workspaceDir: '/Users/ann/x' }, home, { runDir })).length);
+    }],
+    ['is today\'s where the Mac proved it cannot confine them', () => {
+      const fallback = buildSeatbeltProfile(policy, home, { runDir, confined: false }).split('\n');
+      expect(fallback.at(-1)).toBe('(allow network*)');
+      expect(fallback.join('\n')).not.toContain('unix-socket');
+    }],
+  ])('%s', (_what, check) => check());
+});
+
+describe('the Mac\'s socket probe, with a stand-in sandbox-exec', () => {
+  // The stand-in that keeps to the profile: a Node it starts is refused every socket outside the allowed places.
+  const HOOK = `const net = require('net');
+const allowed = JSON.parse(process.env.STAND_IN_ALLOWED || 'null');
+if (allowed) {
+  const connect = net.Socket.prototype.connect;
+  net.Socket.prototype.connect = function (...args) {
+    const first = Array.isArray(args[0]) ? args[0][0] : args[0];
+    const at = typeof first === 'string' ? first : first && first.path;
+    if (typeof at === 'string' && !allowed.some(([kind, p]) => (kind === 'path-literal' ? at === p : at === p || at.startsWith(p + '/')))) {
+      process.nextTick(() => this.destroy(Object.assign(new Error('connect EPERM ' + at), { code: 'EPERM' })));
+      return this;
+    }
+    return connect.apply(this, args);
+  };
+}
+`;
+  const KEEPS = (hook: string) => `#!${process.execPath}
+const { spawnSync } = require('child_process');
+const args = process.argv.slice(2);
+const lines = args[args.indexOf('-p') + 1].split('\\n');
+const after = lines.slice(lines.lastIndexOf('(allow network*)') + 1);
+const rule = /^\\(allow network-outbound \\(remote unix-socket \\((subpath|path-literal) "((?:[^"\\\\]|\\\\.)*)"\\)\\)\\)$/;
+const allowed = after[0] === '(deny network-outbound (remote unix-socket))'
+  ? after.flatMap((line) => { const m = rule.exec(line); return m ? [[m[1], JSON.parse('"' + m[2] + '"')]] : []; }) : null;
+const command = args.slice(args.indexOf('--') + 1);
+const env = { ...process.env, NODE_OPTIONS: '--require ${hook}', STAND_IN_ALLOWED: JSON.stringify(allowed) };
+process.exit(spawnSync(command[0], command.slice(1), { stdio: 'inherit', env }).status ?? 1);
+`;
+  const IGNORES = `#!${process.execPath}
+const args = process.argv.slice(2);
+const command = args.slice(args.indexOf('--') + 1);
+process.exit(require('child_process').spawnSync(command[0], command.slice(1), { stdio: 'inherit' }).status ?? 1);
+`;
+  const REFUSES = '#!/bin/sh\necho "sandbox-exec: unbound variable: remote" >&2\nexit 65\n';
+
+  const standIn = (text: string) => {
+    const bin = path.join(tmp, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(path.join(tmp, 'hook.js'), HOOK);
+    writeFileSync(path.join(bin, 'sandbox-exec'), text, { mode: 0o755 });
+    return path.join(bin, 'sandbox-exec');
+  };
+  const probeWith = (sandboxExec: string) => {
+    const warnings: string[] = [];
+    const deps = {
+      sandboxExec, node: process.execPath, outsideDir: path.join(tmp, 'home', 'Library', 'Tandrel socket probe'), runDir: path.join(tmp, 'run', 'probe'),
+      profileFor: (runDir: string) => buildSeatbeltProfile({ workspaceDir: runDir, allowNetwork: true, extraWritableDirs: [] }, path.join(tmp, 'home'), { runDir }),
+      warn: (message: string) => warnings.push(message),
+    };
+    return { probe: createSeatbeltSocketProbe(() => deps), warnings, deps };
+  };
+
+  it.each<[string, () => string, boolean, RegExp | null]>([
+    ['one that keeps to the profile: confined', () => standIn(KEEPS(path.join(tmp, 'hook.js'))), true, null],
+    ['one that refuses the profile: today\'s profile', () => standIn(REFUSES), false, /sandbox-exec refused the profile \(65\): sandbox-exec: unbound variable/],
+    ['one that lets every socket through: today\'s profile', () => standIn(IGNORES), false, /a socket outside the allowed places answered/],
+    ['none at all: today\'s profile', () => path.join(tmp, 'bin', 'absent'), false, /is missing/],
+  ])('%s', (_what, make, expected, why) => {
+    const { probe, warnings, deps } = probeWith(make());
+    expect(probe()).toBe(expected);
+    expect(probe()).toBe(expected);
+    // Logged once, whatever the number of runs; the probe's folders are gone.
+    expect(warnings).toEqual(why ? [expect.stringMatching(why)] : []);
+    expect(existsSync(deps.outsideDir) || existsSync(deps.runDir)).toBe(false);
+  }, 30_000);
+
+  it('counts the run folder\'s socket refused as a wrong answer too', () => {
+    const { deps, warnings } = probeWith(standIn(KEEPS(path.join(tmp, 'hook.js'))));
+    // A profile that allows another folder than the one the probe listens in.
+    const elsewhere = (runDir: string) => buildSeatbeltProfile({ workspaceDir: '/nowhere', allowNetwork: true, extraWritableDirs: [] }, path.join(tmp, 'home'), { runDir: `${runDir}-other` });
+    expect(createSeatbeltSocketProbe(() => ({ ...deps, profileFor: elsewhere }))()).toBe(false);
+    expect(warnings).toEqual([expect.stringMatching(/the run folder's socket did not answer \(EPERM\)/)]);
+  }, 30_000);
+
+  it.each<[string, boolean, string[]]>([
+    ['a Mac that confines them', true, [MAC_GIT_WALLS_NOTE]],
+    ['a Mac that does not', false, [MAC_SOCKETS_NOTE, MAC_GIT_WALLS_NOTE]],
+  ])('on %s, the command says what stays open first and finds TMPDIR in the run folder', (_what, confined, notes) => {
+    const decision = resolveAgentSandbox({
+      argv: ['/bin/sh', '-c', 'echo "tmp=$TMPDIR"; exit 3'], policy: agentSandboxPolicy(path.join(tmp, 'w')), platform: 'darwin', exists: () => true,
+      seatbeltSockets: () => confined,
+    });
+    const argv = decision.mode === 'sandbox' ? decision.argv : [];
+    expect(argv.slice(0, 2)).toEqual(['/usr/bin/sandbox-exec', '-p']);
+    expect(argv[2].includes('(deny network-outbound (remote unix-socket))')).toBe(confined);
+    // What sandbox-exec would start, run here as it is.
+    const command = argv.slice(argv.indexOf('--') + 1);
+    const run = spawnSync(command[0], command.slice(1), { encoding: 'utf8' });
+    const runDir = /^tmp=(.+)$/m.exec(run.stdout)?.[1] ?? '';
+    expect(run.status).toBe(3);
+    expect(runDir.startsWith(`${os.tmpdir()}/tandrel-run-`)).toBe(true);
+    expect(statSync(runDir).mode & 0o777).toBe(0o700);
+    if (confined) expect(argv[2]).toContain(`(allow network-outbound (remote unix-socket (subpath "${runDir}")))`);
+    expect(run.stderr).toBe(`${notes.join('\n')}\n`);
+    // The notes are the app's own: no denial is read into them.
+    expect(explainSandboxDenial(run.stderr, agentSandboxPolicy(path.join(tmp, 'w')), { exitCode: 3 })).toBeNull();
   });
 });
 
@@ -195,6 +349,37 @@ describe('the denial table', () => {
 
   it('says nothing of credentials for an agent command, which keeps them', () => {
     expect(explainSandboxDenial('git@github.com: Permission denied (publickey).', policy)).toBeNull();
+  });
+});
+
+describe('a refused socket, in each client\'s words', () => {
+  const policy = agentSandboxPolicy('/w/p');
+  const curlRefused = 'curl: (7) Failed to connect to x port 80 after 0 ms: Couldn\'t connect to server';
+  const pythonRefused = 'Traceback (most recent call last):\n  File "<string>", line 1, in <module>\nPermissionError: [Errno 13] Permission denied';
+  it.each<[string, string, DeniedRun, 'named' | 'not named']>([
+    ['curl through --unix-socket', curlRefused, { command: 'curl -sS --unix-socket /var/run/docker.sock http://x/', exitCode: 7 }, 'named'],
+    ['python with the connect in its traceback', 'Traceback (most recent call last):\n  File "/w/p/c.py", line 3, in <module>\n'
+      + '    s.connect("/var/tmp/d.sock")\nPermissionError: [Errno 13] Permission denied', { command: 'python3 c.py', exitCode: 1 }, 'named'],
+    ['python -c, which shows no source line', pythonRefused, { command: 'python3 -c "import socket; socket.socket(socket.AF_UNIX).connect(\'/x\')"', exitCode: 1 }, 'named'],
+    ['ssh-add', 'Error connecting to agent: Permission denied', { command: 'SSH_AUTH_SOCK=/x ssh-add -l', exitCode: 2 }, 'named'],
+    ['node', 'Error: connect EACCES /var/tmp/d.sock', { command: 'node c.js', exitCode: 1 }, 'named'],
+    ['docker', 'Cannot connect to the Docker daemon at unix:///var/run/docker.sock. Is the docker daemon running?', { command: 'docker ps', exitCode: 1 }, 'named'],
+    // What only looks alike: a refused network connection, another failure of curl, a refused write.
+    ['curl to a port nobody listens on', curlRefused.replace('x port 80', '127.0.0.1 port 1'), { command: 'curl -sS http://127.0.0.1:1/', exitCode: 7 }, 'not named'],
+    ['curl --unix-socket failing otherwise', 'curl: (6) Could not resolve host: x', { command: 'curl --unix-socket /x http://x/', exitCode: 6 }, 'not named'],
+    ['python writing a file it may not', 'Traceback (most recent call last):\n  File "<string>", line 1, in <module>\n'
+      + 'PermissionError: [Errno 13] Permission denied: \'/w/p/ro.txt\'', { command: 'python3 -c "import socket; open(\'ro.txt\', \'w\')"', exitCode: 1 }, 'not named'],
+    ['python without a connect', pythonRefused, { command: 'python3 -c "import os; os.kill(1, 9)"', exitCode: 1 }, 'not named'],
+  ])('%s', (_what, stderr, run, socket) => {
+    const text = explainSandboxDenial(stderr, policy, run) ?? '';
+    if (socket === 'named') expect(text).toBe(UNIX_SOCKET_SENTENCE);
+    else expect(text).not.toContain(UNIX_SOCKET_SENTENCE);
+  });
+
+  it('keeps the read-only sentence for python writing into the read-only home, whatever the command connects to', () => {
+    const stderr = `Traceback (most recent call last):\n  File "<string>", line 1, in <module>\nOSError: [Errno 30] Read-only file system: '${os.homedir()}/notes.txt'`;
+    const run = { command: 'python3 -c "import socket; open(\'notes.txt\', \'w\'); socket.socket(socket.AF_UNIX).connect(\'/x\')"', exitCode: 1 };
+    expect(explainSandboxDenial(stderr, agentSandboxPolicy(os.homedir()), run)).toBe(HOME_READ_ONLY_SENTENCE);
   });
 });
 

@@ -13,6 +13,7 @@ import { cacheLayerDirFor, probeCacheOverlays, removeScratchRootState, scheduleL
 import { homeReadOnlyDenial, settingsPlaceWorkspace, workspaceHoldsHome } from './homeWalls';
 import { defaultToolchainCacheDirs } from '../commandPrep';
 import { probeLandlockScope, type ScopeProbe } from './landlockScope';
+import { createSeatbeltSocketProbe, type SeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_SOCKET_DIRS } from './socketWalls';
 import { hasOwnGit, markSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
 
@@ -123,6 +124,24 @@ export function sandboxStateDir(profileDir: string | undefined): string {
 }
 
 /**
+ * The app's temporary folder is the user's own (`TMPDIR`, `/tmp/user/<uid>`), its sockets and files
+ * theirs: inside, only the agent scratch root of it is writable, at its real path, so a command without a
+ * workspace reads what the file tool saved there. The command's own temporary folder is its private /tmp.
+ */
+function ownTempPlaces(dirs: readonly string[]): string[] {
+  const temp = path.resolve(appTempDir());
+  if (!dirs.some((dir) => path.resolve(dir) === temp)) return [...dirs];
+  const scratch = agentScratchRoot();
+  try {
+    mkdirSync(temp, { recursive: true });
+    ownFolder(scratch, 'agent scratch root');
+  } catch {
+    // a root that cannot be made is simply not bound
+  }
+  return [...new Set(dirs.map((dir) => (path.resolve(dir) === temp ? scratch : dir)))];
+}
+
+/**
  * What bubblewrap's policy needs made on disk, in the sandbox's state folder: the workspace's own /tmp and
  * its layers over the toolchain caches (kept across its commands, apart for auto-run commands), and the
  * empty folder and file that cover places, in the profile, which no command can write. The Landlock
@@ -132,7 +151,7 @@ export function bubblewrapPolicyFor(
   policy: AgentSandboxPolicy, bwrap?: string, overlays: OverlayProbe = probeCacheOverlays, scope: ScopeProbe = probeLandlockScope,
 ): BubblewrapPolicy {
   const key = digest(path.resolve(policy.workspaceDir));
-  const made: BubblewrapPolicy = { ...policy, scopes: scope(), socketRule: scope.sockets() };
+  const made: BubblewrapPolicy = { ...policy, extraWritableDirs: ownTempPlaces(policy.extraWritableDirs), scopes: scope(), socketRule: scope.sockets() };
   try {
     const state = sandboxStateDir(policy.profileDir);
     mkdirSync(path.dirname(state), { recursive: true });
@@ -195,25 +214,61 @@ function profileString(value: string): string {
   return `"${escaped}"`;
 }
 
-export function buildSeatbeltProfile(policy: AgentSandboxPolicy, home: string = os.homedir()): string {
+/** How a profile treats unix sockets: confined to the command's places and a run folder of the app's, unless the Mac proved it cannot. */
+export interface SeatbeltSockets {
+  /** The run's own folder, `TMPDIR` inside. */
+  runDir?: string | null;
+  /** false: today's profile, which confines writes only. */
+  confined?: boolean;
+}
+
+// Every name lookup goes through mDNSResponder, and the system log through syslog.
+const SYSTEM_SOCKETS = ['/private/var/run/mDNSResponder', '/private/var/run/syslog'];
+
+const variantsOf = (dirs: readonly string[]): string[] => {
+  const variants: string[] = [];
+  for (const dir of dirs) for (const variant of seatbeltPathVariants(dir)) if (!variants.includes(variant)) variants.push(variant);
+  return variants;
+};
+
+export function buildSeatbeltProfile(policy: AgentSandboxPolicy, home: string = os.homedir(), sockets: SeatbeltSockets = {}): string {
   const dirs = [
     path.resolve(policy.workspaceDir),
     policy.tempDir ?? os.tmpdir(),
     '/tmp',
     ...defaultToolchainCacheDirs(home),
     ...policy.extraWritableDirs,
+    ...(sockets.runDir ? [sockets.runDir] : []),
   ];
-  const variants: string[] = [];
-  for (const dir of dirs) for (const variant of seatbeltPathVariants(dir)) if (!variants.includes(variant)) variants.push(variant);
   return [
     '(version 1)',
     '(allow default)',
     '(deny file-write*)',
-    ...variants.map((variant) => `(allow file-write* (subpath ${profileString(variant)}))`),
+    ...variantsOf(dirs).map((variant) => `(allow file-write* (subpath ${profileString(variant)}))`),
     '(allow file-write* (subpath "/dev"))',
     ...seatbeltWalls(policy, home),
     '(allow network*)',
+    ...(sockets.confined === false ? [] : seatbeltSocketRules(policy, home, sockets.runDir ?? null)),
   ].join('\n');
+}
+
+/**
+ * Later rules win, so after the network's allow every unix-socket connect is denied and then allowed again
+ * beneath the command's own places; never /tmp or the user's TMPDIR, where launchd's ssh-agent and tmux
+ * keep theirs. A workspace that holds the home would allow the whole home again: only its caches count then.
+ */
+function seatbeltSocketRules(policy: AgentSandboxPolicy, home: string, runDir: string | null): string[] {
+  const workspace = path.resolve(policy.workspaceDir);
+  const places = [
+    ...(workspaceHoldsHome(workspace, home) ? [] : [workspace]),
+    ...defaultToolchainCacheDirs(home),
+    ...(runDir ? [runDir] : []),
+  ];
+  return [
+    '(deny network-outbound (remote unix-socket))',
+    ...variantsOf(places).map((variant) => `(allow network-outbound (remote unix-socket (subpath ${profileString(variant)})))`),
+    ...SYSTEM_SOCKETS.map((socket) => `(allow network-outbound (remote unix-socket (path-literal ${profileString(socket)})))`),
+  ];
 }
 
 const regexQuote = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -254,8 +309,61 @@ function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
 
 
 
-export function buildSandboxArgv(argv: readonly string[], policy: AgentSandboxPolicy): string[] {
-  return [SANDBOX_EXEC_PATH, '-p', buildSeatbeltProfile(policy), '--', ...argv];
+export function buildSandboxArgv(argv: readonly string[], policy: AgentSandboxPolicy, sockets: SeatbeltSockets = {}): string[] {
+  return [SANDBOX_EXEC_PATH, '-p', buildSeatbeltProfile(policy, os.homedir(), sockets), '--', ...argv];
+}
+
+const runRoot = () => path.join(appTempDir(), `tandrel-run-${typeof process.getuid === 'function' ? process.getuid() : 'u'}`);
+
+const appName = (): string => {
+  try {
+    return app.getName() || 'Tandrel';
+  } catch {
+    return 'Tandrel';
+  }
+};
+
+/** This Mac's answer, tried with the app's own Node at the first sandboxed run. */
+export const probeSeatbeltSockets: SeatbeltSocketProbe = createSeatbeltSocketProbe(() => {
+  const home = os.homedir();
+  return {
+    sandboxExec: SANDBOX_EXEC_PATH,
+    node: process.execPath,
+    // Not in the caches, the profile folder or the temporary folder: nothing of the profile allows it.
+    outsideDir: path.join(home, 'Library', `${appName()} socket probe`),
+    runDir: path.join(runRoot(), 'probe'),
+    profileFor: (runDir) => buildSeatbeltProfile({ workspaceDir: runDir, allowNetwork: true, extraWritableDirs: [] }, home, { runDir }),
+    warn: (message) => console.warn(message),
+  };
+});
+
+export const MAC_SOCKETS_NOTE = '[agent-sandbox] unix sockets are not confined on this Mac';
+export const MAC_GIT_WALLS_NOTE = '[agent-sandbox] git folders other than the workspace\'s own are not walled on this Mac';
+
+/**
+ * The run's folder of the app's on a Mac, beside the scratch root: its `TMPDIR` inside, where its own
+ * sockets answer. Outside the profile folder, whose reads the profile denies. null when it cannot be made.
+ */
+export function seatbeltRunDir(policy: AgentSandboxPolicy): string | null {
+  const root = runRoot();
+  const dir = path.join(root, `${digest(path.resolve(policy.workspaceDir))}-${policy.autoRun ? 'auto' : 'agent'}`);
+  try {
+    mkdirSync(appTempDir(), { recursive: true });
+    ownFolder(root, 'sandbox run folder');
+    ownFolder(dir, 'sandbox run folder');
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The command as Seatbelt starts it: the notes of what this Mac leaves open go first to its error output,
+ * so every road's answer or tail says them, and `TMPDIR` names the run's folder.
+ */
+function seatbeltCommand(argv: readonly string[], notes: readonly string[], runDir: string | null): string[] {
+  const script = '[ -n "$1" ] && printf \'%s\\n\' "$1" >&2; [ -n "$2" ] && { TMPDIR=$2; export TMPDIR; }; shift 2; exec "$@"';
+  return ['/bin/sh', '-c', script, 'sh', notes.join('\n'), runDir ?? '', ...argv];
 }
 
 export interface SandboxRequest {
@@ -265,6 +373,8 @@ export interface SandboxRequest {
   exists?: (p: string) => boolean;
   /** The usable bwrap, or null; probed once per process by default. */
   bubblewrap?: BubblewrapProbe;
+  /** Whether Seatbelt confines unix sockets on this Mac; probed once per process by default. */
+  seatbeltSockets?: SeatbeltSocketProbe;
 }
 
 export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
@@ -284,7 +394,10 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     present = false;
   }
   if (!present) return { mode: 'unsandboxed', reason: 'sandbox-exec-missing' };
-  const argv = buildSandboxArgv(request.argv, request.policy);
+  const runDir = seatbeltRunDir(request.policy);
+  const confined = runDir !== null && (request.seatbeltSockets ?? probeSeatbeltSockets)();
+  const notes = [...(confined ? [] : [MAC_SOCKETS_NOTE]), MAC_GIT_WALLS_NOTE];
+  const argv = buildSandboxArgv(seatbeltCommand(request.argv, notes, runDir), request.policy, { runDir, confined });
   markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir));
   return { mode: 'sandbox', argv, sandbox: 'Seatbelt' };
 }
@@ -308,6 +421,22 @@ export const UNIX_SOCKET_SENTENCE = '[agent-sandbox] unix sockets outside the co
   + 'ask the user to run it in their own terminal.';
 // A connect() the socket right refused (node's, Go's, gpg's wording), or one to a home folder covered without it.
 const SOCKET_REFUSED = /\bconnect\b(?! to host)[^\n]*(EACCES|permission denied)/i;
+
+/** What the runner knows of a failed run beside its error output. */
+export interface DeniedRun { command?: string; exitCode?: number | null }
+
+// The usual clients each word a refused connect their own way; some say nothing of a socket, so the
+// command line tells them from a refused network connection.
+const CLIENT_SOCKET_REFUSALS: ReadonlyArray<(stderr: string, run: DeniedRun) => boolean> = [
+  (stderr) => SOCKET_REFUSED.test(stderr),
+  (stderr, run) => /(^|\s)--(abstract-)?unix-socket\b/.test(run.command ?? '') && (run.exitCode ?? 7) === 7
+    && /curl: \(7\)[^\n]*couldn't connect to server/i.test(stderr),
+  // Python names the file of a refused open or write after the error; a refused connect has none.
+  (stderr, run) => /^PermissionError: \[Errno 13\] Permission denied\s*$/m.test(stderr)
+    && (/\.connect(_ex)?\(/.test(stderr) || /\bconnect\b/.test(run.command ?? '')),
+  (stderr) => /error connecting to agent: permission denied/i.test(stderr),
+  (stderr) => /cannot connect to the docker daemon/i.test(stderr),
+];
 const COVERED_SOCKET = new RegExp(`/(${HOME_SOCKET_DIRS.map((dir) => dir.replace(/\./g, '\\.')).join('|')})/|/\\.gnupg/S\\.`);
 const COVERED_FAILURE = /no such file or directory|ENOENT|connection refused|ECONNREFUSED|cannot connect/i;
 
@@ -315,7 +444,7 @@ const CREDENTIAL_STORE_NAMES = /\/(\.ssh|\.gnupg|\.aws|\.config\/gh|\.git-creden
 const CREDENTIAL_DENIALS = [/permission denied \(publickey/i, /could not read username/i, /gh auth login/i];
 
 /** The sentence a known denial gets: which wall the command met, and what to do instead. */
-function knownDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
+function knownDenial(stderr: string, policy: AgentSandboxPolicy, run: DeniedRun): string | null {
   if (/could not (write|lock|commit) config file .*(device or resource busy|read-only file system)/i.test(stderr)) return GIT_CONFIG_SENTENCE;
   const home = homeReadOnlyDenial(stderr, policy);
   if (home) return home;
@@ -329,12 +458,16 @@ function knownDenial(stderr: string, policy: AgentSandboxPolicy): string | null 
   if (socket && /no such file or directory|no server running|connection refused|can't open display|error connecting/i.test(stderr)) {
     return HIDDEN_PLACES_SENTENCE(socket[1]);
   }
-  if (SOCKET_REFUSED.test(stderr) || (COVERED_SOCKET.test(stderr) && COVERED_FAILURE.test(stderr))) return UNIX_SOCKET_SENTENCE;
+  if (CLIENT_SOCKET_REFUSALS.some((refused) => refused(stderr, run)) || (COVERED_SOCKET.test(stderr) && COVERED_FAILURE.test(stderr))) {
+    return UNIX_SOCKET_SENTENCE;
+  }
   return null;
 }
 
-export function explainSandboxDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
-  const known = knownDenial(stderr, policy);
+export function explainSandboxDenial(given: string, policy: AgentSandboxPolicy, run: DeniedRun = {}): string | null {
+  // The app's own lines (a Mac's notes) are no denial.
+  const stderr = given.split('\n').filter((line) => !line.startsWith('[agent-sandbox]')).join('\n');
+  const known = knownDenial(stderr, policy, run);
   if (known) return known;
   const lower = stderr.toLowerCase();
   const denied = lower.includes('operation not permitted') || lower.includes('sandbox') || BUBBLEWRAP_DENIALS.some((pattern) => pattern.test(stderr));

@@ -60,6 +60,25 @@ describe('the bubblewrap vector', () => {
     expect(over.slice(7, 16)).toEqual(['--tmpfs', '/tmp', '--bind', '/work/p', '/work/p', '--ro-bind', inTmp, inTmp, '--unsetenv']);
   });
 
+  it('never binds the user\'s temporary folder, and names the private /tmp as TMPDIR', () => {
+    const userTmp = `${home}/tmp`;
+    const own = buildBubblewrapArgs({ workspaceDir: '/work/p', extraWritableDirs: [`${userTmp}/scratch`], tempDir: userTmp },
+      tableHost(home, { '/work/p': '/work/p', [userTmp]: userTmp, [`${userTmp}/scratch`]: `${userTmp}/scratch`, [home]: home }));
+    expect(mounts(own, '--bind')).toEqual(['/work/p', `${userTmp}/scratch`]);
+    const setenv = own.flatMap((arg, k) => (arg === '--setenv' ? [`${own[k + 1]}=${own[k + 2]}`] : []));
+    expect(setenv).toEqual(['TMPDIR=/tmp']);
+  });
+
+  it('walks the includes of the global and system files the host names', () => {
+    const vector = buildBubblewrapArgs({ workspaceDir: '/work/p', extraWritableDirs: [] }, {
+      ...tableHost(home, { '/work/p': '/work/p', '/work/p/team.inc': '/work/p/team.inc', '/etc/site.gitconfig': '/etc/site.gitconfig' }),
+      kind: (p) => (['/work', '/work/p', '/etc'].includes(p) ? 'dir' : p.endsWith('.inc') || p.endsWith('.gitconfig') ? 'file' : null),
+      gitScopeFiles: () => ['/etc/site.gitconfig'],
+      includes: (file) => (file === '/etc/site.gitconfig' ? ['/work/p/team.inc'] : []),
+    });
+    expect(mounts(vector, '--ro-bind')).toContain('/work/p/team.inc');
+  });
+
   it('passes each path as one argument, whatever it holds', () => {
     const odd = '/w/a b;$(id)\nc';
     const vector = buildBubblewrapArgv('/usr/bin/bwrap', ['/bin/sh', '-c', 'ls'], { workspaceDir: odd, extraWritableDirs: [] },
@@ -244,7 +263,7 @@ describe('the walls in the vector', () => {
     expect(overlays(args)).toEqual([layer('.cache', '/data/cache'), layer('.npm'), layer('.cargo/git'), layer('.cargo/registry')]);
     const setenv = (a: string[]) => a.flatMap((arg, k) => (arg === '--setenv' ? [`${a[k + 1]}=${a[k + 2]}`] : []));
     expect(setenv(args)).toEqual(['BUN_INSTALL_CACHE_DIR=/tmp/.tandrel-cache-bun', 'DENO_DIR=/tmp/.tandrel-cache-deno', 'GRADLE_USER_HOME=/tmp/.tandrel-cache-gradle',
-      'npm_config_store_dir=/tmp/.tandrel-cache-pnpm-store']);
+      'npm_config_store_dir=/tmp/.tandrel-cache-pnpm-store', 'TMPDIR=/tmp']);
     expect(pairs(args)).toContain('--bind /state/layers/k-agent/gradle/files /tmp/.tandrel-cache-gradle');
     // Nothing but the layers: no read-only root of cargo's, no cover over npx's or corepack's cache, nothing for maven or yarn.
     expect(pairs(args).join('\n')).not.toMatch(/\.cargo |_npx|corepack|init\.d|\/empty|m2|yarn/);

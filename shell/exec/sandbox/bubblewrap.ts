@@ -6,6 +6,7 @@ import { findExecutable } from '../../runtime/which';
 import { LOGIN_FILES } from '../../../common/loginFiles';
 import { gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, pinFolder } from './gitWalls';
 import { includeValues } from '../../repositoryRecord/gitIncludes';
+import { gitScopeFiles } from '../../repositoryRecord/gitScopeFiles';
 import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
 import { cacheLayerMounts } from './cacheLayers';
 import { settingsPlaceWorkspace } from './homeWalls';
@@ -68,6 +69,8 @@ export interface BubblewrapHost {
   includes?(file: string): string[];
   /** Creates a folder and its parents; false when it cannot. */
   makeDir?(p: string): boolean;
+  /** The global and system config files git reads, for a home given by its real path. */
+  gitScopeFiles?(home: string): string[];
 }
 
 export const defaultBubblewrapHost = (): BubblewrapHost => ({
@@ -112,6 +115,7 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
     }
   },
   includes: includeValues,
+  gitScopeFiles: (home) => gitScopeFiles(process.env, home),
   makeDir: (p) => {
     try {
       mkdirSync(p, { recursive: true });
@@ -191,6 +195,9 @@ class MountTable {
 
 type FullHost = Required<BubblewrapHost>;
 
+// A host that cannot say where git looks (a test's) gets git's defaults without variables.
+const HOME_CONFIGS = ['.gitconfig', '.config/git/config'];
+
 /** The host with its gaps filled; real paths are asked once per build (the same few come up often). */
 function fullHost(host: BubblewrapHost): FullHost {
   const filled: FullHost = {
@@ -200,6 +207,7 @@ function fullHost(host: BubblewrapHost): FullHost {
     isLink: () => false,
     includes: () => [],
     makeDir: () => false,
+    gitScopeFiles: (home) => HOME_CONFIGS.map((config) => path.join(home, config)),
     ...host,
   };
   const known = new Map<string, string | null>();
@@ -300,8 +308,6 @@ function guardHooksPath(walk: GitWalk, hooksPath: string, base: string, gitDirs:
   if ([...gitDirs, ...walk.caches].some((dir) => under(real, dir))) keepReadOnly(walk.table, walk.host, walk.policy, resolved, true, walk.done);
 }
 
-const HOME_CONFIGS = ['.gitconfig', '.config/git/config'];
-
 /**
  * Every `.git` from the workspace up to the root: git finds a repository by walking up. Then the files
  * their configs and the home's include; answers those that lie where the command may write.
@@ -315,7 +321,7 @@ function guardRepositories(walk: GitWalk, workspace: string): IncludedConfig[] {
     if (dir === path.dirname(dir)) break;
   }
   const home = walk.host.realPath(walk.host.home) ?? walk.host.home;
-  const homeConfigs = HOME_CONFIGS.map((config) => path.join(home, config));
+  const homeConfigs = walk.host.gitScopeFiles(home);
   const gitDirs = [...walk.done].filter((entry) => entry.startsWith('git:')).map((entry) => entry.slice(4));
   const included = guardIncludedConfig(walk, [...gitDirs.flatMap((gitDir) => gitConfigFiles(walk.host, gitDir)), ...homeConfigs]);
   // A hooks folder set in an included file is guarded as one set in the config itself.
@@ -378,13 +384,12 @@ export function mirrorXLocks(privateTmp: string, hostTmp = '/tmp'): void {
   }
 }
 
-/** The folders a command may write, each by its real path and once; the host's /tmp is never one. */
+/**
+ * The folders a command may write, each by its real path and once; the host's /tmp is never one, nor the
+ * user's temporary folder (`tempDir`): the command's is its private /tmp, which `TMPDIR` inside names.
+ */
 function writableFolders(policy: BubblewrapPolicy, host: FullHost): string[] {
-  const wanted = [
-    path.resolve(policy.workspaceDir),
-    policy.tempDir ?? os.tmpdir(),
-    ...policy.extraWritableDirs,
-  ];
+  const wanted = [path.resolve(policy.workspaceDir), ...policy.extraWritableDirs];
   const hostTmp = host.realPath('/tmp');
   // bubblewrap will not mount onto a link, so each folder is bound by its real path.
   const writable: string[] = [];
@@ -495,6 +500,7 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
     if (!unset.includes(name) && (APP_VARIABLE.test(name) || (policy.autoRun && SECRET_VARIABLE.test(name)))) unset.push(name);
   }
   for (const name of unset) args.push('--unsetenv', name);
+  args.push('--setenv', 'TMPDIR', '/tmp');
   args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
   return { args, scope: [...wrapper, ...sockets], includes };
 }

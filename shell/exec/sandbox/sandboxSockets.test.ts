@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import os from 'node:os';
@@ -25,7 +25,6 @@ const { restoreHome } = await vi.hoisted(async () => {
 afterAll(() => restoreHome());
 
 const bwrap = findBubblewrap();
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
 
 let fx: SandboxFixture;
 let varTmp: string;
@@ -102,17 +101,15 @@ describe.skipIf(!bwrap || probeLandlockScope().length === 0).each<[string, Scope
   ['the kernel\'s socket right', probeLandlockScope],
   ['the kernel\'s socket right through the python fallback', pythonOnly],
   ['the socket right reported absent', rightAbsent],
-])('unix sockets with %s', (mode, scope) => {
+])('unix sockets with %s', (_mode, scope) => {
   const withRight = scope.sockets();
+  // A kernel before Landlock ABI 11 cannot take the right: the row has nothing to prove there.
+  const unprovable = scope !== rightAbsent && (!withRight || scope().length === 0);
 
-  it.each([
+  describe.skipIf(unprovable)(unprovable ? 'skipped: this kernel has no Landlock socket right (ABI 11)' : 'on this kernel', () => it.each([
     ['an agent command', false],
     ['an auto-run command', true],
   ])('%s reaches no daemon outside its places, and a later one reaches what a background run or the user serves there', async (_kind, autoRun) => {
-    if (scope !== rightAbsent && (!withRight || scope().length === 0)) {
-      expect(readFileSync(path.join(repoRoot, 'README.md'), 'utf8')).toContain('Landlock ABI 11');
-      return;
-    }
     const options = { autoRun, scope };
     const docker = await listener('docker', path.join(fx.home, '.docker', 'desktop', 'docker.sock'));
     const gpg = await listener('gpg', path.join(fx.home, '.gnupg', 'S.gpg-agent'));
@@ -151,7 +148,7 @@ describe.skipIf(!bwrap || probeLandlockScope().length === 0).each<[string, Scope
       expect(absentWarnings).toEqual([expect.stringContaining('unix-socket right unavailable')]);
     }
     expect(user()).toBe(1);
-  }, 60_000);
+  }, 60_000));
 });
 
 describe.skipIf(!bwrap || !probeLandlockScope.sockets())('the app\'s one-shot run', () => {
