@@ -11,6 +11,7 @@ import {
   buildSshCommandText, DocumentParser, findSshFieldIssues, maskSecretLines, toDocumentExtract, type DocumentExtract,
 } from './documentParser';
 import { generateId, secureStorage as sharedVault, type EncryptedCredential, type SecureStorage } from './secureStorage';
+import { isRecord } from '../../common/isRecord';
 
 export const CREDENTIALS_UNREADABLE_MESSAGE = 'Stored credentials could not be read, so they were not overwritten. A copy of the unreadable file was kept alongside it.';
 
@@ -95,17 +96,14 @@ export interface KnowledgeBaseIndex {
   searchIndex: Record<string, unknown>;
 }
 
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** An index another shape would break every later add ("providersByType" of undefined): it counts as unreadable. */
 function isIndexShape(value: unknown): value is KnowledgeBaseIndex {
-  return isPlainRecord(value) && isPlainRecord(value.providersByType) && isPlainRecord(value.serversByProvider)
-    && isPlainRecord(value.credentialsByService) && isPlainRecord(value.searchIndex);
+  return isRecord(value) && isRecord(value.providersByType) && isRecord(value.serversByProvider)
+    && isRecord(value.credentialsByService) && isRecord(value.searchIndex);
 }
 
 function isProviderShape(value: unknown): value is CloudProvider {
-  return isPlainRecord(value) && typeof value.id === 'string' && typeof value.type === 'string'
+  return isRecord(value) && typeof value.id === 'string' && typeof value.type === 'string'
     && Array.isArray(value.servers) && Array.isArray(value.quickActions) && Array.isArray(value.importedDocs);
 }
 

@@ -5,6 +5,7 @@ import { base64ToBytes } from '../../base/base64';
 import { MEDIA_ENGINE_ADDRESSES } from '../../../core/localai/mediaEngineAddresses';
 import { buildLtxvTextToVideoWorkflow, LTXV_DEFAULTS, type ComfyWorkflow } from '../../../core/localai/videoGen';
 import { assertVideoPrompt } from '../../../core/localai/videoGen';
+import { isRecord } from '../../../common/isRecord';
 
 export * from './videoPresets';
 
@@ -202,7 +203,7 @@ function mimeTypeOf(filename: string): string {
 }
 
 function outputFiles(outputs: Record<string, unknown>): OutputFile[] {
-  const nodes = Object.values(outputs).filter((node): node is Record<string, unknown> => node !== null && typeof node === 'object');
+  const nodes = Object.values(outputs).filter(isRecord);
   const listed = (field: 'gifs' | 'images') => nodes.flatMap((node) => (Array.isArray(node[field]) ? node[field] as unknown[] : []));
   return [...listed('gifs'), ...listed('images')]
     .filter((file): file is OutputFile => file !== null && typeof file === 'object' && typeof (file as OutputFile).filename === 'string');

@@ -12,7 +12,8 @@ import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { declaredLength, readBounded } from '../../../common/boundedRead';
 import { githubApiBase, githubRawBase, GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import { readStoreFile, writeStoreFile } from './storeFile';
-import { isPlainObject as isObject, slugify, splitRepoRef, trimmedText } from './textHelpers';
+import { slugify, splitRepoRef, trimmedText } from './textHelpers';
+import { isRecord as isObject } from '../../../common/isRecord';
 
 /** 5 MiB: the most one bundle fetch (all its files) or one marketplace manifest may hold. */
 export const MAX_BUNDLE_BYTES = 5 * 1024 * 1024;

@@ -14,7 +14,7 @@ import { getCatalogSkill } from '../skills/skillCatalog';
 import { filterSkillToolPermissions, SkillsStorageManager } from '../skills/skillsStore';
 import type { CatalogSkill, SkillRecord } from '../skills/skillTypes';
 import type { MarketplacePlugin } from './catalog';
-import { isPlainObject } from './textHelpers';
+import { isRecord as isPlainObject } from '../../../common/isRecord';
 import { addInstallRecord, loadState, MARKETPLACE_STATE_FILE, removeInstallRecord, type PluginInstallRecord } from './installState';
 
 export const RULES_DIR = 'rules';

@@ -15,6 +15,7 @@ import { BUILTIN_SKILLS, type CatalogSkill } from './skillCatalog';
 import type {
   SkillAuditEntry, SkillExecutionRecord, SkillPermissionEntry, SkillPermissionLevel, SkillRecord, SkillsApiSettings,
 } from './skillTypes';
+import { isRecord } from '../../../common/isRecord';
 
 export const SKILLS_VERSION = 5;
 export const MAX_SKILLS = 200;
@@ -83,7 +84,6 @@ const UPDATABLE_FIELDS = [
   'context_triggers',
 ] as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const orderOf = (skill: SkillRecord): number => (typeof skill.order === 'number' ? skill.order : 999);
 const newest = <T>(list: readonly T[], limit?: number): T[] =>

@@ -7,10 +7,10 @@ import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { MCP_TOOL_NAME_PATTERN } from '../../../base/constants';
 import type { ToastSink } from '../../toast/toastSink';
+import { isRecord } from '../../../../common/isRecord';
 
 export const MCP_SYNC_FAILED_TOAST = "Your installed marketplace tools couldn't be loaded, so the assistant is missing them right now.";
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 export interface CleanedPool { tools: AgentToolDefinition[]; skipped: number }
