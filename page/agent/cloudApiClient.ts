@@ -21,6 +21,7 @@ import { httpStatusMessage } from './httpStatusMessage';
 import { isTransientNetworkError } from './networkErrors';
 import { readRetryAfter, type RetryAfter } from './retryAfter';
 import { STREAM_DATA_PREFIX } from './sseReader';
+import { recordOf } from '../../common/isRecord';
 
 
 export const CLIENT_ERROR_TEXTS = Object.freeze({
@@ -254,7 +255,7 @@ function hasThinkingBlock(message: WireMessage): boolean {
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return recordOf(value);
 }
 
 function toChatResponse(reply: unknown, compaction: ContextCompaction | undefined): CloudChatResponse {

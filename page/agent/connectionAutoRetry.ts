@@ -53,7 +53,7 @@ export function browserReportsOffline(): boolean {
 
 function textField(x: unknown, field: 'message' | 'name'): string {
   if (x === null || typeof x !== 'object') return '';
-  const value = (x as Record<string, unknown>)[field];
+  const value = Reflect.get(x, field) as unknown;
   return typeof value === 'string' ? value : '';
 }
 

@@ -5,7 +5,7 @@ import { base64ToBytes } from '../../base/base64';
 import { MEDIA_ENGINE_ADDRESSES } from '../../../core/localai/mediaEngineAddresses';
 import { buildLtxvTextToVideoWorkflow, LTXV_DEFAULTS, type ComfyWorkflow } from '../../../core/localai/videoGen';
 import { assertVideoPrompt } from '../../../core/localai/videoGen';
-import { isRecord } from '../../../common/isRecord';
+import { isRecord, readRecord } from '../../../common/isRecord';
 
 export * from './videoPresets';
 
@@ -117,7 +117,7 @@ const NO_FETCH = 'No fetch implementation available for the ComfyUI client.';
 async function jsonOr(response: Response, fallback: Record<string, unknown>): Promise<Record<string, unknown>> {
   try {
     const data: unknown = await response.json();
-    return data !== null && typeof data === 'object' ? data as Record<string, unknown> : fallback;
+    return isRecord(data) ? data : fallback;
   } catch {
     return fallback;
   }
@@ -178,8 +178,8 @@ export function describeComfyExecutionError(status: unknown): string {
     for (const message of messages) {
       if (!Array.isArray(message) || message[0] !== 'execution_error') continue;
       const data = message[1];
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
-      const record = data as Record<string, unknown>;
+      if (!isRecord(data)) continue;
+      const record = data;
       const node = typeof record.node_type === 'string' ? record.node_type : '';
       const detail = [record.exception_type, typeof record.exception_message === 'string' ? record.exception_message.trim() : undefined]
         .filter((part): part is string => typeof part === 'string' && part !== '').join(': ');
@@ -218,7 +218,7 @@ async function waitForOutputs(promptId: string, fetchImpl: ComfyFetch, options?:
       if (response.ok) {
         const history = await jsonOr(response, {});
         const entry = history[promptId];
-        if (entry !== null && typeof entry === 'object') record = entry as Record<string, unknown>;
+        if (isRecord(entry)) record = entry;
       }
     } catch {
       record = null;
@@ -226,7 +226,7 @@ async function waitForOutputs(promptId: string, fetchImpl: ComfyFetch, options?:
     if (record) {
       const status = record.status as { status_str?: unknown; completed?: unknown } | undefined;
       if (status?.status_str === 'error') throw new Error(describeComfyExecutionError(status));
-      const outputs = record.outputs !== null && typeof record.outputs === 'object' ? record.outputs as Record<string, unknown> : null;
+      const outputs = readRecord(record, 'outputs') ?? null;
       if (status?.completed === true || (outputs && Object.keys(outputs).length > 0)) return outputs ?? {};
     }
     await sleep(HISTORY_POLL_MS);
