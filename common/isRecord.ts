@@ -24,3 +24,6 @@ export const readRecord = (value: unknown, key: string): Record<string, unknown>
   const field = fieldOf(value, key);
   return isRecord(field) ? field : undefined;
 };
+
+/** The value when it is a record, else undefined. */
+export const asRecord = (value: unknown): Record<string, unknown> | undefined => (isRecord(value) ? value : undefined);

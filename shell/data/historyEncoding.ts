@@ -66,10 +66,9 @@ export class HistoryEncoder {
       length += chars;
     };
 
-    const record = state as unknown as Record<string, unknown>;
     let members = 0;
-    for (const key of Object.keys(record)) {
-      const value = record[key];
+    for (const key of Object.keys(state)) {
+      const value: unknown = Reflect.get(state, key);
       if (key === 'threads' && Array.isArray(value)) {
         push(`${members === 0 ? '{\n  ' : ',\n  '}${JSON.stringify(key)}: `);
         members += 1;

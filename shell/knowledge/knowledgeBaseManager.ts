@@ -258,7 +258,7 @@ export class KnowledgeBaseManager {
   async updateProvider(id: string, updates: Record<string, unknown>): Promise<CloudProvider | undefined> {
     const provider = this.getProvider(id);
     if (!provider) return undefined;
-    for (const [key, value] of Object.entries(updates ?? {})) if (key !== 'id') (provider as Record<string, unknown>)[key] = value;
+    for (const [key, value] of Object.entries(updates ?? {})) if (key !== 'id') Reflect.set(provider, key, value);
     provider.updatedAt = new Date();
     await this.saveProvider(provider);
     return provider;
@@ -288,8 +288,8 @@ export class KnowledgeBaseManager {
     const server = createServerConfig(name, ip, provider.type);
     for (const [key, value] of Object.entries(config ?? {})) {
       if (key === 'id') continue;
-      if (value === undefined) delete (server as Record<string, unknown>)[key];
-      else (server as Record<string, unknown>)[key] = value;
+      if (value === undefined) Reflect.deleteProperty(server, key);
+      else Reflect.set(server, key, value);
     }
     server.sshCommand = generateSshCommand(server);
     provider.servers.push(server);
@@ -304,7 +304,7 @@ export class KnowledgeBaseManager {
     const provider = this.getProvider(providerId);
     const server = provider?.servers.find((s) => s.id === serverId);
     if (!provider || !server) return undefined;
-    for (const [key, value] of Object.entries(updates ?? {})) if (key !== 'id') (server as Record<string, unknown>)[key] = value;
+    for (const [key, value] of Object.entries(updates ?? {})) if (key !== 'id') Reflect.set(server, key, value);
     if (Object.keys(updates ?? {}).some((key) => SSH_FIELDS.includes(key))) server.sshCommand = generateSshCommand(server);
     provider.updatedAt = new Date();
     await this.saveProvider(provider);

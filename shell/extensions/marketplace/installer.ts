@@ -69,8 +69,9 @@ function readMcpFile(file: string): Record<string, unknown> {
 function configMap(file: string, key: 'servers' | 'agents' | 'hooks') {
   const content = key === 'servers' ? readMcpFile(file) : readJsonFile<unknown>(file, { [key]: {} });
   if (!isPlainObject(content)) throw unreadable(file);
-  if (!isPlainObject(content[key])) content[key] = {};
-  const map = content[key] as Record<string, unknown>;
+  const found = content[key];
+  const map: Record<string, unknown> = isPlainObject(found) ? found : {};
+  content[key] = map;
   const save = () => (key === 'servers' ? writeMcpConfigFile(file, content) : writeJsonFile(file, content));
   return { map, save };
 }

@@ -235,11 +235,11 @@ export class SkillsStorageManager {
     if (!skill) return undefined;
     const before = structuredClone(skill);
     for (const field of UPDATABLE_FIELDS) {
-      if (field in updates) (skill as Record<string, unknown>)[field] = updates[field];
+      if (field in updates) Reflect.set(skill, field, updates[field]);
     }
     skill.updated_at = this.deps.now();
     this.writeOrUndo(() => {
-      for (const key of Object.keys(skill)) delete (skill as Record<string, unknown>)[key];
+      for (const key of Object.keys(skill)) Reflect.deleteProperty(skill, key);
       Object.assign(skill, before);
     });
     return skill;
