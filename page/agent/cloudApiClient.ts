@@ -21,7 +21,7 @@ import { httpStatusMessage } from './httpStatusMessage';
 import { isTransientNetworkError } from './networkErrors';
 import { readRetryAfter, type RetryAfter } from './retryAfter';
 import { STREAM_DATA_PREFIX } from './sseReader';
-import { recordOf } from '../../common/isRecord';
+import { recordOf, isRecord } from '../../common/isRecord';
 
 
 export const CLIENT_ERROR_TEXTS = Object.freeze({
@@ -509,7 +509,8 @@ export class CloudApiClient {
             } catch {
               continue;
             }
-            const bounded = withinBudget(event as Record<string, unknown>, budget);
+            if (!isRecord(event)) continue;
+            const bounded = withinBudget(event, budget);
             if (bounded) yield bounded;
             if (budget.full) {
               yield answerLimitEvent('text');

@@ -14,7 +14,7 @@ import type { PageToasts } from '../toast/pageToasts';
 import { getPageBridge } from '../../base/bridge';
 import { showLowCreditsToast } from '../chat/cloudReview/lowCreditsToast';
 import type { SettingsAccess } from '../../base/settings';
-import { readRecord } from '../../../common/isRecord';
+import { readRecord, fieldOf } from '../../../common/isRecord';
 
 export const VALIDATE_KEY_TIMEOUT_MS = 15_000;
 export const CREDITS_CACHE_MAX_AGE_MS = 60 * 60_000;
@@ -87,7 +87,7 @@ function toBalance(value: unknown): number {
 }
 
 function isAbort(error: unknown): boolean {
-  return error !== null && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
+  return fieldOf(error, 'name') === 'AbortError';
 }
 
 function describe(error: unknown): string {

@@ -5,7 +5,7 @@ import { base64ToBytes } from '../../base/base64';
 import { MEDIA_ENGINE_ADDRESSES } from '../../../core/localai/mediaEngineAddresses';
 import { buildLtxvTextToVideoWorkflow, LTXV_DEFAULTS, type ComfyWorkflow } from '../../../core/localai/videoGen';
 import { assertVideoPrompt } from '../../../core/localai/videoGen';
-import { isRecord, readRecord } from '../../../common/isRecord';
+import { isRecord, readRecord, fieldOf } from '../../../common/isRecord';
 
 export * from './videoPresets';
 
@@ -173,7 +173,7 @@ export async function downloadComfyOutput(file: OutputFile, options?: ComfyUiCli
 }
 
 export function describeComfyExecutionError(status: unknown): string {
-  const messages = status !== null && typeof status === 'object' ? (status as { messages?: unknown }).messages : undefined;
+  const messages = fieldOf(status, 'messages');
   if (Array.isArray(messages)) {
     for (const message of messages) {
       if (!Array.isArray(message) || message[0] !== 'execution_error') continue;

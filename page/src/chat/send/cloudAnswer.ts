@@ -18,6 +18,7 @@ import type { SendKit } from '../answer/sendKit';
 import { STALLED_STREAM_NOTICE } from '../answer/sendTexts';
 import { stoppedAnswer, stoppedAtLimit, type ShownAtStop } from '../answer/stoppedAnswer';
 import { stopRunningSend, type SendRecord } from '../answer/sendTypes';
+import { readString } from '../../../../common/isRecord';
 
 export const CONNECTION_RETRY_TOAST_ID = 'connection-auto-retry';
 export const NO_STREAM_URL_MESSAGE = 'No streaming endpoint configured — using non-streaming fallback';
@@ -64,9 +65,7 @@ function releaseBody(response: Response): void {
 }
 
 function messageOf(error: unknown): string {
-  return error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
-    ? (error as { message: string }).message
-    : String(error);
+  return readString(error, 'message') ?? String(error);
 }
 
 function isAbortLike(error: unknown): boolean {
