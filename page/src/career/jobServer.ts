@@ -1,4 +1,4 @@
-import { recordOf } from '../../../common/isRecord';
+import { recordOf, fieldOf } from '../../../common/isRecord';
 // The maker's job server, spoken to directly from the page with the job-shortlist key: the list of
 // jobs waiting for a person, and a resume tailored to one of them. The key only ever goes to an
 // allowed origin; every failure becomes one sentence for the user.
@@ -106,7 +106,7 @@ export function jobServerHttpErrorText(status: number, endpoint: JobEndpoint, se
 }
 
 export function jobServerFailureText(error: unknown, endpoint: JobEndpoint): string {
-  const name = (error as { name?: unknown } | null)?.name;
+  const name = fieldOf(error, 'name');
   if (name === 'AbortError') return 'The server did not respond within 15 seconds. It may be busy — try again.';
   if (error instanceof SyntaxError) return 'The server returned something unreadable. This is a server problem, not your connection.';
   if (error instanceof JobServerOriginError) return error.message;

@@ -18,7 +18,7 @@ import type { SendKit } from '../answer/sendKit';
 import { STALLED_STREAM_NOTICE } from '../answer/sendTexts';
 import { stoppedAnswer, stoppedAtLimit, type ShownAtStop } from '../answer/stoppedAnswer';
 import { stopRunningSend, type SendRecord } from '../answer/sendTypes';
-import { readString } from '../../../../common/isRecord';
+import { readString, fieldOf } from '../../../../common/isRecord';
 
 export const CONNECTION_RETRY_TOAST_ID = 'connection-auto-retry';
 export const NO_STREAM_URL_MESSAGE = 'No streaming endpoint configured — using non-streaming fallback';
@@ -69,7 +69,7 @@ function messageOf(error: unknown): string {
 }
 
 function isAbortLike(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'AbortError' || messageOf(error).includes('aborted');
+  return fieldOf(error, 'name') === 'AbortError' || messageOf(error).includes('aborted');
 }
 
 /** The connection auto-retry options of this send, one set for the stream and the plain request. */
