@@ -2,7 +2,7 @@
 // defaults, the bridge's key check and the page's typed reads and writes all come from this one table,
 // so a misspelt key fails to compile and a stored value of the wrong type reads as the default.
 
-import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, isCodingPreset } from '../core/localai/presets';
+import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, isCodingPreset } from './localAiDefaults';
 
 type Guard<T> = (value: unknown) => value is T;
 
