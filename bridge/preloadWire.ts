@@ -14,7 +14,7 @@ export function base64Source(): string {
     for (let i = 0; i < b.length; i++) out[i] = b.charCodeAt(i);
     return out;
   };
-  const isPlainObject = (v) => { const p = Object.getPrototypeOf(v); return p === Object.prototype || p === null; };`;
+  const plainProto = (v) => { const p = Object.getPrototypeOf(v); return p === Object.prototype || p === null; };`;
 }
 
 /**
@@ -112,7 +112,7 @@ export function argumentEncodingSource(): string {
     within.add(v);
     let out = v;
     if (Array.isArray(v)) out = v.map((x) => encode(x, uploads, within));
-    else if (isPlainObject(v)) { out = {}; for (const k of Object.keys(v)) out[k] = encode(v[k], uploads, within); }
+    else if (plainProto(v)) { out = {}; for (const k of Object.keys(v)) out[k] = encode(v[k], uploads, within); }
     else if (typeof v.toJSON === 'function') out = encode(v.toJSON(), uploads, within);
     within.delete(v);
     return out;

@@ -1,4 +1,5 @@
 import { formatByteSize } from '../common/byteSize';
+import { fieldOf } from '../common/isRecord';
 
 // Values crossing the page bridge are plain data. Small bytes travel as a tagged base64 record, because
 // the binding only carries JSON; larger ones leave the binding and cross as a one-time reference to parts
@@ -24,7 +25,7 @@ export const BYTES_TOKEN_PATTERN = /^[0-9a-f]{32}$/;
 
 export function isBytesRef(value: unknown): value is BytesRef {
   if (typeof value !== 'object' || value === null || Object.keys(value).length !== 1) return false;
-  const body = (value as Record<string, unknown>)[BYTES_REF_TAG];
+  const body = fieldOf(value, BYTES_REF_TAG);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
   const { size, parts } = body as { size?: unknown; parts?: unknown };
   return Object.keys(body).length === 2 && Number.isSafeInteger(size) && (size as number) > 0 && Array.isArray(parts)
@@ -33,7 +34,7 @@ export function isBytesRef(value: unknown): value is BytesRef {
 }
 
 function isTaggedBytes(value: unknown): value is TaggedBytes {
-  return typeof value === 'object' && value !== null && typeof (value as Record<string, unknown>)[BYTES_TAG] === 'string'
+  return typeof value === 'object' && value !== null && typeof fieldOf(value, BYTES_TAG) === 'string'
     && Object.keys(value).length === 1;
 }
 
@@ -96,7 +97,7 @@ function holdsBytes(value: unknown): boolean {
     } else if (item && typeof item === 'object' && !(item instanceof Date)) {
       for (const key in item) {
         if (!Object.hasOwn(item, key)) continue;
-        const inner = (item as Record<string, unknown>)[key];
+        const inner: unknown = Reflect.get(item, key);
         if (inner !== null && typeof inner === 'object') stack.push(inner);
       }
     }

@@ -116,7 +116,7 @@ function walk(value: unknown, rules: WalkRules, depth: number, path: Set<object>
       record[key] =
         rules.redactCredentialFields && isCredentialField(key)
           ? REDACTED
-          : walk((value as Record<string, unknown>)[key], rules, depth + 1, path);
+          : walk(Reflect.get(value, key), rules, depth + 1, path);
     }
     return record;
   } finally {

@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { isSettingKey, settingDefaults, settingValue, SETTINGS_TABLE, type SettingValueOf } from './settingsTable';
+import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL } from '../core/localai/presets';
 
 describe('the settings table', () => {
   it.each<[unknown, boolean]>([
@@ -22,6 +23,12 @@ describe('the settings table', () => {
     const withDefault = Object.entries(SETTINGS_TABLE).filter(([, row]) => row.defaulted).map(([key]) => key);
     expect(Object.keys(settingDefaults())).toEqual(withDefault);
     expect(settingDefaults()).toMatchObject({ theme: 'dark', localLLMEndpoint: 'http://localhost:11434/v1', errorReportingEnabled: true });
+  });
+
+  it('takes the local-AI defaults from the presets, and reads a preset no build knows as the default one', () => {
+    expect(settingDefaults()).toMatchObject({ localLlmCodingPreset: DEFAULT_CODING_PRESET, localLLMEndpoint: DEFAULT_LOCAL_ENDPOINT, localLLMModel: DEFAULT_LOCAL_MODEL });
+    expect(settingValue('localLlmCodingPreset', 'lm_studio')).toBe('lm_studio');
+    expect(settingValue('localLlmCodingPreset', 'mystery')).toBe(DEFAULT_CODING_PRESET);
   });
 
   it('types every read and write by its key', () => {

@@ -2,6 +2,8 @@
 // defaults, the bridge's key check and the page's typed reads and writes all come from this one table,
 // so a misspelt key fails to compile and a stored value of the wrong type reads as the default.
 
+import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, isCodingPreset } from './localAiDefaults';
+
 type Guard<T> = (value: unknown) => value is T;
 
 interface Row<T> {
@@ -29,9 +31,12 @@ const isChoice: Guard<unknown> = (value): value is unknown => value !== undefine
 // A record of the part that keeps it, which reads its fields itself.
 const isRecord: Guard<object> = (value): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The window's size until one was stored: the window, the browser's first window and the store all start from it. */
+export const DEFAULT_WINDOW_SIZE: Readonly<{ width: number; height: number }> = Object.freeze({ width: 1400, height: 900 });
+
 export const SETTINGS_TABLE = {
   // The window reads each side itself.
-  windowBounds: withDefault(isRecord, { width: 1400, height: 900 }),
+  windowBounds: withDefault<object>(isRecord, DEFAULT_WINDOW_SIZE),
   recentWorkspaces: withDefault(isList, []),
   theme: withDefault(isText, 'dark'),
   apiKey: withDefault(isText, ''),
@@ -39,9 +44,9 @@ export const SETTINGS_TABLE = {
   projectProfiles: withDefault(isList, []),
   preconfigVersion: withDefault(isNumber, 0),
   useLocalLLM: withDefault(isBoolean, false),
-  localLlmCodingPreset: withDefault(isText, 'ollama_kimi'),
-  localLLMEndpoint: withDefault(isText, 'http://localhost:11434/v1'),
-  localLLMModel: withDefault(isText, 'qwen2.5-coder:7b'),
+  localLlmCodingPreset: withDefault(isCodingPreset, DEFAULT_CODING_PRESET),
+  localLLMEndpoint: withDefault(isText, DEFAULT_LOCAL_ENDPOINT),
+  localLLMModel: withDefault(isText, DEFAULT_LOCAL_MODEL),
   useMoonshotForCoding: withDefault(isBoolean, false),
   agentWaitEnabled: withDefault(isBoolean, true),
   agentBgTerminalsEnabled: withDefault(isBoolean, true),
@@ -127,6 +132,13 @@ export function settingValue<K extends SettingKey>(key: K, stored: unknown): Set
   const value = row.fits(stored) ? stored : structuredClone(row.byDefault);
   // The row was looked up by this key, so its guard and default are of this key's type.
   return value as SettingValueOf<K>;
+}
+
+type DefaultedKey = { [K in FixedSettingKey]: Table[K] extends DefaultedRow<unknown> ? K : never }[FixedSettingKey];
+
+/** The default of a key that has one (a copy): what the page shows before the store is read. */
+export function settingDefault<K extends DefaultedKey>(key: K): SettingValueOf<K> {
+  return settingValue(key, undefined);
 }
 
 /** The defaults the store starts from: every key of the table that has one. */

@@ -1,5 +1,6 @@
 // The record a chat becomes before it is shared: only the roles and texts, with secrets masked.
 import { SHARE_ROLES, redactSecrets } from './tables/sharing';
+import { isRecord } from '../common/isRecord';
 
 export interface SharePayload {
   messages: Array<{ role: string; content: string }>;
@@ -7,11 +8,9 @@ export interface SharePayload {
   title?: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function buildSharePayload(messages: unknown, options?: { title?: unknown } | null): SharePayload {
   const shared = (Array.isArray(messages) ? messages : [])
-    .filter((item): item is Record<string, unknown> => isRecord(item) && typeof item.content === 'string')
+    .filter((item): item is Record<string, unknown> & { content: string } => isRecord(item) && typeof item.content === 'string')
     .map((item) => ({
       role: typeof item.role === 'string' && SHARE_ROLES.has(item.role) ? item.role : 'user',
       content: redactSecrets(item.content),

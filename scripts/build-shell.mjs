@@ -1,6 +1,6 @@
 // Bundles the shell for `npm start`: dist/shell/main.js, the entry, and dist/shell/app.cjs, the main module.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import path from 'node:path';
 import { buildAgentWorker } from './buildAgentWorker.mjs';
@@ -34,10 +34,10 @@ for (const stale of ['app.js', 'app.js.map']) rmSync(path.join(root, 'dist/shell
 await buildAgentWorker(path.join(root, 'dist/shell/agent-worker'));
 
 // A small C program beside the bundle, built with gcc; without a compiler the build goes on and says what is missing.
-function buildNative(name, source, missing) {
+function buildNative(name, source, missing, defines = []) {
   const out = path.join(root, 'dist/shell', name);
   const partial = `${out}.partial`;
-  const cc = spawnSync('gcc', ['-O2', '-Wall', '-o', partial, path.join(root, source)], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const cc = spawnSync('gcc', ['-O2', '-Wall', ...defines, '-o', partial, path.join(root, source)], { stdio: ['ignore', 'inherit', 'inherit'] });
   if (cc.status === 0) renameSync(partial, out);
   else {
     rmSync(partial, { force: true });
@@ -47,7 +47,10 @@ function buildNative(name, source, missing) {
 
 // The sandbox's exec wrapper that scopes abstract sockets and signals with Landlock, and pathname sockets where
 // the kernel has the right; without a C compiler the sandbox runs without it (or through python3) and says so in the log.
-buildNative('landlock-exec', 'shell/exec/sandbox/native/landlockExec.c', 'agent commands will reach abstract sockets unless python3 can scope them');
+// Its numbers come from the rights table the python fallback is written from.
+const landlockRights = JSON.parse(readFileSync(path.join(root, 'shell/exec/sandbox/native/landlockRights.json'), 'utf8'));
+buildNative('landlock-exec', 'shell/exec/sandbox/native/landlockExec.c', 'agent commands will reach abstract sockets unless python3 can scope them',
+  Object.entries(landlockRights).map(([name, value]) => `-D${name}=${value}${/_(ACCESS|SCOPE)_/.test(name) ? 'ULL' : ''}`));
 // What starts a child in a process group of its own, so the group ends with the shell even when the shell is killed.
 buildNative('group-watch', 'shell/processes/native/groupWatch.c', 'children of the app keep running when the app is killed');
 

@@ -5,6 +5,7 @@ import {
   type AdvisorySeverity, type OsvRecord,
 } from '../tables/advisories';
 import { findQuotedKeyLine } from '../tables/plans';
+import { isRecord } from '../../common/isRecord';
 
 export interface Advisory {
   package: string;
@@ -33,9 +34,6 @@ export interface AdvisoryFetchError { package: string; error: string }
 export interface AdvisoryFetchResult { advisories: Advisory[]; errors: AdvisoryFetchError[] }
 export type AdvisoryTransport = (packageName: string, ecosystem: string) => Promise<unknown>;
 export interface AdvisorySummary { advisory: Advisory; summary: string; aiGenerated: boolean }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;

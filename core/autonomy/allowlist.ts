@@ -3,6 +3,7 @@
 import {
   AUTONOMY_MODES, AutonomyDenied, EXEC_TOOL_SET, WRITE_TOOL_SET, isAllowlistEntry, type AutonomyMode,
 } from '../tables/autonomy';
+import { isRecord } from '../../common/isRecord';
 
 export interface AutonomyAllowlistEntry {
   /** Matched exactly against the tool's name. */
@@ -40,8 +41,8 @@ export function loadAutonomyAllowlist(text: string): AutonomyConfig {
   } catch {
     throw new Error('autonomy.json: invalid JSON — cannot parse allowlist config');
   }
-  if (typeof root !== 'object' || root === null || Array.isArray(root)) throw new Error('autonomy.json: root must be an object');
-  const file = root as Record<string, unknown>;
+  if (!isRecord(root)) throw new Error('autonomy.json: root must be an object');
+  const file = root;
   if (!has(file, 'version')) throw new Error("autonomy.json: missing required field 'version'");
   if (file.version !== 1) throw new Error(`autonomy.json: unsupported version '${String(file.version)}' — only version 1 is supported`);
   if (!has(file, 'mode')) throw new Error("autonomy.json: missing required field 'mode'");

@@ -1,6 +1,7 @@
 // Weighs one proposed action against spending and revenue limits. Pure; never throws: bad input
 // is a pause. Every limit is inclusive, so landing exactly on a cap or floor passes it.
 import { OPERATING_DECISION_CATEGORIES, isNonNegativeFinite, type OperatingDecisionCategory } from '../tables/autonomy';
+import { isRecord } from '../../common/isRecord';
 
 export type ActionRiskClass = OperatingDecisionCategory;
 
@@ -40,7 +41,6 @@ export interface OperatingDecision {
   reason: OperatingDecisionReason;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const isRiskClass = (value: unknown): value is ActionRiskClass => OPERATING_DECISION_CATEGORIES.has(value as ActionRiskClass);
 const isFinite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

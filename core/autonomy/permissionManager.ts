@@ -5,6 +5,7 @@ import {
 } from '../suggestions/actionRisk';
 import type { ToolAction } from '../suggestions/toolMapping';
 import { TOOL_NAMES } from '../tools/toolNames';
+import { recordOf } from '../../common/isRecord';
 
 export interface PermissionManagerConfig {
   initialAlwaysAllow: string[];
@@ -70,7 +71,7 @@ export class PermissionManager {
   /** Only a command run carries a command: its `command` argument, else its `content`. */
   extractCommand(action: ToolAction): string | undefined {
     if (action.primary.tool !== TOOL_NAMES.executeCommand) return undefined;
-    const args = action.primary.arguments as Record<string, unknown>;
+    const args = recordOf(action.primary.arguments);
     if (typeof args.command === 'string') return args.command;
     if (typeof args.content === 'string') return args.content;
     return undefined;

@@ -1,6 +1,7 @@
 // Project type, package manager and run commands from the top of a workspace folder, read only
 // through the caller's file access.
-import { KNOWN_PACKAGE_MANAGERS, PACKAGE_FRAMEWORK_NAMES, PACKAGE_TEST_FRAMEWORK_NAMES, isPlainRecord } from '../tables/projectRules';
+import { KNOWN_PACKAGE_MANAGERS, PACKAGE_FRAMEWORK_NAMES, PACKAGE_TEST_FRAMEWORK_NAMES } from '../tables/projectRules';
+import { isRecord as isPlainRecord } from '../../common/isRecord';
 
 export interface ProjectFileAccess {
   listDirectory(path: string): Promise<ReadonlyArray<{ name: string }>> | ReadonlyArray<{ name: string }>;

@@ -1,5 +1,6 @@
 // The semantic index's stores: one in memory, one in a SQLite file, with the same operations.
 import { bufferToFloat32, cosineSimilarity, float32ToBuffer } from '../vectors';
+import { recordOf } from '../../common/isRecord';
 
 export const VECTOR_STORE_DEFAULT_EVICTION_BYTES = 524_288_000;
 export const VECTOR_STORE_SCHEMA_VERSION = 1;
@@ -432,7 +433,7 @@ function parseMetadata(text: string | null): Record<string, unknown> {
   if (!text) return {};
   try {
     const parsed = JSON.parse(text) as unknown;
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return recordOf(parsed);
   } catch {
     return {};
   }

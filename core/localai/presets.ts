@@ -1,14 +1,14 @@
 // The coding presets of local model servers: default endpoints, models and model chips, and the
 // addresses of outside pages that a deployment may set.
 
-export const CODING_PRESETS = ['glm5_vllm', 'ollama_kimi', 'goose', 'mlx_lm', 'llamafile', 'lm_studio', 'spark_ollama'] as const;
-export type CodingPreset = (typeof CODING_PRESETS)[number];
-export const DEFAULT_CODING_PRESET: CodingPreset = 'ollama_kimi';
+import {
+  CANONICAL_STARTER_MODEL, CODING_PRESETS, DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, isCodingPreset, OLLAMA_LOCAL_V1_ENDPOINT, type CodingPreset,
+} from '../../common/localAiDefaults';
+
+export { CANONICAL_STARTER_MODEL, CODING_PRESETS, DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, isCodingPreset, OLLAMA_LOCAL_V1_ENDPOINT, type CodingPreset };
 
 export const OLLAMA_DEFAULT_PORT = '11434';
 export const OLLAMA_LOCAL_PROBE_BASE = 'http://localhost:11434';
-export const OLLAMA_LOCAL_V1_ENDPOINT = 'http://localhost:11434/v1';
-export const CANONICAL_STARTER_MODEL = 'qwen2.5-coder:7b';
 export const POST_INSTALL_DEFAULT_MODEL = CANONICAL_STARTER_MODEL;
 export const OLLAMA_EASY_GLM_MODEL = 'glm4';
 
@@ -164,10 +164,6 @@ export function codingPresetTable(): readonly CodingPresetInfo[] {
   ];
 }
 
-export function isCodingPreset(value: unknown): value is CodingPreset {
-  return typeof value === 'string' && (CODING_PRESETS as readonly string[]).includes(value);
-}
-
 /** Any id outside the table is treated as the Ollama preset. */
 function presetInfo(preset: unknown): CodingPresetInfo {
   const table = codingPresetTable();
@@ -190,7 +186,3 @@ export function getModelChipsForPreset(preset: unknown): readonly string[] {
 export function codingPresetLabel(preset: unknown): string {
   return presetInfo(preset).label;
 }
-
-/** The defaults the page starts with before any stored choice is read. */
-export const DEFAULT_LOCAL_ENDPOINT = OLLAMA_LOCAL_V1_ENDPOINT;
-export const DEFAULT_LOCAL_MODEL = CANONICAL_STARTER_MODEL;

@@ -6,6 +6,7 @@ import {
   pickPreferredListedModel, urlLooksOpenAiCompatibleOnly,
 } from './endpoints';
 import { OLLAMA_DOWNLOAD_URL, OLLAMA_LOCAL_PROBE_BASE, OLLAMA_LOCAL_V1_ENDPOINT } from './presets';
+import { recordOf, fieldOf } from '../../common/isRecord';
 
 export interface LocalLlmProbeResult {
   reachable: boolean;
@@ -83,7 +84,7 @@ async function readJson(response: Pick<Response, 'text'>, label: string, notes: 
   try {
     text = await response.text();
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return recordOf(value);
   } catch (error) {
     notes.push(`${label}: invalid JSON — ${error instanceof Error && error.message ? error.message : 'parse error'}`);
     return {};
@@ -125,7 +126,7 @@ export async function probeLocalLlmConnectivity(endpoint: string, wantedModel: s
       const body = await readJson(answer.response, 'Ollama /api/tags', notes);
       const list = Array.isArray(body.models) ? body.models : null;
       const names = (list ?? []).flatMap((entry) => {
-        const record = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
+        const record = recordOf(entry);
         if (nonBlank(record.name)) return [record.name.trim()];
         if (nonBlank(record.model)) return [record.model.trim()];
         return [];
@@ -152,7 +153,7 @@ export async function probeLocalLlmConnectivity(endpoint: string, wantedModel: s
       const list = answer.response.ok && Array.isArray(body.data) ? body.data : null;
       if (list) {
         const ids = list.flatMap((entry) => {
-          const id = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).id : undefined;
+          const id = fieldOf(entry, 'id');
           return typeof id === 'string' ? [id.trim()] : [];
         });
         const base = { reachable: true, kind: 'openai_compatible' as const, models: ids };

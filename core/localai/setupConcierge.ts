@@ -1,6 +1,7 @@
 // The set-up concierge: the body the cloud service is asked with, the check of its reply, and what
 // one step of the reply's wizard does when its button is pressed.
 import type { LocalLlmProbeResult } from './probe';
+import { isRecord } from '../../common/isRecord';
 
 export const SETUP_WIZARD_LIMITS = { endpoint: 240, model: 120, probeMessage: 600, probeDetail: 2000, probeModels: 24 } as const;
 
@@ -79,8 +80,8 @@ export function buildSetupWizardRequestBody(input: SetupWizardRequestInput): Set
 
 /** The reply itself when it is a wizard (a text id and a step list), else null. */
 export function parseSetupWizardResponse(value: unknown): SetupWizardReply | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const record = value;
   if (typeof record.wizard_id !== 'string' || !Array.isArray(record.steps)) return null;
   return value as SetupWizardReply;
 }

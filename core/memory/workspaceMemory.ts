@@ -75,7 +75,7 @@ export class WorkspaceMemory {
     const record = stored as Partial<Record<keyof WorkspaceMemoryData, unknown>>;
     const next = { ...this.data };
     for (const field of MEMORY_FIELDS) {
-      if (field in record) (next as unknown as Record<string, unknown>)[field] = record[field];
+      if (field in record) Reflect.set(next, field, record[field]);
     }
     if (record.lastAccessed !== undefined) next.lastAccessed = new Date(record.lastAccessed as string);
     this.data = next;

@@ -1,5 +1,6 @@
 // A registry of plug-ins contributing tools, hooks and prompt extensions, in memory only.
 import { ListenerSet } from './listeners';
+import { isRecord } from '../../common/isRecord';
 
 export interface PluginSettingDeclaration { key: string; default?: unknown; [field: string]: unknown }
 export interface PluginManifest { id: string; settings?: PluginSettingDeclaration[]; [field: string]: unknown }
@@ -29,7 +30,6 @@ export interface PluginRecord {
 }
 
 const DEFAULT_PROMPT_PRIORITY = 100;
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export class PluginManager {
   private readonly plugins = new Map<string, PluginRecord>();

@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/isRecord';
 // Reading the Codex reviewer's JSON Lines output, deciding whether its findings block a
 // completion, and the texts handed back to the model. Pure: any text goes in, nothing throws.
 
@@ -30,10 +31,6 @@ export interface CompletionGateDecision {
   review: CodexReview;
   failed?: true;
   error?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The text of the last completed agent message, or null when no event qualifies. */

@@ -1,3 +1,4 @@
+import { fieldOf } from '../../common/isRecord';
 // Mockup previews: the document a sandboxed frame shows, the element-picking agent injected into
 // it, the two frame messages, and the convert and edit prompts sent back to the chat.
 
@@ -141,8 +142,7 @@ export function isPreviewSelectionMessage(data: unknown): data is { type: typeof
   if (typeof data !== 'object' || data === null) return false;
   const { type, selection } = data as { type?: unknown; selection?: unknown };
   if (type !== SELECTION_MESSAGE_TYPE || typeof selection !== 'object' || selection === null) return false;
-  const fields = selection as Record<string, unknown>;
-  return ['selector', 'tag', 'text', 'snippet'].every((name) => typeof fields[name] === 'string');
+  return ['selector', 'tag', 'text', 'snippet'].every((name) => typeof fieldOf(selection, name) === 'string');
 }
 
 /** One backtick more than the longest run inside, at least three. */

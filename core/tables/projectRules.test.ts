@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  FRAMEWORK_PACKAGES, PACKAGE_MANAGERS, SURFACED_SCRIPT_KEYS, TEST_FRAMEWORK_PACKAGES, isPlainRecord, mergeRuleSources, scriptCommand,
+  FRAMEWORK_PACKAGES, PACKAGE_MANAGERS, SURFACED_SCRIPT_KEYS, TEST_FRAMEWORK_PACKAGES, mergeRuleSources, scriptCommand,
   truncateUtf8Bytes, uniqueTrimmedStrings,
 } from './projectRules';
+import { isRecord as isPlainRecord } from '../../common/isRecord';
 
 describe('project rules and signals', () => {
   it('cuts UTF-8 on a character boundary', () => {

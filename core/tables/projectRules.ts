@@ -40,11 +40,6 @@ export const TEST_FRAMEWORK_PACKAGES: Readonly<Record<string, string>> = Object.
   jasmine: 'Jasmine',
 });
 
-/** An object that is neither null nor a list. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // The same tables under the names the project detection uses.
 export {
   PACKAGE_MANAGERS as KNOWN_PACKAGE_MANAGERS,

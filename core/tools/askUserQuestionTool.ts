@@ -2,6 +2,7 @@
 import { buildTool } from './tool';
 import type { ToolInputOf, ToolInputSchema } from './toolInput';
 import { ASK_USER_QUESTION_TOOL_NAME, CORE_TOOL_MAX_RESULT_CHARS } from './toolNames';
+import { isRecord } from '../../common/isRecord';
 
 export const ASK_USER_QUESTION_INPUT_SCHEMA = {
   type: 'object',
@@ -88,10 +89,10 @@ export function parseAnswers(text: string | null | undefined, questions: readonl
   } catch {
     parsed = undefined;
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+  if (!isRecord(parsed)) {
     return questions.length > 0 ? { [questionText(questions[0])]: text } : {};
   }
-  return Object.fromEntries(Object.entries(parsed as Record<string, unknown>).map(([key, value]) => [key, answerToText(value)]));
+  return Object.fromEntries(Object.entries(parsed).map(([key, value]) => [key, answerToText(value)]));
 }
 
 

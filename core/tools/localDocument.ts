@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/isRecord';
 // The local document-parsing tool's input check and result text.
 export { PARSE_LOCAL_DOCUMENT_TOOL_NAME } from './toolNames';
 
@@ -13,8 +14,8 @@ const FORMATS: readonly string[] = ['markdown', 'json', 'both'];
 export const LOCAL_DOCUMENT_MARKDOWN_LIMIT = 4000;
 
 export function validateParseLocalDocumentInput(input: unknown): ParseLocalDocumentInput | { error: string } {
-  if (input === null || typeof input !== 'object' || Array.isArray(input)) return { error: 'input must be an object' };
-  const record = input as Record<string, unknown>;
+  if (!isRecord(input)) return { error: 'input must be an object' };
+  const record = input;
   const filePath = typeof record.file_path === 'string' ? record.file_path.trim() : '';
   if (filePath === '') return { error: 'file_path is required' };
   const { backend } = record;

@@ -1,5 +1,6 @@
 // What a failed agent turn tells the user, and which failures the loop retries by itself.
 import { isRecoverableAgentCloudError } from './agentRouting';
+import { isRecord } from '../../common/isRecord';
 
 export const MAX_RECOVERABLE_API_RETRIES = 3;
 export const RECOVERABLE_API_RETRY_BASE_MS = 800;
@@ -27,7 +28,7 @@ function invalidKeyMessage(status: number, detail?: unknown): AgentInferenceErro
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

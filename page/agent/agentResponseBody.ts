@@ -1,6 +1,7 @@
 // Reading a 2xx reply of an agent turn: its blocks, its text, its tool calls, and whether it can be
 // used at all.
 import type { ContentBlock, TextBlock, ToolUseBlock } from './cloudTypes';
+import { isRecord } from '../../common/isRecord';
 
 export type ResponseBodyVerdict = { kind: 'ok' } | { kind: 'failure'; message: string } | { kind: 'empty' };
 
@@ -8,7 +9,6 @@ export const SERVICE_FAILURE_MESSAGE = 'The AI service reported a failure for th
 
 type Loose = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Loose => value !== null && typeof value === 'object' && !Array.isArray(value);
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /**

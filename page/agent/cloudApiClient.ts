@@ -21,6 +21,7 @@ import { httpStatusMessage } from './httpStatusMessage';
 import { isTransientNetworkError } from './networkErrors';
 import { readRetryAfter, type RetryAfter } from './retryAfter';
 import { STREAM_DATA_PREFIX } from './sseReader';
+import { recordOf, isRecord } from '../../common/isRecord';
 
 
 export const CLIENT_ERROR_TEXTS = Object.freeze({
@@ -254,7 +255,7 @@ function hasThinkingBlock(message: WireMessage): boolean {
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return recordOf(value);
 }
 
 function toChatResponse(reply: unknown, compaction: ContextCompaction | undefined): CloudChatResponse {
@@ -508,7 +509,8 @@ export class CloudApiClient {
             } catch {
               continue;
             }
-            const bounded = withinBudget(event as Record<string, unknown>, budget);
+            if (!isRecord(event)) continue;
+            const bounded = withinBudget(event, budget);
             if (bounded) yield bounded;
             if (budget.full) {
               yield answerLimitEvent('text');

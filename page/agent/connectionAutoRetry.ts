@@ -4,6 +4,7 @@
 import type { AddBreadcrumb } from './breadcrumbFn';
 import { CONNECTION_AUTO_RETRY_BACKOFF, CONNECTION_AUTO_RETRY_MAX_ATTEMPTS, GATEWAY_RETRY_STATUSES } from './cloudLimits';
 import { abortError } from './endpointFailover';
+import { readNumber, fieldOf } from '../../common/isRecord';
 
 export type ConnectionFailureCategory = 'offline' | 'dns' | 'timeout' | 'network' | 'gateway' | 'non_transient';
 export const TRANSIENT_CONNECTION_CATEGORIES: ReadonlySet<ConnectionFailureCategory> = new Set(['offline', 'dns', 'timeout', 'network', 'gateway']);
@@ -53,16 +54,15 @@ export function browserReportsOffline(): boolean {
 
 function textField(x: unknown, field: 'message' | 'name'): string {
   if (x === null || typeof x !== 'object') return '';
-  const value = (x as Record<string, unknown>)[field];
+  const value = Reflect.get(x, field) as unknown;
   return typeof value === 'string' ? value : '';
 }
 
 const has = (text: string, fragments: readonly string[]) => fragments.some((fragment) => text.includes(fragment));
 
 export function classifyConnectionFailure(x: unknown, isOffline: () => boolean = browserReportsOffline): ConnectionFailureCategory {
-  if (x !== null && typeof x === 'object' && typeof (x as { status?: unknown }).status === 'number') {
-    return isTransientGatewayStatus((x as { status: number }).status) ? 'gateway' : 'non_transient';
-  }
+  const status = readNumber(x, 'status');
+  if (status !== undefined) return isTransientGatewayStatus(status) ? 'gateway' : 'non_transient';
   const message = textField(x, 'message');
   const name = textField(x, 'name');
   if (has(message, ['ENOTFOUND', 'ERR_NAME_NOT_RESOLVED', 'EAI_AGAIN', 'getaddrinfo'])) return 'dns';
@@ -153,7 +153,7 @@ export function isConnectionAutoRetryUserStop(error: unknown): boolean {
 }
 
 function defaultIsTransientResult(result: unknown): boolean {
-  const status = result !== null && typeof result === 'object' ? (result as { status?: unknown }).status : undefined;
+  const status = fieldOf(result, 'status');
   return typeof status === 'number' && isTransientGatewayStatus(status);
 }
 
@@ -164,7 +164,7 @@ function releaseBody(result: unknown): void {
 }
 
 function resultStatus(result: unknown): number {
-  const status = result !== null && typeof result === 'object' ? (result as { status?: unknown }).status : undefined;
+  const status = fieldOf(result, 'status');
   return typeof status === 'number' ? status : -1;
 }
 

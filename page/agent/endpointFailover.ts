@@ -2,6 +2,7 @@
 // or timed-out one is skipped, and the first usable reply is handed back. Status checks beyond that
 // are the caller's; the failover never reads Retry-After.
 import { API_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, FAILOVER_BACKOFF_CAP_MS, FAILOVER_RETRYABLE_STATUSES } from './cloudLimits';
+import { fieldOf } from '../../common/isRecord';
 
 export interface EndpointResult {
   endpoint: string;
@@ -55,7 +56,7 @@ function isAbortLike(error: unknown): boolean {
 }
 
 function errorMessage(error: unknown): string {
-  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  const message = fieldOf(error, 'message');
   return typeof message === 'string' && message !== '' ? message : 'network error';
 }
 

@@ -1,4 +1,5 @@
 import { API_KEY_PAGE_URL } from './cloudConfig';
+import { recordOf } from '../../common/isRecord';
 
 // The key page is shown as a bare host and path. This build may not know it; the sentence then
 // ends without the address instead of pointing at nothing.
@@ -10,7 +11,7 @@ function atKeyPage(lead: string): string {
 function bodyRecord(bodyText: string): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(bodyText);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return recordOf(parsed);
   } catch {
     return {};
   }

@@ -1,4 +1,5 @@
 import { JSON_BODY_READ_TIMEOUT_MS } from './cloudLimits';
+import { isRecord } from '../../common/isRecord';
 
 export type JsonBodyResult =
   | { ok: true; data: Record<string, unknown> }
@@ -39,8 +40,8 @@ export async function readJsonBody(reply: Response, timeoutMs: number = JSON_BOD
       ? 'Content-Type says JSON but body is not valid JSON'
       : `Non-JSON response (Content-Type: ${contentType ?? 'none'})`);
   }
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+  if (!isRecord(data)) {
     return failure(preview, 'Response parsed as JSON but is not an object');
   }
-  return { ok: true, data: data as Record<string, unknown> };
+  return { ok: true, data };
 }

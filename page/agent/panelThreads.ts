@@ -1,5 +1,6 @@
 // Web-storage helpers of the AI side panel's saved conversations.
 import { safeLocalStorage, writeLocalStorage } from '../base/localStorage';
+import { isRecord } from '../../common/isRecord';
 
 export const PANEL_THREADS_STORAGE_KEY = 'tandrel_desktop_chat_threads';
 export const PANEL_THREAD_TITLE_MAX_CHARS = 60;
@@ -48,8 +49,6 @@ export function panelThreadTitle(messages: ReadonlyArray<Pick<PanelMessage, 'rol
 export function withoutLocalMessages<M extends { local?: boolean }>(messages: readonly M[]): M[] {
   return messages.filter((message) => !message.local);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function timestampOf(value: unknown): Date {
   if (value instanceof Date) return value;

@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/isRecord';
 // Keeps an agent request body under the service's size limit. Texts are cut oldest first, so the
 // newest turns keep their full text whenever cutting older ones suffices; then images inside tool
 // results go, then the end of the system prompt. The caller's records are never changed.
@@ -34,7 +35,6 @@ function jsonBytes(value: unknown): number {
   return utf8ByteLength(JSON.stringify(value) ?? '');
 }
 
-const isRecord = (value: unknown): value is Loose => value !== null && typeof value === 'object' && !Array.isArray(value);
 const copyItem = (value: unknown): unknown => (isRecord(value) ? { ...value } : value);
 
 /** The first `keep` code units, one fewer when the cut would split a surrogate pair. */

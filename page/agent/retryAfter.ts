@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/isRecord';
 // How long a busy service asks us to wait: the Retry-After header, else a wait in the JSON body.
 
 export type HeaderSource =
@@ -29,7 +30,7 @@ function headerText(headers: HeaderSource | null | undefined): string | null {
     return typeof value === 'string' && value !== '' ? value : null;
   }
   for (const name of ['Retry-After', 'retry-after', 'RETRY-AFTER']) {
-    let value = (headers as Record<string, unknown>)[name];
+    let value = Reflect.get(headers, name) as unknown;
     if (Array.isArray(value)) value = value[0];
     if (typeof value === 'string' && value !== '') return value;
   }
@@ -51,8 +52,8 @@ function parseHeader(text: string, now: number): number | null {
 }
 
 function bodyWait(record: unknown): number | null {
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null;
-  const fields = record as Record<string, unknown>;
+  if (!isRecord(record)) return null;
+  const fields = record;
   const raw = fields.retry_after_ms ?? fields.retryAfterMs;
   const ms = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number.parseInt(raw, 10) : Number.NaN;
   return Number.isFinite(ms) && ms >= 0 ? ms : null;

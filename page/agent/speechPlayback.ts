@@ -6,6 +6,7 @@ import { SPEECH_GENERATE_PATH, v2Endpoints } from './cloudEndpoints';
 import { CLIENT_ERROR_TEXTS } from './cloudApiClient';
 import { CHAT_FAILOVER_BASE_DELAY_MS } from './cloudLimits';
 import { fetchWithFailover, type EndpointFailoverOptions } from './endpointFailover';
+import { recordOf } from '../../common/isRecord';
 
 export const SPEECH_TEXT_MAX_CHARS = 8000;
 const SPEECH_FAILOVER_OPTIONS: EndpointFailoverOptions = { maxAttemptsPerEndpoint: 2, baseDelayMs: CHAT_FAILOVER_BASE_DELAY_MS };
@@ -60,7 +61,7 @@ export async function playSpeech(appVersion: string | undefined, apiKey: string,
   let body: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(await reply.text());
-    body = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    body = recordOf(parsed);
   } catch {
     throw new Error('Invalid JSON from speech endpoint');
   }

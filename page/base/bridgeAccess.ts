@@ -23,7 +23,7 @@ function memberOf(bridge: BridgeLike, path: string): unknown {
     let node: unknown = bridge;
     for (const part of path.split('.')) {
       if (node === null || node === undefined || (typeof node !== 'object' && typeof node !== 'function')) return undefined;
-      node = (node as Record<string, unknown>)[part];
+      node = Reflect.get(node, part) as unknown;
     }
     return node;
   } catch {

@@ -36,14 +36,15 @@ function threadText(thread: unknown): string {
   return wrapped.slice(WRAP_OPEN.length, wrapped.length - WRAP_CLOSE.length);
 }
 
-const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
+/** Only objects can key the cache. */
+const isCacheKey = (value: unknown): value is object => typeof value === 'object' && value !== null;
 
 export class HistoryEncoder {
   private cache = new WeakMap<object, CachedThread>();
 
   /** Every change the store makes to a thread passes here, so that the next save encodes it again. */
   forget(thread: HistoryThread | null | undefined): void {
-    if (isObject(thread)) this.cache.delete(thread);
+    if (isCacheKey(thread)) this.cache.delete(thread);
   }
 
   forgetAll(): void {
@@ -65,10 +66,9 @@ export class HistoryEncoder {
       length += chars;
     };
 
-    const record = state as unknown as Record<string, unknown>;
     let members = 0;
-    for (const key of Object.keys(record)) {
-      const value = record[key];
+    for (const key of Object.keys(state)) {
+      const value: unknown = Reflect.get(state, key);
       if (key === 'threads' && Array.isArray(value)) {
         push(`${members === 0 ? '{\n  ' : ',\n  '}${JSON.stringify(key)}: `);
         members += 1;
@@ -98,7 +98,7 @@ export class HistoryEncoder {
   }
 
   private threadBytes(thread: unknown): CachedThread | null {
-    if (!isObject(thread)) return null;
+    if (!isCacheKey(thread)) return null;
     const fields = thread as Partial<HistoryThread>;
     const messages = fields.messages;
     const messageCount = Array.isArray(messages) ? messages.length : -1;

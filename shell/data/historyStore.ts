@@ -11,6 +11,7 @@ import type {
 } from './historyTypes';
 import { formatThreadExport, type ExportClock, localExportClock } from './threadText';
 import { searchSessionTranscripts, searchThreads } from './transcriptSearch';
+import { isRecord } from '../../common/isRecord';
 
 export const HISTORY_VERSION = 1;
 export const SAVE_DEBOUNCE_MS = 1000;
@@ -74,8 +75,6 @@ export function defaultHistoryDeps(dir: string): HistoryStoreDeps {
 const emptyState = (): HistoryState => ({ threads: [], activeThreadId: null, version: HISTORY_VERSION });
 const updatedAtOf = (thread: HistoryThread): number => (typeof thread.updatedAt === 'number' ? thread.updatedAt : 0);
 const newestFirst = (a: HistoryThread, b: HistoryThread): number => updatedAtOf(b) - updatedAtOf(a);
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function titleFrom(text: string): string {
   return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;

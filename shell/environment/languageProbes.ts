@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { DevTool, LanguageEnvironment } from './environmentTypes';
 import { found, tool, withVersion, type ProbeContext } from './probeContext';
+import { recordOf } from '../../common/isRecord';
 
 // The language probes of the desktop, server and blockchain stacks (the mobile ones live beside them).
 
@@ -168,7 +169,7 @@ function projectHasHardhat(run: ProbeContext['run'], cwd: string): boolean {
   try {
     const file = path.join(cwd, 'package.json');
     if (statSync(file).size > 1024 * 1024) return false;
-    const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    const manifest = recordOf(JSON.parse(readFileSync(file, 'utf8')));
     return ['dependencies', 'devDependencies'].some((field) => {
       const list = manifest[field];
       return list !== null && typeof list === 'object' && Object.hasOwn(list, 'hardhat');

@@ -5,6 +5,7 @@ import type {
 import type { BgTermContext } from './bgTerminalTypes';
 import { errorMessage } from './bgTermLifecycle';
 import { projectBackgroundOutput } from './bgTermOutput';
+import { recordOf } from '../../common/isRecord';
 
 const UNKNOWN_ID_TEXT = '(unknown background terminal id)';
 
@@ -12,7 +13,7 @@ export function createBgTermRequests(ctx: BgTermContext) {
   const { backgroundTerms, requestBgTermKill, signalled } = ctx;
 
   function readBackgroundTerminalImpl(request: unknown): BgTermReadResult {
-    const params = (request !== null && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+    const params = recordOf(request);
     const id = typeof params.id === 'string' ? params.id : '';
     const term = backgroundTerms.get(id);
     if (!term) {
@@ -22,7 +23,7 @@ export function createBgTermRequests(ctx: BgTermContext) {
   }
 
   function killBackgroundTerminalImpl(request: unknown): BgTermKillResult {
-    const params = (request !== null && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+    const params = recordOf(request);
     const term = typeof params.id === 'string' ? backgroundTerms.get(params.id) : undefined;
     if (!term) return { reached: 'kill_failed', error: 'not_found' };
     const signal = (typeof params.signal === 'string' && params.signal !== '' ? params.signal : 'SIGTERM') as NodeJS.Signals;
@@ -35,7 +36,7 @@ export function createBgTermRequests(ctx: BgTermContext) {
   }
 
   function write(request: unknown): BgTermWriteResult {
-    const params = (request !== null && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+    const params = recordOf(request);
     if (typeof params.data !== 'string') return { ok: false, error: 'data_must_be_a_string' };
     const term = typeof params.id === 'string' ? backgroundTerms.get(params.id) : undefined;
     const stdin = term?.status === 'running' ? term.child?.stdin : null;
@@ -49,7 +50,7 @@ export function createBgTermRequests(ctx: BgTermContext) {
   }
 
   function dismiss(request: unknown): BgTermDismissResult {
-    const params = (request !== null && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+    const params = recordOf(request);
     if (typeof params.id !== 'string' || params.id === '') return { ok: false, error: 'invalid_id' };
     const term = backgroundTerms.get(params.id);
     if (!term) return { ok: false, error: 'not_found' };

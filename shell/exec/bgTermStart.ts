@@ -9,6 +9,7 @@ import { sandboxAgentRun } from './sandbox/agentSandboxRun';
 import { SANDBOX_CHECK_MS, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
+import { isRecord, recordOf } from '../../common/isRecord';
 
 export const BG_AGENT_MAX_CONCURRENT = 8;
 export const BG_AGENT_MAX_RUNTIME_MS = 24 * 60 * 60 * 1000;
@@ -54,8 +55,8 @@ async function startEnvironment(ctx: BgTermContext, params: Record<string, unkno
   } catch {
     // the developer folder stays as the system has it
   }
-  const extra = params.env !== null && typeof params.env === 'object' && !Array.isArray(params.env)
-    ? Object.fromEntries(Object.entries(params.env as Record<string, unknown>).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
+  const extra = isRecord(params.env)
+    ? Object.fromEntries(Object.entries(params.env).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
     : {};
   return ctx.deps.applyXcodeDeveloperDirToEnv(command, { ...ctx.deps.getEnhancedEnvironment(), ...extra });
 }
@@ -106,7 +107,7 @@ export interface BgTermStartOptions { ownCommand?: boolean }
 
 export async function startBackgroundTerminal(ctx: BgTermContext, request: unknown, options: BgTermStartOptions = {}): Promise<BgTermStartResult> {
   const { deps } = ctx;
-  const params = (request !== null && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+  const params = recordOf(request);
   const command = typeof params.command === 'string' ? params.command : '';
   const name = typeof params.name === 'string' ? params.name.trim() : '';
 

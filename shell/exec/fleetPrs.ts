@@ -4,6 +4,7 @@ import type { FleetPullRequest, FleetPullRequestsResult } from '../../bridge/nam
 import { githubApiBase } from '../runtime/githubHosts';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { resolveGitHubToken } from './githubToken';
+import { recordOf, fieldOf } from '../../common/isRecord';
 
 export const FLEET_OPEN_PR_QUERY = 'is:pr author:@me is:open sort:updated-desc';
 export const FLEET_MERGED_PR_QUERY = 'is:pr author:@me is:merged sort:updated-desc';
@@ -98,9 +99,9 @@ export async function collectFleetPullRequests(
     const at = new Map<string, number>();
     for (const node of [...nodesOf(body?.data, 'open'), ...nodesOf(body?.data, 'merged')]) {
       if (node === null || typeof node !== 'object') continue;
-      const id = (node as { id?: unknown }).id;
+      const id = fieldOf(node, 'id');
       if (typeof id !== 'string' || id === '') continue;
-      const row = rowOf(node as Record<string, unknown>, fetchedAt);
+      const row = rowOf(recordOf(node), fetchedAt);
       const index = at.get(id);
       if (index === undefined) {
         at.set(id, rows.length);

@@ -2,6 +2,7 @@ import type { TerminalHistoryEntry } from '../../bridge/namespaces/commandTypes'
 import { isNotADatabaseError, openSqlite, unusableDatabaseNotice } from '../data/db/sqlite';
 import type { SqliteDb, SqliteOpen } from '../data/db/dbTypes';
 import type { addBreadcrumb } from '../telemetry/breadcrumbs';
+import { recordOf } from '../../common/isRecord';
 
 export const TERMINAL_HISTORY_DIR = 'tandrel-desktop';
 export const TERMINAL_HISTORY_FILE = 'terminal-history.db';
@@ -70,7 +71,7 @@ export function createTerminalHistoryStore(dbPath: string, open: SqliteOpen = op
   return {
     append(entry) {
       open_();
-      const record = (entry !== null && typeof entry === 'object' ? entry : {}) as unknown as Record<string, unknown>;
+      const record = recordOf(entry);
       const workspaceId = requireText(record, 'workspaceId');
       const sessionId = requireText(record, 'sessionId');
       const command = requireText(record, 'command');

@@ -5,6 +5,7 @@ import { sandboxAgentRun } from './sandbox/agentSandboxRun';
 import { watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
+import { recordOf } from '../../common/isRecord';
 
 export const WAIT_UNTIL_ENTRY = BRIDGE_TABLE.terminal.waitUntil.request;
 export const WAIT_DEFAULT_TIMEOUT_MS = 300_000;
@@ -27,7 +28,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
   const activeWaitProcs = new Map<string, ChildProcess>();
 
   function waitUntil(params: unknown): Promise<WaitUntilResult> {
-    const request = (params !== null && typeof params === 'object' ? params : {}) as Record<string, unknown>;
+    const request = recordOf(params);
     const waitId = typeof request.waitId === 'string' ? request.waitId : '';
     const command = typeof request.command === 'string' ? request.command : '';
     const cwd = typeof request.cwd === 'string' && request.cwd !== '' ? request.cwd : undefined;

@@ -10,6 +10,7 @@ import { withGitCeiling } from '../repositoryRecord/gitCeiling';
 import {
   assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, NO_SIGNATURE_CHECK, repositoryFilterDrivers, repositoryFilterRefusal,
 } from './gitSafety';
+import { recordOf } from '../../common/isRecord';
 
 export const GIT_MAX_OUTPUT_BYTES = 10 * 1024 * 1024;
 // A credential prompt, a hook waiting for input or a remote that never answers would otherwise keep a
@@ -117,7 +118,7 @@ export function parseBranches(output: string): GitBranches {
   return branches;
 }
 
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? value as Record<string, unknown> : {});
+const record = recordOf;
 
 /** An ill-typed value: answered like every other ill-typed request, not as a git failure. */
 class IllTypedArgument extends TypeError {}

@@ -7,6 +7,7 @@ import { runProgram, type ProgramRun } from '../processes/runProgram';
 import { peekShellState } from '../shellState';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import type { SttChunk, SttConfig } from '../../bridge/namespaces/integrationsTypes';
+import { isRecord, fieldOf } from '../../common/isRecord';
 
 export type { SttChunk, SttConfig };
 
@@ -69,8 +70,8 @@ export function parseSttChunk(line: string): SttChunk | null {
   } catch {
     return null;
   }
-  if (parsed === null || typeof parsed !== 'object') return null;
-  const record = parsed as Record<string, unknown>;
+  if (!isRecord(parsed)) return null;
+  const record = parsed;
   if (record.type !== 'transcript' || typeof record.text !== 'string') return null;
   const chunk: SttChunk = { text: record.text.trim(), final: record.final === true };
   const startSec = secondsOf(record.start);
@@ -81,7 +82,7 @@ export function parseSttChunk(line: string): SttChunk | null {
 }
 
 export function sttFailureReason(failure: unknown): string {
-  const code = (failure as { code?: unknown } | null | undefined)?.code;
+  const code = fieldOf(failure, 'code');
   if (typeof code === 'string' && code !== '') return `stt_error:${code}`;
   if (failure instanceof Error && failure.name) return `stt_error:${failure.name}`;
   return 'stt_error';

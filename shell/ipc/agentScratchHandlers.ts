@@ -4,6 +4,7 @@ import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup } from './requestGroup';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { appTempDir, mintScratchDir, resolveScratchDir } from '../exec/sandbox/agentSandbox';
+import { fieldOf } from '../../common/isRecord';
 
 export interface ScratchDeps {
   tempRoot(): string;
@@ -15,7 +16,7 @@ const defaultDeps: ScratchDeps = { tempRoot: appTempDir, addBreadcrumb };
 /** The session's scratch folder, created on first ask; the path itself is never logged. */
 export function getAgentScratchDir(request: unknown, deps: ScratchDeps = defaultDeps): AgentScratchResult {
   try {
-    const sessionId = request && typeof request === 'object' ? (request as { sessionId?: unknown }).sessionId : undefined;
+    const sessionId = fieldOf(request, 'sessionId');
     const dir = resolveScratchDir(deps.tempRoot(), sessionId);
     if (mintScratchDir(dir)) deps.addBreadcrumb('Agent scratch dir minted', 'agent.scratch.dir_minted', undefined, 'info');
     return { ok: true, dir };

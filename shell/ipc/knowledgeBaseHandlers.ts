@@ -12,6 +12,7 @@ import {
 } from '../knowledge/kbOperations';
 import { KnowledgeBaseManager } from '../knowledge/knowledgeBaseManager';
 import type { SshTerminalOptions } from '../knowledge/sshTerminal';
+import { recordOf } from '../../common/isRecord';
 
 /** The six requests no bridge member sends. */
 export const KB_SHELL_ONLY_REQUESTS = ['kb:getProvider', 'kb:getProvidersByType', 'kb:getServers', 'kb:getServersByProvider', 'kb:getPreferences', 'kb:savePreferences'] as const;
@@ -40,7 +41,7 @@ export function knowledgeBaseRequests(deps: KnowledgeBaseHandlerDeps): RequestEn
   };
 
   const str = (value: unknown) => value as string;
-  const rec = (value: unknown) => (value ?? {}) as Record<string, unknown>;
+  const rec = recordOf;
   const bridged = bridgeRequests('kb', {
     getProviders: reader([], (kb) => kb.getProviders()) as never,
     getStats: reader({ providerCount: 0, serverCount: 0, credentialCount: 0, documentCount: 0 }, (kb) => kb.getStats()),

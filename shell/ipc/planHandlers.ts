@@ -13,6 +13,7 @@ import type { IpcMain } from '../platform/ipc';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { bridgeRequests, createRequestGroup, type RequestEntry } from './requestGroup';
 import { pushToPage } from '../platform/pushToPage';
+import { fieldOf } from '../../common/isRecord';
 
 export const PLAN_REQUEST_NAMES: readonly string[] = Object.values(BRIDGE_TABLE.plan)
   .flatMap((member) => (member.kind === 'request' ? [member.request] : []));
@@ -45,7 +46,7 @@ function sendToOpenWindows(event: PlanEvent): void {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const codeOf = (error: unknown): string | undefined => {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = fieldOf(error, 'code');
   return typeof code === 'string' && code !== '' ? code : undefined;
 };
 const statusOf = (error: unknown): number | undefined => {

@@ -26,6 +26,7 @@ import { runSessionAiReview } from '../tracker/review';
 import { baseDir, ready, trackerState } from '../tracker/state';
 import { isPathContainedCanonicalStrict } from '../workspace/containment';
 import { bridgeRequests, createRequestGroup, type NamespaceHandlers } from './requestGroup';
+import { isRecord } from '../../common/isRecord';
 
 export const STOP_SESSION_FIRST_TEXT = 'Stop the session first.';
 const RATINGS = new Set(['productive', 'neutral', 'unproductive']);
@@ -51,7 +52,6 @@ export function setTimeTrackerHandlerDeps(next?: Partial<TimeTrackerHandlerDeps>
 }
 
 const refuse = (error: string) => ({ ok: false as const, error });
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 /** UTC minus local time at that instant, in minutes. */
 const tzOffsetAt = (now: number) => new Date(now).getTimezoneOffset();

@@ -12,6 +12,7 @@ import type { SchwabClientPair } from '../trading/schwabClient';
 import { defaultTradingBreadcrumbSink, safeEmit, type TradingBreadcrumbSink } from '../trading/telemetry';
 import { createTradingService, type TradingService } from '../trading/tradingService';
 import { bridgeRequests, registerRequestGroup, removeRequestGroup } from './requestGroup';
+import { recordOf } from '../../common/isRecord';
 
 export const TRADING_CHANNELS = Object.fromEntries(
   Object.entries(TRADING_NAMESPACES.trading).map(([member, shape]) => [member, shape.request]),
@@ -154,7 +155,7 @@ export function initTradingHandlers(options: TradingHandlerOptions): void {
   }
 
   async function saveCredentials(input: unknown) {
-    const fields = typeof input === 'object' && input !== null ? input as Record<string, unknown> : {};
+    const fields = recordOf(input);
     const app = appOf(fields.app);
     const named = typeof fields.app === 'string' && fields.app !== '' ? fields.app : 'trading';
     const keys = app === 'marketData'

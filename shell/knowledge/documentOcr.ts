@@ -40,6 +40,7 @@ export interface ArgvRun { stdout: string; stderr: string; code: number; timedOu
 export type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
 import type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
 import type { BgTermStartResult } from '../../bridge/namespaces/commandTypes';
+import { recordOf } from '../../common/isRecord';
 export type TerminalStart = (request: { name: string; command: string; cwd?: string; shell?: string; setupJob?: boolean }) => Promise<BgTermStartResult>;
 
 export interface DocumentOcrDeps {
@@ -186,7 +187,7 @@ async function writeOcrArtifact(deps: DocumentOcrDeps, workspace: string | null,
 
 /** The install terminals of a back end: its install command, then its post-install step in a terminal of its own. */
 async function startOcrInstall(deps: DocumentOcrDeps, options: unknown): Promise<BgTermStartResult | { error: string; reason?: string }> {
-  const opts = (options !== null && typeof options === 'object' ? options : {}) as Record<string, unknown>;
+  const opts = recordOf(options);
   const hasBrew = opts.hasBrew === true;
   const arch = deps.arch === 'arm64' || deps.arch === 'x64' ? deps.arch : 'unknown';
   const backend = backendOf(opts.backend) ?? pickDocumentOcrBackend({ platform: deps.platform, arch, hasCuda: false, hasBrew }).kind;
@@ -247,7 +248,7 @@ export function createDocumentOcr(deps: DocumentOcrDeps = defaultDocumentOcrDeps
   }
 
   async function parseFile(request: unknown): Promise<OcrParseAnswer> {
-    const req = (request !== null && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+    const req = recordOf(request);
     const workspace = deps.workspaceRoot();
     let checked = await resolveAllowedPath(req.filePath, workspace);
     if (!checked.ok && checked.error === 'path_outside_workspace' && checked.realPath) {
@@ -270,7 +271,7 @@ export function createDocumentOcr(deps: DocumentOcrDeps = defaultDocumentOcrDeps
   }
 
   async function pickAndParse(options: unknown): Promise<{ results: OcrParseAnswer[] } | { error: 'cancelled' }> {
-    const opts = (options !== null && typeof options === 'object' ? options : {}) as Record<string, unknown>;
+    const opts = recordOf(options);
     const chosen = await deps.showOpenDialog({
       properties: opts.multi === true ? ['openFile', 'multiSelections'] : ['openFile'],
       filters: [{ name: 'Documents', extensions: ['pdf', 'png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp', 'tiff'] }],

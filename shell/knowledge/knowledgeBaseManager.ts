@@ -11,6 +11,7 @@ import {
   buildSshCommandText, DocumentParser, findSshFieldIssues, maskSecretLines, toDocumentExtract, type DocumentExtract,
 } from './documentParser';
 import { generateId, secureStorage as sharedVault, type EncryptedCredential, type SecureStorage } from './secureStorage';
+import { isRecord } from '../../common/isRecord';
 
 export const CREDENTIALS_UNREADABLE_MESSAGE = 'Stored credentials could not be read, so they were not overwritten. A copy of the unreadable file was kept alongside it.';
 
@@ -95,17 +96,14 @@ export interface KnowledgeBaseIndex {
   searchIndex: Record<string, unknown>;
 }
 
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** An index another shape would break every later add ("providersByType" of undefined): it counts as unreadable. */
 function isIndexShape(value: unknown): value is KnowledgeBaseIndex {
-  return isPlainRecord(value) && isPlainRecord(value.providersByType) && isPlainRecord(value.serversByProvider)
-    && isPlainRecord(value.credentialsByService) && isPlainRecord(value.searchIndex);
+  return isRecord(value) && isRecord(value.providersByType) && isRecord(value.serversByProvider)
+    && isRecord(value.credentialsByService) && isRecord(value.searchIndex);
 }
 
 function isProviderShape(value: unknown): value is CloudProvider {
-  return isPlainRecord(value) && typeof value.id === 'string' && typeof value.type === 'string'
+  return isRecord(value) && typeof value.id === 'string' && typeof value.type === 'string'
     && Array.isArray(value.servers) && Array.isArray(value.quickActions) && Array.isArray(value.importedDocs);
 }
 
@@ -260,7 +258,7 @@ export class KnowledgeBaseManager {
   async updateProvider(id: string, updates: Record<string, unknown>): Promise<CloudProvider | undefined> {
     const provider = this.getProvider(id);
     if (!provider) return undefined;
-    for (const [key, value] of Object.entries(updates ?? {})) if (key !== 'id') (provider as Record<string, unknown>)[key] = value;
+    for (const [key, value] of Object.entries(updates ?? {})) if (key !== 'id') Reflect.set(provider, key, value);
     provider.updatedAt = new Date();
     await this.saveProvider(provider);
     return provider;
@@ -290,8 +288,8 @@ export class KnowledgeBaseManager {
     const server = createServerConfig(name, ip, provider.type);
     for (const [key, value] of Object.entries(config ?? {})) {
       if (key === 'id') continue;
-      if (value === undefined) delete (server as Record<string, unknown>)[key];
-      else (server as Record<string, unknown>)[key] = value;
+      if (value === undefined) Reflect.deleteProperty(server, key);
+      else Reflect.set(server, key, value);
     }
     server.sshCommand = generateSshCommand(server);
     provider.servers.push(server);
@@ -306,7 +304,7 @@ export class KnowledgeBaseManager {
     const provider = this.getProvider(providerId);
     const server = provider?.servers.find((s) => s.id === serverId);
     if (!provider || !server) return undefined;
-    for (const [key, value] of Object.entries(updates ?? {})) if (key !== 'id') (server as Record<string, unknown>)[key] = value;
+    for (const [key, value] of Object.entries(updates ?? {})) if (key !== 'id') Reflect.set(server, key, value);
     if (Object.keys(updates ?? {}).some((key) => SSH_FIELDS.includes(key))) server.sshCommand = generateSshCommand(server);
     provider.updatedAt = new Date();
     await this.saveProvider(provider);

@@ -1,3 +1,4 @@
+import { fieldOf } from '../../common/isRecord';
 // The launching terminal can go at any time (its window closed, a pipe reader ended). Every write to it then
 // fails, and a process that reports each failure on that very console would loop on it.
 
@@ -5,7 +6,7 @@
 const TERMINAL_GONE_CODES: ReadonlySet<string> = new Set(['EPIPE', 'EIO', 'ECONNRESET']);
 
 export function isBrokenPipe(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code = fieldOf(error, 'code');
   return typeof code === 'string' && TERMINAL_GONE_CODES.has(code);
 }
 

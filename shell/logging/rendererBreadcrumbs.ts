@@ -1,5 +1,6 @@
 import type { FileLogEntry, FileLogWriter } from './fileLog';
 import type { DrainListener } from './finalDrain';
+import { isRecord } from '../../common/isRecord';
 
 export const RENDERER_BREADCRUMB_BATCH_MAX = 100;
 
@@ -17,10 +18,6 @@ export interface RendererBreadcrumbDrainDeps {
   /** Raises the session counters with the page records that were written. */
   countInto?: (records: RendererBreadcrumbRecord[]) => void;
   listeners: Set<DrainListener>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function toEntry(record: RendererBreadcrumbRecord): FileLogEntry {

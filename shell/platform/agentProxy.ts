@@ -18,6 +18,7 @@ import { evaluateNavigationTarget } from '../../common/net/navigationPolicy';
 import { checkAddress, checkHostName, readOwnAddresses, type InterfaceReader, type MachineSources, type OwnAddresses } from '../webFetch/addressGuard';
 import { systemResolve } from '../webFetch/webFetchCarrier';
 import { makeOriginCertificate } from './originCertificate';
+import { fieldOf } from '../../common/isRecord';
 
 /**
  * The sockets one door may hold, to its clients and onwards (a tunnel takes two). Each door has its
@@ -113,7 +114,7 @@ export async function judgeTarget(hostname: string, deps: Pick<DoorOptions, 'res
   try {
     addresses = await (deps.resolve ?? systemResolve)(name);
   } catch (error) {
-    const code = (error as { code?: unknown })?.code;
+    const code = fieldOf(error, 'code');
     return { allowed: false, reason: `host ${name} could not be resolved${typeof code === 'string' ? ` (${code})` : ''}` };
   }
   if (addresses.length === 0) return { allowed: false, reason: `host ${name} could not be resolved` };

@@ -12,6 +12,7 @@ import { loadOrCreateOriginCertificate } from './originCertificate';
 import { SIGNAL_BINDING } from './pageSignals';
 import { traceStartup } from './startupTrace';
 import { writeFileSecure } from '../security/secureWrite';
+import { DEFAULT_WINDOW_SIZE } from '../../common/settingsTable';
 
 export interface SessionOptions {
   profileDir: string;
@@ -40,7 +41,7 @@ export function ignoredDefaultArgs(headless: boolean): string[] {
 }
 
 /** The size of the profile's first window when the session names none. */
-export const DEFAULT_LAUNCH_WINDOW_SIZE = Object.freeze({ width: 1400, height: 900 });
+export const DEFAULT_LAUNCH_WINDOW_SIZE = DEFAULT_WINDOW_SIZE;
 
 /**
  * Chromium's switches for the profile's one window: headed, an app window of the app's own entry page.

@@ -108,7 +108,7 @@ export function checkPlainData(
           for (const key of Object.keys(v)) {
             chars += key.length;
             if (chars > limits.maxChars) return 'too-large';
-            const verdict = visit((v as Record<string, unknown>)[key], depth + 1);
+            const verdict = visit(Reflect.get(v, key), depth + 1);
             if (verdict !== 'ok') return verdict;
           }
         }

@@ -1,4 +1,5 @@
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
+import { recordOf } from '../../common/isRecord';
 
 /** The binding the page-signal script captures and removes before any page code runs. */
 export const SIGNAL_BINDING = '__tandrelSignal';
@@ -36,7 +37,7 @@ export type PageSignal =
 
 /** Turns what the page sent into a signal, or null for anything malformed. */
 export function parsePageSignal(kind: unknown, payload: unknown): PageSignal | null {
-  const data = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+  const data = recordOf(payload);
   switch (kind) {
     case 'key':
       return typeof data.verdict === 'string' && data.input && typeof data.input === 'object'

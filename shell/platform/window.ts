@@ -9,6 +9,7 @@ import { closeAgentBrowser } from './agentBrowser';
 import { closeIsolatedWindows } from './previewWindow';
 import { installWebHooks, type WebHooks } from './webHooks';
 import { traceStartup } from './startupTrace';
+import { DEFAULT_WINDOW_SIZE } from '../../common/settingsTable';
 
 export interface BrowserWindowOptions {
   width?: number;
@@ -350,7 +351,7 @@ let sessionForWindows: DesktopSession | null = null;
 let onAllClosed: (() => void) | null = null;
 
 /**
- * A window asked for at more than the screen's work area (1400×900 on a 1280×800 display) would run off
+ * A window asked for at more than the screen's work area (the default size on a 1280×800 display) would run off
  * its edges, out of reach; it is shrunk and moved to fit, as a desktop window manager would place it.
  */
 export function fittedBounds(
@@ -432,7 +433,7 @@ export class BrowserWindow extends EventEmitter {
     if (!sessionForWindows) throw new Error('No browser session: call useWindowSession first');
     this.id = nextWindowId++;
     this.options = options;
-    this.size = { width: options.width ?? 1400, height: options.height ?? 900 };
+    this.size = { width: options.width ?? DEFAULT_WINDOW_SIZE.width, height: options.height ?? DEFAULT_WINDOW_SIZE.height };
     this.webContents = new WebContents(this.id);
     openWindows.set(this.id, this);
     const session = sessionForWindows;

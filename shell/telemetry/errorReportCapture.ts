@@ -1,6 +1,7 @@
 // Turning an error or a message into a report event; noise and runs before set-up go no further than the log.
 import { newEventId, parseStackTrace } from '../../common/errorReportProtocol';
 import type { ErrorReportEvent, ReporterState } from './errorReportTypes';
+import { asRecord } from '../../common/isRecord';
 
 /** About one start in twenty sends the start-up heartbeat. */
 export const STARTUP_HEARTBEAT_SAMPLE_RATE = 0.05;
@@ -20,7 +21,7 @@ export function createReportCapture(state: ReporterState, sendToSentry: (event: 
   const { log } = state;
 
   function captureError(error: unknown, context?: Record<string, unknown>, severity = 'error'): string | undefined {
-    const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : undefined;
+    const record = asRecord(error);
     // A missing message (undefined or null) is an empty one, not the text "undefined".
     const ownMessage = record && record.message != null ? safeText(record.message) : '';
     const message = ownMessage || safeText(error);

@@ -10,6 +10,7 @@ import {
   closeDanglingSession, coerceSession, coerceSettings, DEFAULT_TRACKER_SETTINGS, isDangling,
   recoveredHeartbeatGapMs, retentionCutoffMs, sanitizeId, sessionsToPrune,
 } from './engine';
+import { isRecord } from '../../common/isRecord';
 
 export { sanitizeId };
 
@@ -18,7 +19,6 @@ const sessionsDir = (dir: string) => path.join(dir, 'sessions');
 const screenshotsDir = (dir: string) => path.join(dir, 'screenshots');
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 const toJson = (value: unknown) => JSON.stringify(value, null, 2);
-const isPlainRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** An id that sanitizes to nothing would name the whole screenshots folder; it names nothing instead. */
 function invalidId(): Error {
@@ -51,7 +51,7 @@ export async function loadSettings(dir: string, breadcrumb: typeof addBreadcrumb
   let reason: string;
   try {
     const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
-    if (isPlainRecord(parsed)) return coerceSettings(parsed);
+    if (isRecord(parsed)) return coerceSettings(parsed);
     reason = 'not a record';
   } catch (error) {
     if (isMissing(error)) return { ...DEFAULT_TRACKER_SETTINGS };
@@ -84,7 +84,7 @@ export async function saveSettings(dir: string, settings: TrackerSettings): Prom
   ownerOnlyBelowTracker(dir, dir);
   const file = path.join(dir, SETTINGS_FILE);
   // A damaged file already copied at its load is simply replaced.
-  if (!damagedSettingsSeen.delete(file)) await keepAsideIfUnreadable(file, isPlainRecord);
+  if (!damagedSettingsSeen.delete(file)) await keepAsideIfUnreadable(file, isRecord);
   await writeFileAtomic(file, toJson(settings));
 }
 

@@ -11,6 +11,7 @@ import { parseHostMap, QA_WEB_FETCH_HOSTS_VARIABLE } from '../webFetch/qaHostMap
 import type { SyncTarget } from './engine';
 import { writeFileAtomic } from './fileStore';
 import { cloudBases, getStandardHeaders, NOT_CONFIGURED_MESSAGE, type CloudBases, type FetchLike } from './gateway';
+import { readRecord, recordOf } from '../../common/isRecord';
 
 export const V2_TIMETRACKER_PRESIGN_PATH = '/v2/timetracker/screenshots/presign';
 export const SCREENSHOT_FILENAME_CONTRACT = /^\d+-[A-Za-z0-9_-]+\.png$/;
@@ -170,7 +171,7 @@ export function createScreenshotUploadTransport(deps: UploadTransportDeps) {
           remembered = fail('http', 'Presign response envelope was malformed.');
           continue;
         }
-        answer = { url: record.url, headers: record.headers && typeof record.headers === 'object' ? record.headers as Record<string, unknown> : undefined };
+        answer = { url: record.url, headers: readRecord(record, 'headers') };
         break;
       }
       if (!answer) return remembered;
@@ -238,7 +239,7 @@ export function coerceQueueItems(raw: unknown): UploadQueueItem[] {
   const out: UploadQueueItem[] = [];
   for (const entry of (raw as { items: unknown[] }).items) {
     if (!entry || typeof entry !== 'object') continue;
-    const e = entry as Record<string, unknown>;
+    const e = recordOf(entry);
     if (!isText(e.sessionId) || typeof e.filename !== 'string' || !SCREENSHOT_FILENAME_CONTRACT.test(e.filename) || !isText(e.path)) continue;
     const attempts = typeof e.attempts === 'number' && Number.isFinite(e.attempts) && e.attempts >= 0 ? Math.floor(e.attempts) : 0;
     const item: UploadQueueItem = {

@@ -3,6 +3,7 @@
 import type { TradingBreadcrumbSink } from './telemetry';
 import { safeEmit } from './telemetry';
 import { isFiniteNumber } from './values';
+import { isRecord } from '../../common/isRecord';
 
 export interface TradingStore {
   get(key: string): Promise<unknown>;
@@ -99,8 +100,8 @@ export function createInMemoryOrderLedger(windowMs: number = ORDER_WINDOW_MS): O
 }
 
 export function isRecordedFill(value: unknown): value is RecordedFill {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const fill = value as Record<string, unknown>;
+  if (!isRecord(value)) return false;
+  const fill = value;
   return typeof fill.symbol === 'string' && typeof fill.side === 'string' && (SIDES as readonly string[]).includes(fill.side)
     && isFiniteNumber(fill.quantity) && isFiniteNumber(fill.price) && isFiniteNumber(fill.timeMs);
 }

@@ -6,6 +6,7 @@ import { buildOrderRequest, CONFIRMATION_TTL_MS, formatUsdAmount, normaliseSymbo
 import type { FillPoller } from './fillPoller';
 import type { TradingClient } from './schwabClient';
 import type { TradingBreadcrumbSink } from './telemetry';
+import { fieldOf, readString } from '../../common/isRecord';
 
 export const SUBMIT_MESSAGES = {
   KILL_SWITCH: 'Trading is stopped. Resume trading to place orders.',
@@ -74,7 +75,7 @@ export function createSubmitOrder(ctx: SubmissionContext) {
   }
 
   return async function submitOrder(intent: unknown, confirmationToken: unknown): Promise<OrderSubmitResult> {
-    const sentSymbol = typeof intent === 'object' && intent !== null ? (intent as Record<string, unknown>).symbol : undefined;
+    const sentSymbol = fieldOf(intent, 'symbol');
 
     if (ctx.killSwitch && await ctx.killSwitch.isEngaged()) {
       emit({ message: 'Order submit refused: kill switch engaged', category: 'trading.order.rejected', data: { reason: 'kill_switch', stage: 'submit' }, level: 'warning' });
@@ -132,7 +133,7 @@ export function createSubmitOrder(ctx: SubmissionContext) {
       ctx.spent.delete(token);
       return { ok: false, reason: 'INVALID_ORDER', message: SUBMIT_MESSAGES.INVALID_ORDER, errors: built.errors };
     }
-    const symbol = normaliseSymbol((intent as Record<string, unknown>).symbol);
+    const symbol = normaliseSymbol(fieldOf(intent, 'symbol'));
 
     if (!ctx.isLiveTradingEnabled()) {
       emit({ message: 'Order run in preview mode - nothing sent to the broker', category: 'trading.order.submitted', data: { mode: 'paper', symbol }, level: 'info' });
@@ -152,7 +153,7 @@ export function createSubmitOrder(ctx: SubmissionContext) {
 
     const numbers = await ctx.client.getAccountNumbers();
     const entry = numbers.ok && Array.isArray(numbers.data)
-      ? numbers.data.find((item): item is { hashValue: string } => typeof item === 'object' && item !== null && typeof (item as Record<string, unknown>).hashValue === 'string')
+      ? numbers.data.find((item): item is { hashValue: string } => readString(item, 'hashValue') !== undefined)
       : undefined;
     const accountHash = entry?.hashValue ?? '';
     if (accountHash === '') return refuse('NO_ACCOUNT', SUBMIT_MESSAGES.NO_ACCOUNT);

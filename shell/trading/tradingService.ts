@@ -9,6 +9,7 @@ import type { BrokerCallResult, SchwabClientPair } from './schwabClient';
 import { createSubmitOrder, pruneSpent } from './submitOrder';
 import { createOrderSummary, defaultTradingBreadcrumbSink, type TradingBreadcrumbSink } from './telemetry';
 import { isRecord, isFiniteNumber } from './values';
+import { fieldOf } from '../../common/isRecord';
 
 export const STATUS_PROBE_SYMBOL = 'UMAC';
 
@@ -191,7 +192,7 @@ export function createTradingService(deps: TradingServiceDeps): TradingService {
     const confirmation = mintOrderConfirmation(intent, now(), requireSecret());
     emit({
       message: 'Order previewed and awaiting approval', category: 'trading.order.previewed',
-      data: { symbol: normaliseSymbol((intent as Record<string, unknown>).symbol), side: built.summary.side }, level: 'info',
+      data: { symbol: normaliseSymbol(fieldOf(intent, 'symbol')), side: built.summary.side }, level: 'info',
     });
     return { ok: true, summary: built.summary, payload: built.payload, confirmationToken: confirmation.token };
   }

@@ -3,6 +3,7 @@
 import { readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { formatUpdaterError } from './updaterErrors';
+import { fieldOf } from '../../common/isRecord';
 
 export type UpdaterBreadcrumb = (message: string, category: string, data?: Record<string, unknown>) => void;
 
@@ -58,7 +59,7 @@ export function clearStaleUpdaterBlockMapCache(deps: BlockMapCacheDeps): void {
     unlink(target);
     deps.breadcrumb('[updater] cleared stale current.blockmap cache', 'updater.cache.blockmap_cleared', { target });
   } catch (error) {
-    if ((error as { code?: unknown })?.code === 'ENOENT') return;
+    if (fieldOf(error, 'code') === 'ENOENT') return;
     deps.breadcrumb(`[updater] could not clear current.blockmap cache: ${formatUpdaterError(error)}`, 'updater.cache.blockmap_clear_failed', { target });
   }
 }

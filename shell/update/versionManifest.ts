@@ -1,6 +1,7 @@
 // Reading the version manifest on the maker's web site: versions compared part by part, release notes
 // cleaned of the maker's own release chores. A manifest that cannot be read is never a version.
 import type { VersionInfo } from '../../bridge/types';
+import { isRecord, recordOf } from '../../common/isRecord';
 
 export const VERSION_CHECK_TIMEOUT_MS = 15_000;
 export const MINIMUM_SUPPORTED_VERSION = '1.5.58';
@@ -66,8 +67,8 @@ export interface ManifestReadDeps {
 class ManifestTimeout extends Error {}
 
 function stringRecord(value: unknown): Record<string, string> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
-  return Object.fromEntries(Object.entries(value as Record<string, unknown>).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  if (!isRecord(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }
 
 /** Reads the manifest once; never fails (every unreadable answer gives the defaults). */
@@ -114,7 +115,7 @@ export async function checkForUpdates(currentVersion: string, deps: ManifestRead
     }
     let manifest: Record<string, unknown>;
     try {
-      manifest = JSON.parse(body) as Record<string, unknown>;
+      manifest = recordOf(JSON.parse(body));
     } catch {
       console.warn('[VersionChecker] update manifest was not valid JSON; skipping update check');
       return fallback;

@@ -8,6 +8,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { Readable } from 'node:stream';
 import { defaultCarrierDeps, type HopAnswer, type WebFetchCarrierDeps } from './webFetchCarrier';
+import { recordOf } from '../../common/isRecord';
 
 export const QA_WEB_FETCH_HOSTS_VARIABLE = 'TANDREL_QA_WEB_FETCH_HOSTS';
 
@@ -15,7 +16,7 @@ export function parseHostMap(raw: string | undefined): Map<string, { host: strin
   const map = new Map<string, { host: string; port: number }>();
   if (!raw) return map;
   try {
-    const parsed = JSON.parse(raw) as Record<string, unknown>;
+    const parsed = recordOf(JSON.parse(raw));
     for (const [name, target] of Object.entries(parsed)) {
       const match = typeof target === 'string' ? /^(127\.0\.0\.1|localhost):(\d{1,5})$/.exec(target) : null;
       if (match) map.set(name.toLowerCase(), { host: match[1], port: Number(match[2]) });
@@ -31,7 +32,7 @@ export function parseResolvedNames(raw: string | undefined): Map<string, string>
   const names = new Map<string, string>();
   if (!raw) return names;
   try {
-    for (const [name, target] of Object.entries(JSON.parse(raw) as Record<string, unknown>)) {
+    for (const [name, target] of Object.entries(recordOf(JSON.parse(raw)))) {
       if (typeof target === 'string' && net.isIP(target) !== 0) names.set(name.toLowerCase(), target);
     }
   } catch {

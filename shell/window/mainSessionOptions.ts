@@ -6,6 +6,7 @@ import type { SessionOptions } from '../platform/browser';
 import { readStoreFile } from '../security/storeRead';
 import type { RunModes } from '../runtime/runModes';
 import { qaFakeMediaArgs } from './qaFakeMedia';
+import { fieldOf } from '../../common/isRecord';
 
 export interface MainSessionInput {
   userDataDir: string;
@@ -34,7 +35,7 @@ export function storedWindowBounds(userDataDir: string, storeName: string): unkn
   try {
     // Through the store's own read: a FIFO or a huge file in its place must not hold the start.
     const saved: unknown = JSON.parse(readStoreFile(path.join(userDataDir, `${storeName}.json`)));
-    return saved && typeof saved === 'object' ? (saved as Record<string, unknown>).windowBounds : undefined;
+    return fieldOf(saved, 'windowBounds');
   } catch {
     return undefined;
   }

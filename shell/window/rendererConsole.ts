@@ -1,3 +1,4 @@
+import { asRecord } from '../../common/isRecord';
 export const LEVEL_LABELS = Object.freeze(['verbose', 'info', 'warn', 'error'] as const);
 export type LevelLabel = (typeof LEVEL_LABELS)[number];
 export const STRING_LEVEL_TO_NUMBER: Readonly<Record<string, number>> = Object.freeze({
@@ -23,7 +24,7 @@ export function normalizeConsoleMessage(
   let message: unknown;
   let line: unknown;
   let sourceId: unknown;
-  const record = details && typeof details === 'object' && !Array.isArray(details) ? (details as Record<string, unknown>) : null;
+  const record = asRecord(details) ?? null;
   // The older form still hands over an event record first, one without the message fields.
   if (record && ('level' in record || 'message' in record)) {
     level = typeof record.level === 'string' ? STRING_LEVEL_TO_NUMBER[record.level] : record.level;

@@ -6,6 +6,7 @@ import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { isMasBuild } from '../runtime/edition';
 import { getMainProcessWorkspaceRoot } from './workspaceRoot';
+import { fieldOf } from '../../common/isRecord';
 
 export type ContainmentResult = { ok: true; realPath: string } | { ok: false; reason: ContainmentRefusal };
 
@@ -51,7 +52,7 @@ export function expandHome(input: string, home: string, path: nodePath.PlatformP
 }
 
 function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = fieldOf(error, 'code');
   return typeof code === 'string' ? code : undefined;
 }
 

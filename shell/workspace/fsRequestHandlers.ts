@@ -12,6 +12,7 @@ import { replaceFileContent, replaceFileWithCopy } from './replaceFile';
 import { readTextWindow } from './textWindow';
 import { readRegularFile } from '../security/regularFile';
 import type { NamespaceHandlers } from '../ipc/requestGroup';
+import { fieldOf } from '../../common/isRecord';
 
 /** 256 MiB of decoded bytes; the base64 text may be at most its encoded length. */
 export const MAX_BINARY_WRITE_BYTES = 268_435_456;
@@ -37,7 +38,7 @@ async function failingAs<T>(verb: string, operation: () => Promise<T>): Promise<
   }
 }
 
-const errorCode = (error: unknown) => (error as { code?: unknown } | null)?.code;
+const errorCode = (error: unknown) => fieldOf(error, 'code');
 
 async function ensureExists(target: string): Promise<void> {
   try {

@@ -4,6 +4,7 @@
 import type { InlineEditFieldError, InlineEditRequest, InlineEditResult } from '../../bridge/namespaces/workspaceTypes';
 import { FALLBACK_API_BASE, PRIMARY_API_BASE } from '../../common/buildConfig';
 import { addBreadcrumb as defaultAddBreadcrumb } from '../telemetry/breadcrumbs';
+import { isRecord } from '../../common/isRecord';
 
 export const MAX_CONTEXT_CHARS = 8000;
 export const PREFIX_CONTEXT_CHARS = Math.floor(MAX_CONTEXT_CHARS * 0.6);
@@ -120,8 +121,6 @@ export function buildInlineEditPrompt(request: InlineEditRequest): { system: str
   lines.push('</file_context>', '', `<instruction>${request.instruction.trim()}</instruction>`, '', 'Output the replacement code now:');
   return { system: SYSTEM_PROMPT, messages: [{ role: 'user', content: lines.join('\n') }], max_tokens: maxTokensFor(request.selectedText) };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function extractTextFromApiResponse(reply: unknown): string | undefined {
   if (!isRecord(reply)) return undefined;

@@ -7,6 +7,7 @@ import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { readRegularFile } from '../security/regularFile';
 import { EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
 import type { ContextHandoffResult } from '../../bridge/namespaces/workspaceTypes';
+import { isRecord } from '../../common/isRecord';
 
 export const HANDOFF_DOC_FILENAME = 'COMPLETE_SYSTEM_HANDOFF.md';
 export const HANDOFF_DOC_MAX_BYTES = 200_000;
@@ -30,8 +31,6 @@ export interface ContextTrimPayload {
 export type { ContextHandoffResult };
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function isValidPayload(value: unknown): value is ContextTrimPayload {
   if (!isRecord(value)) return false;

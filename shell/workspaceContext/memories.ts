@@ -7,6 +7,7 @@ import { OWNER_ONLY_DIR } from '../security/secureWrite';
 import { keepFileAside, readStoreFile, writeStoreFile } from './storeFiles';
 import { getWorkspaceHash } from './workspaceHash';
 import { TANDREL_BASE } from './workspaceStore';
+import { isRecord } from '../../common/isRecord';
 
 export const MEMORIES_FILE = 'memories.json';
 export const MAX_TEXT_LENGTH = 500;
@@ -41,8 +42,7 @@ function memoriesFile(workspacePath: string, options: MemoryOptions): string {
 }
 
 const isMemoryItem = (value: unknown): value is WorkspaceMemoryItem =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-  && typeof (value as Record<string, unknown>).id === 'string' && typeof (value as Record<string, unknown>).text === 'string';
+  isRecord(value) && typeof value.id === 'string' && typeof value.text === 'string';
 
 function readList(workspacePath: string, options: MemoryOptions): MemoryList {
   const file = memoriesFile(workspacePath, options);

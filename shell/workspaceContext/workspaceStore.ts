@@ -6,6 +6,7 @@ import path from 'node:path';
 import { OWNER_ONLY_DIR } from '../security/secureWrite';
 import { keepFileAside, readStoreFile, StoreFileTooLargeError, writeStoreFile } from './storeFiles';
 import { getWorkspaceHash } from './workspaceHash';
+import { isRecord } from '../../common/isRecord';
 
 /** Fixed when the shell starts; it follows neither the user-data folder nor its override. */
 export const TANDREL_BASE = path.join(os.homedir(), '.tandrel', 'workspaces');
@@ -26,10 +27,6 @@ const ENTRY_SEPARATOR = '\n---\n';
 export interface WorkspaceStoreDeps {
   baseDir: string;
   now: () => Date;
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
@@ -101,7 +98,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
     if (!existsSync(file)) return null;
     try {
       const data: unknown = JSON.parse(readStoreFile(file));
-      if (!isPlainRecord(data)) throw new Error(`${DATA_FILE} does not hold an object`);
+      if (!isRecord(data)) throw new Error(`${DATA_FILE} does not hold an object`);
       // Own keys only: "__proto__" or "constructor" must not answer the object's machinery.
       return Object.hasOwn(data, key) ? data[key] : undefined;
     } catch (error) {
@@ -118,7 +115,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
       if (existsSync(file)) {
         try {
           const parsed: unknown = JSON.parse(readStoreFile(file));
-          if (isPlainRecord(parsed)) data = parsed;
+          if (isRecord(parsed)) data = parsed;
           else unreadable = true;
         } catch {
           unreadable = true;

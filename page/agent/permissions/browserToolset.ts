@@ -3,6 +3,7 @@
 import { BROWSER_TOOLSET_TYPE, isBrowserToolsetTool } from '../agentToolTypes';
 import { TOOL_IMAGE_MAX_BASE64 } from '../tools/toolSupport';
 import { evaluateNavigationTarget } from '../../../common/net/navigationPolicy';
+import { isRecord } from '../../../common/isRecord';
 
 export { BROWSER_TOOLSET_TYPE, isBrowserToolsetTool, TOOL_IMAGE_MAX_BASE64 };
 export {
@@ -35,7 +36,6 @@ export function isBrowserToolsetEnabled(getItem: (key: string) => string | null)
 
 export const isBrowserToolsetName = (name: unknown): boolean => name === BROWSER_TOOLSET_TYPE;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const usable = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 function parseOne(raw: Record<string, unknown>): ParsedBrowserAction | null {

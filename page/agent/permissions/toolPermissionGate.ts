@@ -6,6 +6,7 @@ import { WAIT_UNTIL_TOOL_NAME } from '../../../core/tools/toolNames';
 import { BROWSER_TOOLSET_TYPE } from '../agentToolTypes';
 import { toolNeedsPermission, toolPermissionClass, type ToolPermissionClass } from './toolPermissionClasses';
 import { loadToolPermissionRules, type RuleStorage, type ToolPermissionDecision } from './toolPermissionRules';
+import { isRecord } from '../../../common/isRecord';
 
 export interface ToolPermissionRequest {
   tool: string;
@@ -38,8 +39,6 @@ function originOf(url: string): string | null {
     return null;
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function describeBrowserActions(input: unknown): string {
   if (!isRecord(input)) return '';

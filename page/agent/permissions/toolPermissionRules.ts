@@ -1,6 +1,7 @@
 // The user's stored always-allow and always-deny rules, in web storage. A tool stands in at most one
 // of the two maps after any write here; reading never fails.
 import type { ToolRuleMap } from '../../../core/tools/permissionTypes';
+import { isRecord, recordOf } from '../../../common/isRecord';
 
 export const TOOL_PERMISSIONS_STORAGE_KEY = 'tandrel.toolPermissions.v1';
 
@@ -14,10 +15,10 @@ export interface RuleStorage {
 }
 
 function plainRecord(value: unknown): ToolRuleMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+  if (!isRecord(value)) return {};
   // Entries that are not lists of texts are dropped here, so a hand-edited value cannot stop the gate.
   const out: ToolRuleMap = Object.create(null) as ToolRuleMap;
-  for (const [name, contents] of Object.entries(value as Record<string, unknown>)) {
+  for (const [name, contents] of Object.entries(value)) {
     if (Array.isArray(contents)) out[name] = contents.filter((content): content is string => typeof content === 'string');
   }
   return out;
@@ -31,7 +32,7 @@ export function loadToolPermissionRules(storage: RuleStorage): ToolPermissionRul
   } catch {
     parsed = null;
   }
-  const record = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  const record = recordOf(parsed);
   return { alwaysAllowRules: plainRecord(record.alwaysAllowRules), alwaysDenyRules: plainRecord(record.alwaysDenyRules) };
 }
 

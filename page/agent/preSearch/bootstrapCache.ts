@@ -6,12 +6,11 @@ import {
   BOOTSTRAP_CACHE_KEY, BOOTSTRAP_CACHE_MAX_ENTRIES, BOOTSTRAP_CACHE_TTL_MS, BOOTSTRAP_SHORT_CACHE_TTL_MS,
   type BootstrapCache, type BootstrapCacheEntry,
 } from './preSearchTypes';
+import { isRecord } from '../../../common/isRecord';
 
 export function bootstrapCacheKey(workspacePath: string, keywords: readonly string[]): string {
   return `${workspacePath}::${[...keywords].sort().join('|')}`;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function bootstrapCacheIsFresh(entry: unknown, now: number, workspacePath: string): entry is BootstrapCacheEntry {
   if (!isRecord(entry) || typeof entry.timestamp !== 'number' || !Number.isFinite(entry.timestamp)) return false;

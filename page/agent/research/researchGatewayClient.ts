@@ -2,6 +2,7 @@
 // base, with the user's API key, one shared time limit across the bases, and every refusal of the
 // gateway turned into a sentence the user can act on.
 import type { AddBreadcrumb } from '../breadcrumbFn';
+import { recordOf } from '../../../common/isRecord';
 
 export type ResearchLabel = 'Web search' | 'Reading that page' | 'Crawling that site';
 
@@ -151,7 +152,7 @@ export function createResearchGatewayClient(deps: ResearchGatewayDeps = {}) {
       body: JSON.stringify({ api_key: apiKey, ...body }),
     });
     const parsed = await readResearchResponse(response, label, breadcrumbSink);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    return recordOf(parsed);
   }
 
   function succeeded(label: ResearchLabel, resultCount: number): void {
@@ -174,7 +175,7 @@ export function createResearchGatewayClient(deps: ResearchGatewayDeps = {}) {
       excludeDomains: options.excludeDomains ?? [],
     });
     const results = list(body.results).map((raw) => {
-      const hit = (raw ?? {}) as Record<string, unknown>;
+      const hit = recordOf(raw);
       const result: ResearchSearchResult = { title: textOr(hit.title), url: textOr(hit.url), content: textOr(hit.content), score: typeof hit.score === 'number' ? hit.score : 0 };
       if (hit.published_date !== undefined) result.publishedDate = textOr(hit.published_date, String(hit.published_date));
       if (hit.raw_content !== undefined) result.rawContent = textOr(hit.raw_content, String(hit.raw_content));
@@ -189,7 +190,7 @@ export function createResearchGatewayClient(deps: ResearchGatewayDeps = {}) {
       urls: options.urls, includeImages: options.includeImages ?? false, extractDepth: options.extractDepth ?? 'basic',
     });
     const results = list(body.results).map((raw) => {
-      const page = (raw ?? {}) as Record<string, unknown>;
+      const page = recordOf(raw);
       const result: ResearchExtractAnswer['results'][number] = { url: textOr(page.url) };
       if (page.raw_content !== undefined) result.rawContent = textOr(page.raw_content, String(page.raw_content));
       if (page.title !== undefined) result.title = textOr(page.title, String(page.title));

@@ -12,6 +12,7 @@ import type { ToolCase, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { callRequest, hasMember, type ArgsOf, type CallPath } from '../../base/bridgeAccess';
 import type { BgTermKillRequest, BgTermReadRequest, BgTermStartRequest, BgTermWriteRequest } from '../../../bridge/namespaces/commandTypes';
 import { callRequired, errorMessage, type ToolBridge } from './toolSupport';
+import { recordOf, fieldOf } from '../../../common/isRecord';
 
 export interface BgTermAdapter extends BackgroundTerminalDeps {
   killAllForSession(): Promise<unknown>;
@@ -56,7 +57,7 @@ export function createBgTermAdapter(
 }
 
 const isDisabled = (answer: unknown): answer is { reached: 'disabled'; reason: string } =>
-  answer !== null && typeof answer === 'object' && (answer as { reached?: unknown }).reached === 'disabled';
+  fieldOf(answer, 'reached') === 'disabled';
 
 function record(context: ToolRunContext, message: string, data: Record<string, unknown>): void {
   try {
@@ -110,7 +111,7 @@ export const writeBackgroundTerminalCase: ToolCase<WriteBackgroundTerminalInput>
 
 export const killBackgroundTerminalCase: ToolCase<KillBackgroundTerminalInput> = async (context) => {
   record(context, 'agent.bgTerm.kill', { id: first80(context.input.id) });
-  const answer = await runKillBackgroundTerminal(context.input, adapterOf(context)) as Record<string, unknown>;
+  const answer = recordOf(await runKillBackgroundTerminal(context.input, adapterOf(context)));
   if (isDisabled(answer)) return { result: `${answer.reason}${SHORT_HINT}`, success: true };
   if (answer.reached === 'invalid_input') return { result: String(answer.reason), success: false };
   if (answer.reached === 'exited') {

@@ -11,8 +11,8 @@ import type { ToolCase } from './toolCaseTypes';
 import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { BrowserToolsetRequest } from '../../../bridge/namespaces/deviceTypes';
 import { errorMessage } from './toolSupport';
+import { isRecord } from '../../../common/isRecord';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 

@@ -2,6 +2,7 @@
 // and answers.
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { callRequest, hasMember, type ArgsOf, type BridgeLike, type MemberNameOf } from '../../base/bridgeAccess';
+import { isRecord } from '../../../common/isRecord';
 
 export type DevicePlatform = 'ios' | 'android';
 export type DeviceMember<P extends DevicePlatform = DevicePlatform> = MemberNameOf<`mobile.${P}`>;
@@ -53,7 +54,6 @@ interface DevicePort<P extends DevicePlatform> {
   call: DeviceCalls[P];
 }
 
-const isRecord = (value: unknown): value is DeviceAnswer => value !== null && typeof value === 'object';
 const deviceAnswer = (answer: unknown): DeviceAnswer => (isRecord(answer) ? answer : {});
 
 function devicePorts(bridge: BridgeLike): { [P in DevicePlatform]: DevicePort<P> } {

@@ -3,10 +3,9 @@
 // which refuses `new Function`.
 import { Validator, type InstanceType, type OutputUnit, type Schema } from '@cfworker/json-schema';
 import type { ToolInputSchema } from '../../../core/tools/toolInput';
+import { isRecord } from '../../../common/isRecord';
 
 export type InputVerdict<Input> = { input: Input } | { refusal: string };
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const INSTANCE_TYPES: readonly string[] = ['array', 'boolean', 'integer', 'null', 'number', 'object', 'string'] satisfies InstanceType[];
 const isInstanceType = (value: unknown): value is InstanceType => typeof value === 'string' && INSTANCE_TYPES.includes(value);

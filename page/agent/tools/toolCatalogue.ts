@@ -26,7 +26,7 @@ function catalogueEntry(spec: ToolSpec): AgentToolDefinition {
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const inner of Object.values(value as Record<string, unknown>)) deepFreeze(inner);
+    for (const inner of Object.values(value) as unknown[]) deepFreeze(inner);
   }
   return value;
 }

@@ -5,6 +5,7 @@ import { getPageBridge } from '../../base/bridge';
 import { callRequest, hasMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ImageBlock } from '../cloudTypes';
+import { isRecord } from '../../../common/isRecord';
 
 export type ToolBridge = Record<string, unknown>;
 
@@ -21,9 +22,9 @@ export function bridgeNamespace(bridge: BridgeLike, path: string): Record<string
   let node: unknown = bridge;
   for (const part of path.split('.')) {
     if (node === null || typeof node !== 'object') return undefined;
-    node = (node as Record<string, unknown>)[part];
+    node = Reflect.get(node, part) as unknown;
   }
-  return node !== null && typeof node === 'object' ? (node as Record<string, unknown>) : undefined;
+  return isRecord(node) ? node : undefined;
 }
 
 export function safeToolBreadcrumb(event: string, callId: string, data: string): void {

@@ -11,6 +11,7 @@ import type { ToolCase, ToolCaseResult, ToolRunContext } from './toolCaseTypes';
 import { callRequest, hasMember } from '../../base/bridgeAccess';
 import type { WaitUntilResult } from '../../../bridge/namespaces/commandTypes';
 import { errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
+import { recordOf } from '../../../common/isRecord';
 
 export interface WaitAdapter extends Required<Pick<WaitDeps, 'runShellTick' | 'probeGhCli'>> {
   isWaitEnabled?: () => boolean;
@@ -80,7 +81,7 @@ const isWholeNumber = (value: unknown) =>
 export function checkedCiRequest(input: WaitForCiInput, timeoutMs: number): WaitForCiRequest | null {
   const { owner, repo } = input;
   if (typeof owner !== 'string' || !GITHUB_NAME.test(owner) || typeof repo !== 'string' || !GITHUB_NAME.test(repo)) return null;
-  const target = (input.target !== null && typeof input.target === 'object' ? input.target : {}) as Record<string, unknown>;
+  const target = recordOf(input.target);
   for (const key of ['number', 'runId']) {
     if (target[key] !== undefined && target[key] !== null && !isWholeNumber(target[key])) return null;
   }

@@ -14,6 +14,7 @@ import type { PageToasts } from '../toast/pageToasts';
 import { getPageBridge } from '../../base/bridge';
 import { showLowCreditsToast } from '../chat/cloudReview/lowCreditsToast';
 import type { SettingsAccess } from '../../base/settings';
+import { readRecord, fieldOf } from '../../../common/isRecord';
 
 export const VALIDATE_KEY_TIMEOUT_MS = 15_000;
 export const CREDITS_CACHE_MAX_AGE_MS = 60 * 60_000;
@@ -73,7 +74,7 @@ function errorCodeOf(data: Record<string, unknown>): string | undefined {
 
 /** `user.credits`, else `remaining_credits`; undefined when neither is there. */
 function balanceOf(data: Record<string, unknown>): unknown {
-  const user = data.user !== null && typeof data.user === 'object' ? (data.user as Record<string, unknown>) : null;
+  const user = readRecord(data, 'user') ?? null;
   if (user && user.credits !== undefined && user.credits !== null) return user.credits;
   const remaining = data.remaining_credits;
   return remaining === undefined || remaining === null ? undefined : remaining;
@@ -86,7 +87,7 @@ function toBalance(value: unknown): number {
 }
 
 function isAbort(error: unknown): boolean {
-  return error !== null && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
+  return fieldOf(error, 'name') === 'AbortError';
 }
 
 function describe(error: unknown): string {

@@ -1,4 +1,5 @@
 import { isDesktopShellUserAgent, REQUIRED_BRIDGE_NAMESPACES } from '../shared/bridgeChecks';
+import { fieldOf } from '../../../common/isRecord';
 
 export interface BridgeHealth {
   isDesktop: boolean;
@@ -14,7 +15,7 @@ export function assessBridgeHealth(bridge: unknown, userAgent: unknown, isWebBui
   const missingKeys = REQUIRED_BRIDGE_NAMESPACES.filter((name) => {
     if (!hasBridge) return true;
     try {
-      return !(name in (bridge)) || (bridge as Record<string, unknown>)[name] == null;
+      return !(name in (bridge)) || fieldOf(bridge, name) == null;
     } catch {
       return true;
     }

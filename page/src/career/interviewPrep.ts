@@ -1,6 +1,7 @@
 // The user's interview prep (resume text, target role and company, saved answers), kept in web
 // storage across restarts. A stored record that cannot be read counts as no prep.
 import type { InterviewPrep, InterviewResponse, SavedInterviewAnswer } from './interviewTiers';
+import { isRecord } from '../../../common/isRecord';
 
 export const INTERVIEW_PREP_KEY = 'tandrel_interview_prep';
 
@@ -20,8 +21,8 @@ export function emptyInterviewPrep(now: number = Date.now()): InterviewPrep {
 
 const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
 const isSavedAnswer = (value: unknown): value is SavedInterviewAnswer => {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const entry = value as Record<string, unknown>;
+  if (!isRecord(value)) return false;
+  const entry = value;
   return typeof entry.id === 'string' && typeof entry.question === 'string' && typeof entry.answer === 'string';
 };
 
@@ -39,8 +40,8 @@ export function loadInterviewPrep(storage: StorageLike | null = webStorage(), no
   } catch {
     return null;
   }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-  const record = data as Record<string, unknown>;
+  if (!isRecord(data)) return null;
+  const record = data;
   return {
     resumeText: textOr(record.resumeText),
     targetRole: textOr(record.targetRole),

@@ -7,6 +7,7 @@ import { readJsonBody } from '../../agent/jsonBody';
 import { noCloudServiceText } from '../../agent/noCloudService';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { classifyErrorKind, errorKindKey } from '../../base/errorKind';
+import { fieldOf } from '../../../common/isRecord';
 
 export type QuestionCategory = 'behavioral' | 'technical' | 'general';
 export type AnswerTier = 'cue' | 'talking' | 'full';
@@ -157,7 +158,7 @@ function errorMessage(error: unknown): string {
 }
 
 function isAbortError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+  return fieldOf(error, 'name') === 'AbortError';
 }
 
 // An abort with a reason ("Timeout", the close reason) rejects fetch with the bare reason; it is

@@ -1,3 +1,4 @@
+import { recordOf, fieldOf } from '../../../common/isRecord';
 // The maker's job server, spoken to directly from the page with the job-shortlist key: the list of
 // jobs waiting for a person, and a resume tailored to one of them. The key only ever goes to an
 // allowed origin; every failure becomes one sentence for the user.
@@ -105,7 +106,7 @@ export function jobServerHttpErrorText(status: number, endpoint: JobEndpoint, se
 }
 
 export function jobServerFailureText(error: unknown, endpoint: JobEndpoint): string {
-  const name = (error as { name?: unknown } | null)?.name;
+  const name = fieldOf(error, 'name');
   if (name === 'AbortError') return 'The server did not respond within 15 seconds. It may be busy — try again.';
   if (error instanceof SyntaxError) return 'The server returned something unreadable. This is a server problem, not your connection.';
   if (error instanceof JobServerOriginError) return error.message;
@@ -162,16 +163,16 @@ export async function requestTailoredResume(options: {
       const reply = await (options.fetch ?? defaultFetch)(urlOn(origin, TAILORING_PATH).toString(), {
         method: 'POST', headers: { 'X-API-Key': options.apiKey, Accept: 'application/json' }, body: form, signal,
       });
-      const body = JSON.parse(await reply.text()) as Record<string, unknown> | null;
+      const body = recordOf(JSON.parse(await reply.text()));
       if (!reply.ok) {
-        const message = textOf(body?.message) || textOf(body?.error) || null;
+        const message = textOf(body.message) || textOf(body.error) || null;
         return failedOutcome(jobServerHttpErrorText(reply.status, 'tailoring', message));
       }
-      const resumeUrl = body?.resume_download_url;
+      const resumeUrl = body.resume_download_url;
       if (typeof resumeUrl !== 'string' || resumeUrl === '') return failedOutcome('The server accepted the request but returned no tailored resume.');
-      const cover = body?.cover_letter_download_url;
+      const cover = body.cover_letter_download_url;
       return {
-        atsScore: body?.ats_score ?? null, resumeUrl,
+        atsScore: body.ats_score ?? null, resumeUrl,
         coverLetterUrl: typeof cover === 'string' && cover !== '' ? cover : null, error: null,
       };
     });

@@ -1,3 +1,4 @@
+import { fieldOf } from '../../../common/isRecord';
 // The texts of a failed local chat request: why it failed, whether the chat quietly tries once more,
 // and what the user is told. The last line always says the cloud was not used.
 
@@ -10,7 +11,7 @@ export interface LocalChatFailureMessage { markdown: string | null; toast: strin
 
 export interface LocalChatFailureFacts { endpointHost: string; model: string; timeoutSeconds: number }
 
-export const isAbortError = (error: unknown) => error !== null && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
+export const isAbortError = (error: unknown) => fieldOf(error, 'name') === 'AbortError';
 
 export function classifyLocalChatFailure(error: unknown, facts: { userAborted: boolean; timedOut: boolean }): LocalChatFailureReason {
   if (!isAbortError(error)) return 'network';

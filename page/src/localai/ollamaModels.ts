@@ -1,5 +1,6 @@
 import { fetchGetWithTimeout } from '../../../core/localai/probe';
 import { isLoopbackLocalEndpoint } from '../../../core/localai/endpoints';
+import { recordOf } from '../../../common/isRecord';
 
 export { fetchGetWithTimeout };
 
@@ -22,7 +23,7 @@ export const OLLAMA_READ_TIMEOUT_MS = 5000;
 const pageFetch = (): GetFetch | null => (typeof fetch === 'function' ? (url, init) => fetch(url, init) : null);
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {});
+const record = recordOf;
 
 export function parseOllamaTags(value: unknown): OllamaModelInfo[] {
   const models = record(value).models;

@@ -2,7 +2,7 @@
 // package), run it as a background terminal followed in the dock, and repair a thin root package.json
 // with proxy scripts.
 import type { BgTermExitEvent } from '../../../bridge/namespaces/commandTypes';
-import { isRecord } from '../../../common/isRecord';
+import { isRecord, recordOf } from '../../../common/isRecord';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../core/localai/stateMachine';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { processExitOutcome } from '../shared/processExit';
@@ -62,7 +62,7 @@ export function parsePackageScripts(text: string): ParsedPackageJson | null {
   } catch {
     return null;
   }
-  const json = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
+  const json = recordOf(parsed);
   return { scripts: textMap(json.scripts), dependencies: textMap(json.dependencies), devDependencies: textMap(json.devDependencies) };
 }
 
@@ -170,12 +170,12 @@ export function buildTestProxyScripts(rootText: string, folder: string, manager:
   } catch {
     return { ok: false, reason: 'Workspace package.json is not valid JSON.' };
   }
-  if (root === null || typeof root !== 'object' || Array.isArray(root)) return { ok: false, reason: 'Workspace package.json is not valid JSON.' };
+  if (!isRecord(root)) return { ok: false, reason: 'Workspace package.json is not valid JSON.' };
   const proxies = proxyCommands(folder.replace(/\\/g, '/'), manager, nested);
   if (!proxies.test && !proxies.coverage) return { ok: false, reason: 'Could not build test or coverage commands for the nested package.' };
-  const json = root as Record<string, unknown>;
+  const json = root;
   const existing = json.scripts;
-  const scripts: Record<string, unknown> = existing !== null && typeof existing === 'object' && !Array.isArray(existing) ? { ...(existing as Record<string, unknown>) } : {};
+  const scripts: Record<string, unknown> = isRecord(existing) ? { ...existing } : {};
   let changed = false;
   if (proxies.test && isBlankEntry(scripts.test)) { scripts.test = proxies.test; changed = true; }
   if (proxies.coverage && isBlankEntry(scripts['test:coverage'])) { scripts['test:coverage'] = proxies.coverage; changed = true; }

@@ -5,6 +5,7 @@ import { base64ToBytes } from '../../base/base64';
 import { MEDIA_ENGINE_ADDRESSES } from '../../../core/localai/mediaEngineAddresses';
 import { buildLtxvTextToVideoWorkflow, LTXV_DEFAULTS, type ComfyWorkflow } from '../../../core/localai/videoGen';
 import { assertVideoPrompt } from '../../../core/localai/videoGen';
+import { isRecord, readRecord, fieldOf } from '../../../common/isRecord';
 
 export * from './videoPresets';
 
@@ -116,7 +117,7 @@ const NO_FETCH = 'No fetch implementation available for the ComfyUI client.';
 async function jsonOr(response: Response, fallback: Record<string, unknown>): Promise<Record<string, unknown>> {
   try {
     const data: unknown = await response.json();
-    return data !== null && typeof data === 'object' ? data as Record<string, unknown> : fallback;
+    return isRecord(data) ? data : fallback;
   } catch {
     return fallback;
   }
@@ -172,13 +173,13 @@ export async function downloadComfyOutput(file: OutputFile, options?: ComfyUiCli
 }
 
 export function describeComfyExecutionError(status: unknown): string {
-  const messages = status !== null && typeof status === 'object' ? (status as { messages?: unknown }).messages : undefined;
+  const messages = fieldOf(status, 'messages');
   if (Array.isArray(messages)) {
     for (const message of messages) {
       if (!Array.isArray(message) || message[0] !== 'execution_error') continue;
       const data = message[1];
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
-      const record = data as Record<string, unknown>;
+      if (!isRecord(data)) continue;
+      const record = data;
       const node = typeof record.node_type === 'string' ? record.node_type : '';
       const detail = [record.exception_type, typeof record.exception_message === 'string' ? record.exception_message.trim() : undefined]
         .filter((part): part is string => typeof part === 'string' && part !== '').join(': ');
@@ -202,7 +203,7 @@ function mimeTypeOf(filename: string): string {
 }
 
 function outputFiles(outputs: Record<string, unknown>): OutputFile[] {
-  const nodes = Object.values(outputs).filter((node): node is Record<string, unknown> => node !== null && typeof node === 'object');
+  const nodes = Object.values(outputs).filter(isRecord);
   const listed = (field: 'gifs' | 'images') => nodes.flatMap((node) => (Array.isArray(node[field]) ? node[field] as unknown[] : []));
   return [...listed('gifs'), ...listed('images')]
     .filter((file): file is OutputFile => file !== null && typeof file === 'object' && typeof (file as OutputFile).filename === 'string');
@@ -217,7 +218,7 @@ async function waitForOutputs(promptId: string, fetchImpl: ComfyFetch, options?:
       if (response.ok) {
         const history = await jsonOr(response, {});
         const entry = history[promptId];
-        if (entry !== null && typeof entry === 'object') record = entry as Record<string, unknown>;
+        if (isRecord(entry)) record = entry;
       }
     } catch {
       record = null;
@@ -225,7 +226,7 @@ async function waitForOutputs(promptId: string, fetchImpl: ComfyFetch, options?:
     if (record) {
       const status = record.status as { status_str?: unknown; completed?: unknown } | undefined;
       if (status?.status_str === 'error') throw new Error(describeComfyExecutionError(status));
-      const outputs = record.outputs !== null && typeof record.outputs === 'object' ? record.outputs as Record<string, unknown> : null;
+      const outputs = readRecord(record, 'outputs') ?? null;
       if (status?.completed === true || (outputs && Object.keys(outputs).length > 0)) return outputs ?? {};
     }
     await sleep(HISTORY_POLL_MS);

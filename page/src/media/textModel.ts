@@ -5,6 +5,7 @@ import { inferenceEndpoints } from '../../agent/cloudEndpoints';
 import { localLlmRequestUrl } from '../../../core/localai/endpoints';
 import { OLLAMA_LOCAL_V1_ENDPOINT } from '../../../core/localai/presets';
 import { buildEnhanceMessages, cleanEnhancedPrompt, type PromptEnhancePreset } from '../../../core/localai/promptEnhance';
+import { isRecord } from '../../../common/isRecord';
 
 export type TextRoute = 'local' | 'cloud' | 'none';
 export interface TextAnswer { text: string; failed: boolean }
@@ -42,7 +43,7 @@ const NO_ANSWER: TextAnswer = { text: '', failed: true };
 async function readJson(response: Response): Promise<Record<string, unknown> | null> {
   try {
     const data: unknown = await response.json();
-    return data !== null && typeof data === 'object' ? data as Record<string, unknown> : null;
+    return isRecord(data) ? data : null;
   } catch {
     return null;
   }

@@ -4,6 +4,7 @@ import { buildApiHeaders } from '../../agent/apiHeaders';
 import { inferenceEndpoints } from '../../agent/cloudEndpoints';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
+import { isRecord } from '../../../common/isRecord';
 
 export interface YouTubeSeo { title: string; description: string; tags: string[] }
 
@@ -43,8 +44,8 @@ export function parseSeoReply(reply: string): YouTubeSeo | null {
   } catch {
     return null;
   }
-  if (parsed === null || typeof parsed !== 'object') return null;
-  const record = parsed as Record<string, unknown>;
+  if (!isRecord(parsed)) return null;
+  const record = parsed;
   const seo = { title: trimmedText(record.title), description: trimmedText(record.description), tags: tagsOf(record.tags) };
   return seo.title === '' && seo.description === '' && seo.tags.length === 0 ? null : seo;
 }

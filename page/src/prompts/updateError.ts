@@ -1,5 +1,6 @@
 // Every self-update failure the page shows becomes one fixed message and hint.
 import { classifyErrorKind } from '../../base/errorKind';
+import { recordOf } from '../../../common/isRecord';
 
 export interface UpdateErrorInfo { message: string; hint: string }
 
@@ -37,7 +38,7 @@ function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   if (error instanceof Error) return error.message;
   if (typeof error === 'object') {
-    const record = error as Record<string, unknown>;
+    const record = recordOf(error);
     for (const field of ['message', 'error', 'code']) {
       const value = record[field];
       if (value !== undefined && value !== null && value !== '') return asText(value);

@@ -1,13 +1,14 @@
 // What the desktop bridge offers the header and the home screen: the keep-awake switch's
 // availability and the platform's word for the machine.
 import { isDesktopShellUserAgent } from './bridgeChecks';
+import { fieldOf } from '../../../common/isRecord';
 
 export type PowerAvailability = 'hidden' | 'available' | 'degraded';
 
 /** True when the bridge carries the namespace as an object. */
 export function hasNamespace(bridge: unknown, name: string): boolean {
   try {
-    const value = bridge && typeof bridge === 'object' ? (bridge as Record<string, unknown>)[name] : undefined;
+    const value = fieldOf(bridge, name);
     return value !== null && typeof value === 'object';
   } catch {
     return false;

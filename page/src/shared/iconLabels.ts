@@ -1,5 +1,6 @@
 // Icon-only controls get an accessible name from their tooltip text.
 import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
+import { recordOf } from '../../../common/isRecord';
 
 export function hasVisibleText(children: ReactNode): boolean {
   if (typeof children === 'string') return children.trim() !== '';
@@ -12,7 +13,7 @@ export function hasVisibleText(children: ReactNode): boolean {
 /** A copy with aria-label set, unless the element already has a name or shows text of its own. */
 export function labelIconOnlyElement<T>(element: T, text: unknown): T {
   if (!isValidElement(element)) return element;
-  const props = element.props as Record<string, unknown>;
+  const props = recordOf(element.props);
   if (props['aria-label'] || props['aria-labelledby'] || props.title) return element;
   if (hasVisibleText(props.children as ReactNode)) return element;
   const label = typeof text === 'string' ? text.trim() : '';

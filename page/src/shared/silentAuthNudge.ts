@@ -1,5 +1,6 @@
 // How many background key checks in a row the service refused, kept across restarts.
 import { readLocalStorage, writeLocalStorage } from '../../base/localStorage';
+import { isRecord } from '../../../common/isRecord';
 
 export const SILENT_AUTH_NUDGE_KEY = 'tandrel.silentAuthNudge';
 export const SILENT_AUTH_NUDGE_THRESHOLD = 3;
@@ -16,8 +17,8 @@ export function readSilentAuthNudge(): SilentAuthNudgeState {
   if (text === null) return { ...DEFAULT_SILENT_AUTH_NUDGE };
   try {
     const parsed = JSON.parse(text) as unknown;
-    if (parsed !== null && typeof parsed === 'object') {
-      const { consecutiveFailures, nudged } = parsed as Record<string, unknown>;
+    if (isRecord(parsed)) {
+      const { consecutiveFailures, nudged } = parsed;
       if (typeof consecutiveFailures === 'number' && Number.isFinite(consecutiveFailures) && consecutiveFailures >= 0 && typeof nudged === 'boolean') {
         return { consecutiveFailures, nudged };
       }

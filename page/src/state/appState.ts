@@ -7,7 +7,8 @@ import type { AppliedWorkflowPack, MemoryRecord, ProjectRule } from '../../../br
 import type { MemoryDiagnostics } from '../../../bridge/types';
 import type { ContextMeter } from '../../../core/contextBudget';
 import type { TokenWarningState } from '../../../core/tokenWarning';
-import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, type CodingPreset } from '../../../core/localai/presets';
+import type { CodingPreset } from '../../../core/localai/presets';
+import { settingDefault } from '../../../common/settingsTable';
 import { INITIAL_LOCAL_LLM_STATE, type LocalLlmTransition } from '../../../core/localai/stateMachine';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import type { SetupWizardReply } from '../../../core/localai/setupConcierge';
@@ -273,11 +274,11 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     apiKeyInput: '',
     maskedKeyEdited: false,
     jobShortlistApiKeyInput: '',
-    useLocalLLM: false,
+    useLocalLLM: settingDefault('useLocalLLM'),
     localSelectArmed: false,
-    codingPreset: DEFAULT_CODING_PRESET,
-    localEndpoint: DEFAULT_LOCAL_ENDPOINT,
-    localModel: DEFAULT_LOCAL_MODEL,
+    codingPreset: settingDefault('localLlmCodingPreset'),
+    localEndpoint: settingDefault('localLLMEndpoint'),
+    localModel: settingDefault('localLLMModel'),
     localLlmState: { state: INITIAL_LOCAL_LLM_STATE, context: {} },
     localProbeResult: null,
     localChecking: false,
@@ -293,16 +294,16 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     preferCloudForSpeed: false,
     appleSilicon: false,
     localCloudReview: false,
-    useMoonshotForCoding: false,
-    agentWaitEnabled: true,
-    agentBgTerminalsEnabled: true,
+    useMoonshotForCoding: settingDefault('useMoonshotForCoding'),
+    agentWaitEnabled: settingDefault('agentWaitEnabled'),
+    agentBgTerminalsEnabled: settingDefault('agentBgTerminalsEnabled'),
     autopilotEnabled: false,
-    keepAwake: false,
-    stopOllamaOnQuit: false,
-    appControlEnabled: false,
+    keepAwake: settingDefault('keepAwake'),
+    stopOllamaOnQuit: settingDefault('stopOllamaOnQuit'),
+    appControlEnabled: settingDefault('appControlEnabled'),
     criticalBugFinderEnabled: false,
     criticalBugFinderLastRunMs: null,
-    errorReportsEnabled: true,
+    errorReportsEnabled: settingDefault('errorReportingEnabled') === true,
     routineRunsToday,
     routineRunRefreshKey: 0,
     panels: closedPanels(),

@@ -1,5 +1,6 @@
 // How many routines ran today, kept in web storage as {date, count}.
 import { readLocalStorage, writeLocalStorage } from '../../base/localStorage';
+import { recordOf } from '../../../common/isRecord';
 
 export const ROUTINE_RUNS_KEY = 'tandrel_routine_runs';
 
@@ -14,7 +15,7 @@ export function readRoutineRunsToday(now: Date = new Date()): number {
   try {
     const parsed = JSON.parse(readLocalStorage(ROUTINE_RUNS_KEY) ?? 'null') as unknown;
     if (parsed === null || typeof parsed !== 'object') return 0;
-    const { date, count } = parsed as Record<string, unknown>;
+    const { date, count } = recordOf(parsed);
     return date === localDateKey(now) && typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
   } catch {
     return 0;

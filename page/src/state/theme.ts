@@ -1,3 +1,4 @@
+import { recordOf } from '../../../common/isRecord';
 // The page's theme and font size, kept together in the settings store as `themeSettings`.
 
 export type ThemeName = 'dark' | 'darker' | 'system';
@@ -27,7 +28,7 @@ const FONT_SIZES = new Set<string>(['small', 'medium', 'large']);
 /** The stored record read leniently: a missing or unknown field takes its default. */
 export function readThemeSettings(stored: unknown): ThemeSettings | null {
   if (stored === null || typeof stored !== 'object') return null;
-  const { theme, fontSize } = stored as Record<string, unknown>;
+  const { theme, fontSize } = recordOf(stored);
   return {
     theme: typeof theme === 'string' && THEMES.has(theme) ? (theme as ThemeName) : DEFAULT_THEME_SETTINGS.theme,
     fontSize: typeof fontSize === 'string' && FONT_SIZES.has(fontSize) ? (fontSize as FontSize) : DEFAULT_THEME_SETTINGS.fontSize,

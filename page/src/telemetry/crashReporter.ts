@@ -8,6 +8,7 @@ import { scrubForLog } from '../../../common/scrub';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { writeSetting } from '../../base/settings';
 import type { PageBuildInfo } from './buildInfo';
+import { isRecord } from '../../../common/isRecord';
 
 export const ERROR_REPORTING_KEY = 'errorReportingEnabled';
 export const BREADCRUMBS_PER_REPORT = 50;
@@ -85,7 +86,7 @@ async function readAppVersion(bridge: BridgeLike): Promise<string | undefined> {
 }
 
 function describeError(error: unknown): { type: string; value: string; stack?: string } {
-  const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : undefined;
+  const record = isRecord(error) ? error : undefined;
   let value = '';
   try {
     value = record && 'message' in record ? String(record.message) : String(error);

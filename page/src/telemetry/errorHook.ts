@@ -10,7 +10,7 @@ const HOOK_PROPERTY = '__SENTRY__';
 
 export function getErrorReportHook(): Partial<ErrorReportHook> | undefined {
   try {
-    const hook = (globalThis as Record<string, unknown>)[HOOK_PROPERTY];
+    const hook: unknown = Reflect.get(globalThis, HOOK_PROPERTY);
     return hook && typeof hook === 'object' ? (hook) : undefined;
   } catch {
     return undefined;
@@ -18,7 +18,7 @@ export function getErrorReportHook(): Partial<ErrorReportHook> | undefined {
 }
 
 export function installErrorReportHook(hook: ErrorReportHook): void {
-  (globalThis as Record<string, unknown>)[HOOK_PROPERTY] = hook;
+  Reflect.set(globalThis, HOOK_PROPERTY, hook);
 }
 
 /** Reports through the hook when it offers `captureException`; answers a non-empty event id. */

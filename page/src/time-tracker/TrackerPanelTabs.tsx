@@ -8,6 +8,7 @@ import { TimeTrackerSettingsForm } from './TimeTrackerSettingsForm';
 import { TimeTrackerTimerTab } from './TimeTrackerTimerTab';
 import { getTrackerBridge, PAUSE_FAILED_TEXT, RESUME_FAILED_TEXT } from './trackerShared';
 import { isOkFalse, type TrackerActions } from './useTrackerPanel';
+import { fieldOf } from '../../../common/isRecord';
 
 export type TrackerTab = 'timer' | 'reports' | 'settings';
 const TABS: ReadonlyArray<[TrackerTab, string]> = [['timer', 'Timer'], ['reports', 'Reports'], ['settings', 'Settings']];
@@ -15,7 +16,7 @@ const TABS: ReadonlyArray<[TrackerTab, string]> = [['timer', 'Timer'], ['reports
 const STOP_FAILED = 'Could not stop tracking — this session is still recording.';
 const CAPTURE_FAILED = 'Could not capture a screenshot — nothing was saved.';
 // A capture the shell answers with nothing added (screenshots not consented to, say) saved nothing either.
-const savedNothing = (answer: unknown) => answer !== null && typeof answer === 'object' && (answer as { added?: unknown }).added === 0;
+const savedNothing = (answer: unknown) => fieldOf(answer, 'added') === 0;
 
 export interface TrackerPanelTabsProps {
   settings: TrackerSettings;

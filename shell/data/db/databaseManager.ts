@@ -16,6 +16,7 @@ import type {
 import { emitMaintenanceBreadcrumbs, emptyMaintenanceResult } from './maintenance';
 import { GLOBAL_SCHEMA, MESSAGE_UPGRADE_COLUMNS, WORKSPACE_SCHEMA } from './schema';
 import { applyPragmas, closeQuietly, isBusyError, isCorruptionError, isNotADatabaseError, openSqlite, SQLITE_FILE_SUFFIXES, UnusableDatabaseError } from './sqlite';
+import { fieldOf } from '../../../common/isRecord';
 
 export const KV_VALUE_LIMIT = 1_048_576;
 export const MAX_TERMINAL_OUTPUT = 1_048_576;
@@ -614,7 +615,7 @@ export class DatabaseManager {
       markDone();
       return { migrated: 0 };
     }
-    const list = parsed && typeof parsed === 'object' ? (parsed as { threads?: unknown }).threads : undefined;
+    const list = fieldOf(parsed, 'threads');
     const threads = Array.isArray(list) ? list : [];
     const now = this.nowSeconds();
     const insertThread = db.prepare(`INSERT OR IGNORE INTO threads

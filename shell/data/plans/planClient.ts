@@ -3,6 +3,7 @@
 import { VIMBO_PLAN_API_REL_PATHS } from '../../../core/tables/plans';
 import type { PlanRecord } from '../../../core/plans';
 import type { PlanComposeInput } from '../../../bridge/namespaces/dataStoreTypes';
+import { isRecord } from '../../../common/isRecord';
 
 export interface PlanClientInfo {
   app: 'desktop';
@@ -71,8 +72,6 @@ function parseJson(text: string): unknown {
     return undefined;
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export class TandrelPlanClient {
   private readonly apiKey: string;

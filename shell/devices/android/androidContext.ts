@@ -10,6 +10,7 @@ import {
   resolveAndroidTool, type AndroidSdkDeps, type AndroidToolName, type AvdListing,
 } from '../../deviceAccess/androidSdk';
 import { formatEmulatorDiagnostics, selectEmulatorDiagnostics, type HostFileStat } from './androidTexts';
+import { recordOf } from '../../../common/isRecord';
 
 // What every family of Android requests shares: the tools, consent, the device gates and the open recordings.
 
@@ -43,8 +44,7 @@ export interface AndroidHandlerDeps {
 export type Result = { ok: true; [key: string]: unknown } | { ok: false; stderr: string; [key: string]: unknown };
 export const fail = (stderr: string, extra: Record<string, unknown> = {}): Result => ({ ok: false, stderr, ...extra });
 export const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-export const recordOf = (value: unknown): Record<string, unknown> =>
-  (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+export { recordOf };
 export const firstText = (...texts: string[]) => texts.map((t) => t.trim()).find((t) => t !== '') ?? '';
 
 export function statHostFile(file: string): HostFileStat {

@@ -8,6 +8,7 @@ import { normalizeConsoleMessage, type NormalizedConsoleMessage } from '../../wi
 import { getMainProcessWorkspaceRoot } from '../../workspace/workspaceRoot';
 import { ensureArtifactDir } from '../artifacts';
 import { mintVerifyViewWebPreferences, type VerifyViewWebPreferences } from './toolsetSessions';
+import { recordOf } from '../../../common/isRecord';
 
 export const ALLOWED_SCHEMES: readonly string[] = ['http:', 'https:'];
 export const DEFAULT_NAVIGATION_TIMEOUT_MS = 30_000;
@@ -160,7 +161,7 @@ export function createBrowserActionTarget(deps: ActionTargetDeps) {
 export type BrowserActionTarget = ReturnType<typeof createBrowserActionTarget>;
 
 export async function runStep(target: BrowserActionTarget, step: unknown): Promise<StepResult> {
-  const record = (step && typeof step === 'object' ? step : {}) as Record<string, unknown>;
+  const record = recordOf(step);
   switch (record.action) {
     case 'click': return target.click(record.selector);
     case 'type': return target.type(record.selector, record.text);

@@ -10,6 +10,7 @@ import { qaResolver } from '../../webFetch/qaHostMap';
 import { systemResolve } from '../../webFetch/webFetchCarrier';
 import { isNavigableRequestUrl, normalizeConsoleMessage, type ToolsetConsoleLevel } from './navigationFilter';
 import { pngCaptureImage, type CaptureImage } from './pngImage';
+import { recordOf } from '../../../common/isRecord';
 
 export const BROWSER_TOOLSET_FEATURE_FLAG = 'TANDREL_BROWSER_TOOLSET';
 export const MAX_BROWSER_TOOLSET_NAVIGATIONS = 25;
@@ -357,7 +358,7 @@ export interface ToolsetActionDeps {
 
 export async function performToolsetAction(request: unknown, deps: ToolsetActionDeps): Promise<BrowserToolsetResponse> {
   try {
-    return await performAction((request ?? {}) as Record<string, unknown>, deps);
+    return await performAction(recordOf(request), deps);
   } catch (error) {
     return { ok: false, error: messageOf(error) };
   }
@@ -391,7 +392,7 @@ async function performAction(request: Record<string, unknown>, deps: ToolsetActi
       network: sessions.drainNetworkRequests(runId),
       screenshots: sessions.listScreenshotLabels(runId),
     };
-    for (const [key, value] of Object.entries(reports)) if (value !== undefined) (answer as Record<string, unknown>)[key] = value;
+    for (const [key, value] of Object.entries(reports)) if (value !== undefined) Reflect.set(answer, key, value);
     return answer;
   };
   switch (action) {

@@ -5,6 +5,7 @@ import type { BrowserWindow } from '../../platform/window';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { requestUserAttention } from './attention';
 import { applyDecision, emptySessionState, evaluateVerdict, neutralizeDisplayString, type ConsentDecision, type ConsentSessionState } from './consentLedger';
+import { isRecord } from '../../../common/isRecord';
 
 // The user's consent before the agent drives an emulator or simulator: asked once, then granted for the
 // rest of the run. The Android emulator and the iOS Simulator share the one grant.
@@ -111,8 +112,8 @@ export function ensureSimulatorConsent(request: SimulatorConsentRequest): Promis
 
 /** The `ensure` payload as a request, or null when it cannot be one. */
 export function parseRequest(payload: unknown): SimulatorConsentRequest | null {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const { appName, description } = payload as Record<string, unknown>;
+  if (!isRecord(payload)) return null;
+  const { appName, description } = payload;
   if (typeof appName !== 'string') return null;
   const name = neutralizeDisplayString(appName).trim();
   if (name === '') return null;

@@ -14,6 +14,7 @@ import { iosScreenControlRequests } from './iosScreenControlRequests';
 import { iosSimulatorRequests } from './iosSimulatorRequests';
 import { iosTestRunRequests } from './iosTestRunRequests';
 import { runXcrun, simulatorConsentGranted } from './xcrun';
+import { recordOf } from '../../../common/isRecord';
 
 // The handlers of the sixteen iOS Simulator requests. Off macOS each answers its fixed not-macOS record before looking
 // at its arguments; the recording stop has no platform test.
@@ -85,7 +86,7 @@ export function createIosHandlers(deps: IosHandlerDeps) {
   const recordingPaths = new Map<string, string>();
 
   async function recordStop(opts: unknown) {
-    const { id: rawId, path: requested } = (typeof opts === 'object' && opts !== null ? opts : {}) as Record<string, unknown>;
+    const { id: rawId, path: requested } = recordOf(opts);
     const id = typeof rawId === 'string' ? rawId.trim() : '';
     if (id === '') return { ok: false, reason: 'id required' };
     const resolved = await resolveRecordingStopPath({

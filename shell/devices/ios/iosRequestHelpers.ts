@@ -9,5 +9,5 @@ export const NOT_GRANTED = 'Simulator consent was not granted.';
 export const UDID_LINE = /^[0-9A-Fa-f-]{20,}$/;
 export const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 export const errOr = (r: XcrunResult, fallback = '') => r.stderr || r.stdout || fallback;
-export const recordOf = (v: unknown) => (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+export { recordOf } from '../../../common/isRecord';
 export const homeOf = (deps: IosHandlerDeps) => deps.env.HOME || '/';

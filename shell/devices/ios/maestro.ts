@@ -2,6 +2,7 @@ import { runProgram } from '../../processes/runProgram';
 import { assertExecAllowed } from '../../runtime/edition';
 import { parseBounds, type UiHierarchyResult, type UiNode } from '../uiNodes';
 import { MAESTRO_INSTALL_HOST, MAESTRO_SITE, OTHER_MAESTRO_SITE } from './maestroHosts';
+import { isRecord } from '../../../common/isRecord';
 
 // The Maestro UI-testing tool for the iOS requests: telling it from an unrelated program of the same
 // name, its readiness verdict, its screen hierarchy as UiNode records, and the one-tap flow.
@@ -92,7 +93,7 @@ export function parseIosHierarchy(input: unknown): UiHierarchyResult {
   const walk = (node: unknown, level: number) => {
     if (level > MAX_DEPTH || typeof node !== 'object' || node === null) return;
     const { attributes, children } = node as { attributes?: unknown; children?: unknown };
-    if (typeof attributes === 'object' && attributes !== null && !Array.isArray(attributes)) collected.push(attributes as Record<string, unknown>);
+    if (isRecord(attributes)) collected.push(attributes);
     if (Array.isArray(children)) for (const child of children) walk(child, level + 1);
   };
   walk(root, 0);

@@ -1,6 +1,7 @@
 // Readers and verdicts over the output of simctl and devicectl: runtimes, simulators, paired iPhones,
 // and what an uninstall, a container probe or an install really did. Pure: nothing here runs a program.
 import type { XcrunResult } from './xcrun';
+import { isRecord, fieldOf } from '../../../common/isRecord';
 
 export interface SimctlDeviceType { identifier?: string; name?: string; productFamily?: string; [key: string]: unknown }
 export interface SimctlRuntime {
@@ -23,7 +24,6 @@ const NO_CONTAINER = /No such file|not.*installed|Invalid.*app|could not find|No
 const PREFLIGHT = /Failed to re-fetch bundle during preflight/i;
 const NOT_A_BUNDLE = /domain=IXErrorDomain, code=42|Simulator device failed to install the application/i;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const lines = (...texts: string[]) => texts.join('\n').split('\n').map((l) => l.trim()).filter((l) => l !== '');
 
 export const iosRuntimes = (list: unknown[]): SimctlRuntime[] =>
@@ -34,7 +34,7 @@ export function runtimeCatalogFrom(result: XcrunResult): IosRuntimeCatalog {
   try {
     const parsed = JSON.parse(result.stdout) as unknown;
     if (parsed === null || typeof parsed !== 'object') return { probe: 'unavailable', runtimes: [] };
-    const runtimes = (parsed as { runtimes?: unknown }).runtimes;
+    const runtimes = fieldOf(parsed, 'runtimes');
     return { probe: 'ok', runtimes: iosRuntimes(Array.isArray(runtimes) ? runtimes : []) };
   } catch {
     return { probe: 'unavailable', runtimes: [] };

@@ -7,6 +7,7 @@ import { startChild, stopChildGroup } from '../../processes/processDoor';
 import { ownGroupSpawnOptions } from '../../processes/processGroup';
 import { KILL_GRACE_MS } from '../../processes/runProgram';
 import { shellMainDir } from './mainModuleDir';
+import { isRecord } from '../../../common/isRecord';
 
 export const FLEET_GATE_RUNNER_FILE = 'fleet_gate_runner.py';
 export const RUNNER_NOT_FOUND = 'fleet_gate_runner.py not found (searched monorepo + standalone paths)';
@@ -112,7 +113,7 @@ export function runFleetGate(repo: string, options: FleetGateOptions = {}): Prom
       let parsed: Record<string, unknown> | null = null;
       try {
         const value: unknown = last === undefined ? null : JSON.parse(last);
-        if (value !== null && typeof value === 'object' && !Array.isArray(value)) parsed = value as Record<string, unknown>;
+        if (isRecord(value)) parsed = value;
       } catch {
         parsed = null;
       }

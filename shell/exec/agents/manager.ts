@@ -16,6 +16,7 @@ import {
   AGENT_CONFIGS_FILE, DEFAULT_SCHEDULED_INTERVAL_MS, loadRegisteredSubagents as loadSubagents, SCHEDULED_TIMER_PREFIX,
   type RegisteredSubagent,
 } from './subagents';
+import { isRecord } from '../../../common/isRecord';
 
 export const MAX_CONCURRENT_TASKS = 3;
 export const AGENT_TASK_TIMEOUT_MS = 600_000;
@@ -344,8 +345,8 @@ export class BackgroundAgentManager extends EventEmitter {
   }
 
   private onWorkerMessage(record: AgentTask, message: unknown): void {
-    if (message === null || typeof message !== 'object') return;
-    const m = message as Record<string, unknown>;
+    if (!isRecord(message)) return;
+    const m = message;
     const db = this.deps.db();
     if (m.type === 'step') {
       const step = m as unknown as WorkerStep;

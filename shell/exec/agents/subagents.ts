@@ -2,6 +2,7 @@
 // and the bounds of the schedule the page asks for.
 import { readFileSync } from 'node:fs';
 import type { RegisteredSubagent } from '../../../bridge/namespaces/commandTypes';
+import { isRecord, recordOf } from '../../../common/isRecord';
 
 export const AGENT_CONFIGS_FILE = 'agent-configs.json';
 export const SCHEDULED_TIMER_PREFIX = 'scheduled_';
@@ -22,9 +23,9 @@ export function loadRegisteredSubagents(file: string): RegisteredSubagent[] {
     return [];
   }
   const agents = (parsed as { agents?: unknown } | null)?.agents;
-  if (agents === null || typeof agents !== 'object' || Array.isArray(agents)) return [];
-  return Object.entries(agents as Record<string, unknown>).map(([id, raw]) => {
-    const entry = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  if (!isRecord(agents)) return [];
+  return Object.entries(agents).map(([id, raw]) => {
+    const entry = recordOf(raw);
     return {
       id,
       name: nonEmptyText(entry.name) ? entry.name : id,

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runChildSync } from '../../processes/processDoor';
+import LANDLOCK_RIGHTS from './native/landlockRights.json';
 
 // Landlock's scoping (kernel ABI 6 and later) keeps a sandboxed command from the abstract unix sockets
 // (the X server's, abstract D-Bus addresses) and from signalling processes outside it, and its socket
@@ -12,31 +13,37 @@ export const LANDLOCK_EXEC_NAME = 'landlock-exec';
 export const SYSTEM_PYTHON = '/usr/bin/python3';
 
 // The same as the C wrapper, for a machine where it could not be built; -I -S keeps PATH's python and its
-// site folders out (a shim there costs a start and could be anything).
+// site folders out (a shim there costs a start and could be anything). Its numbers are the rights table's,
+// the one the build hands the C wrapper.
+const R = LANDLOCK_RIGHTS;
+// Handling the socket right denies linking or moving a file into another folder unless a rule allows it,
+// so that right is handled too and allowed everywhere, as in the C wrapper.
+const SOCKET_RIGHTS = R.LANDLOCK_ACCESS_FS_RESOLVE_UNIX | R.LANDLOCK_ACCESS_FS_REFER;
+const SCOPES = R.LANDLOCK_SCOPE_ABSTRACT_UNIX_SOCKET | R.LANDLOCK_SCOPE_SIGNAL;
 const PYTHON_SCOPE = [
   'import ctypes,os,stat,sys',
   'l=ctypes.CDLL(None,use_errno=True)',
   'a=sys.argv[1:];s=a[:1]==["--sockets"];d=a[1:a.index("--")] if s else [];a=a[len(d)+2:] if s else a',
   'x=d[d.index("--except")+1] if "--except" in d else None',
-  'r=(ctypes.c_uint64*3)(0x12000 if s else 0,0,3)',
-  'fd=l.syscall(ctypes.c_long(444),r,ctypes.c_long(24),ctypes.c_long(0))',
+  `r=(ctypes.c_uint64*3)(${SOCKET_RIGHTS} if s else 0,0,${SCOPES})`,
+  `fd=l.syscall(ctypes.c_long(${R.LANDLOCK_SYSCALL_CREATE_RULESET}),r,ctypes.c_long(ctypes.sizeof(r)),ctypes.c_long(0))`,
   "fd<0 and (sys.stderr.write('landlock: %s\\n'%os.strerror(ctypes.get_errno())),sys.exit(125))",
   'def allow(p,m):',
   ' try:f=os.open(p,os.O_PATH|os.O_NOFOLLOW|os.O_CLOEXEC)',
   ' except OSError:return',
   ' k=os.fstat(f).st_mode;b=ctypes.create_string_buffer(m.to_bytes(8,sys.byteorder)+f.to_bytes(4,sys.byteorder),12)',
-  ' (stat.S_ISDIR(k) or stat.S_ISSOCK(k)) and l.syscall(ctypes.c_long(445),ctypes.c_long(fd),ctypes.c_long(1),b,ctypes.c_long(0)) and sys.exit(125)',
+  ` (stat.S_ISDIR(k) or stat.S_ISSOCK(k)) and l.syscall(ctypes.c_long(${R.LANDLOCK_SYSCALL_ADD_RULE}),ctypes.c_long(fd),ctypes.c_long(${R.LANDLOCK_RULE_PATH_BENEATH}),b,ctypes.c_long(0)) and sys.exit(125)`,
   ' os.close(f)',
   'def beside(p):',
-  ' if x is None or not x.startswith(p+"/"):return allow(p,0x10000)',
+  ` if x is None or not x.startswith(p+"/"):return allow(p,${R.LANDLOCK_ACCESS_FS_RESOLVE_UNIX})`,
   ' n=x[len(p)+1:].split("/")[0]',
   ' try:e=os.listdir(p)',
   ' except OSError:e=[]',
-  ' [allow(p+"/"+i,0x10000) for i in e if i!=n];p+"/"+n!=x and beside(p+"/"+n)',
-  's and allow("/",0x2000)',
+  ` [allow(p+"/"+i,${R.LANDLOCK_ACCESS_FS_RESOLVE_UNIX}) for i in e if i!=n];p+"/"+n!=x and beside(p+"/"+n)`,
+  `s and allow("/",${R.LANDLOCK_ACCESS_FS_REFER})`,
   '[beside(p) for i,p in enumerate(d) if p!="--except" and (i==0 or d[i-1]!="--except")]',
-  'l.prctl(38,1,0,0,0) and sys.exit(125)',
-  'l.syscall(ctypes.c_long(446),ctypes.c_long(fd),ctypes.c_long(0)) and sys.exit(125)',
+  `l.prctl(${R.PR_SET_NO_NEW_PRIVS},1,0,0,0) and sys.exit(125)`,
+  `l.syscall(ctypes.c_long(${R.LANDLOCK_SYSCALL_RESTRICT_SELF}),ctypes.c_long(fd),ctypes.c_long(0)) and sys.exit(125)`,
   'os.close(fd);os.execvp(a[0],a)',
 ].join('\n');
 

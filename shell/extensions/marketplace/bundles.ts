@@ -12,7 +12,8 @@ import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { declaredLength, readBounded } from '../../../common/boundedRead';
 import { githubApiBase, githubRawBase, GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import { readStoreFile, writeStoreFile } from './storeFile';
-import { isPlainObject as isObject, slugify, splitRepoRef, trimmedText } from './textHelpers';
+import { slugify, splitRepoRef, trimmedText } from './textHelpers';
+import { isRecord as isObject, asRecord } from '../../../common/isRecord';
 
 /** 5 MiB: the most one bundle fetch (all its files) or one marketplace manifest may hold. */
 export const MAX_BUNDLE_BYTES = 5 * 1024 * 1024;
@@ -372,7 +373,7 @@ export function bundlesPath(): string {
 }
 
 export function loadBundleRecords(file: string = bundlesPath()): PluginBundleRecord[] {
-  const stored = readStoreFile(file, 'object') as Record<string, unknown> | undefined;
+  const stored = asRecord(readStoreFile(file, 'object'));
   return stored && Array.isArray(stored.bundles) ? (stored.bundles as PluginBundleRecord[]) : [];
 }
 

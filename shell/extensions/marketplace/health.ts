@@ -7,6 +7,7 @@ import { MCP_CONFIG_FILE } from '../mcp/mcpConfig';
 import type { SkillsStorageManager } from '../skills/skillsStore';
 import { defaultInstallerDeps, AGENT_CONFIGS_FILE, HOOKS_CONFIG_FILE, skillCatalogId } from './installer';
 import { loadState, MARKETPLACE_STATE_FILE, type PluginInstallRecord } from './installState';
+import { readRecord } from '../../../common/isRecord';
 
 export type HealthStatus = 'healthy' | 'degraded' | 'unhealthy' | 'unknown';
 
@@ -78,7 +79,7 @@ export function createHealthChecks(deps: HealthDeps = defaultHealthDeps) {
     if (read.corrupt) {
       return { ...base, status: 'unknown', message: `${file} is unreadable (invalid JSON)`, checks: [{ name: 'config_readable', passed: false, detail: `${file} is not valid JSON` }] };
     }
-    const map = (read.config as Record<string, unknown> | null | undefined)?.[key] as Record<string, unknown> | null | undefined;
+    const map = readRecord(read.config, key);
     const inConfig = typeof map === 'object' && map !== null && Object.hasOwn(map, record.plugin_id) && map[record.plugin_id] != null;
     const [status, message]: readonly [HealthStatus, string] = inConfig ? found : ['unhealthy', `Missing from ${file}`];
     return { ...base, status, message, checks: [{ name: 'in_config', passed: inConfig }] };

@@ -5,6 +5,7 @@ import type { PluginInstallRecord } from '../../../bridge/namespaces/extensionsT
 import { resolveDesktopUserDataDir, type UserDataSource } from '../../data/dataDirectory';
 import { app } from '../../platform';
 import { readStoreFile, writeStoreFile } from './storeFile';
+import { asRecord } from '../../../common/isRecord';
 
 export const MARKETPLACE_STATE_FILE = 'marketplace-state.json';
 export const STATE_VERSION = 1;
@@ -24,7 +25,7 @@ export function marketplaceStatePath(application: UserDataSource | null = app): 
 
 /** The stored state; a missing or unparsable file reads as nothing installed. */
 export function loadState(file: string = marketplaceStatePath()): MarketplaceState {
-  const stored = readStoreFile(file, 'object') as Record<string, unknown> | undefined;
+  const stored = asRecord(readStoreFile(file, 'object'));
   if (!stored) return { installed: [], version: STATE_VERSION };
   return {
     ...stored,

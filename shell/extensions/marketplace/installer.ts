@@ -14,7 +14,7 @@ import { getCatalogSkill } from '../skills/skillCatalog';
 import { filterSkillToolPermissions, SkillsStorageManager } from '../skills/skillsStore';
 import type { CatalogSkill, SkillRecord } from '../skills/skillTypes';
 import type { MarketplacePlugin } from './catalog';
-import { isPlainObject } from './textHelpers';
+import { isRecord as isPlainObject } from '../../../common/isRecord';
 import { addInstallRecord, loadState, MARKETPLACE_STATE_FILE, removeInstallRecord, type PluginInstallRecord } from './installState';
 
 export const RULES_DIR = 'rules';
@@ -69,8 +69,9 @@ function readMcpFile(file: string): Record<string, unknown> {
 function configMap(file: string, key: 'servers' | 'agents' | 'hooks') {
   const content = key === 'servers' ? readMcpFile(file) : readJsonFile<unknown>(file, { [key]: {} });
   if (!isPlainObject(content)) throw unreadable(file);
-  if (!isPlainObject(content[key])) content[key] = {};
-  const map = content[key] as Record<string, unknown>;
+  const found = content[key];
+  const map: Record<string, unknown> = isPlainObject(found) ? found : {};
+  content[key] = map;
   const save = () => (key === 'servers' ? writeMcpConfigFile(file, content) : writeJsonFile(file, content));
   return { map, save };
 }

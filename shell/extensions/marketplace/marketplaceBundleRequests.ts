@@ -4,7 +4,7 @@ import {
   parseGithubBundleRef, parsePluginBundle, uninstallPluginBundle, type PluginBundle,
 } from './bundles';
 import { logFailure, messageOf, textOrEmpty, type MarketplaceContext, type MarketplaceHandlers } from './marketplaceContext';
-import { isPlainObject } from './textHelpers';
+import { isRecord as isPlainObject } from '../../../common/isRecord';
 
 // Plug-in bundles: fetch and verify, install, uninstall, list.
 

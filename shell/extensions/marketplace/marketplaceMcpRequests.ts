@@ -1,6 +1,6 @@
 import { logFailure, messageOf, textOrEmpty, type MarketplaceContext, type MarketplaceHandlers } from './marketplaceContext';
 import { parseMcpServerSpec } from './mcpSpec';
-import { isPlainObject } from './textHelpers';
+import { isRecord as isPlainObject } from '../../../common/isRecord';
 
 // The MCP server manager and pasted MCP servers.
 

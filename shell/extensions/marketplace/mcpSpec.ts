@@ -4,6 +4,7 @@
 import type { MarketplaceMcpConfig, MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import { escapeRegExp, slugify } from './textHelpers';
+import { recordOf, isRecord } from '../../../common/isRecord';
 
 export type McpSpecFailureCode = 'empty-input' | 'invalid-json' | 'invalid-json-shape' | 'invalid-github-url' | 'no-match';
 
@@ -45,7 +46,7 @@ function parseJsonSpec(input: string): McpServerSpecVerdict | null {
   } catch (error) {
     return fail('invalid-json', `Input starts with { but is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
-  const spec = (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed : {}) as Record<string, unknown>;
+  const spec = recordOf(parsed);
   if (!nonBlank(spec.name)) return fail('invalid-json-shape', 'JSON config must include a non-empty `name` field.');
   const name = spec.name.trim();
   const transport = spec.transport;
@@ -61,8 +62,8 @@ function parseJsonSpec(input: string): McpServerSpecVerdict | null {
   }
   const authType = spec.auth_type === 'oauth' || spec.auth_type === 'token' ? spec.auth_type : 'none';
   let envVars: Record<string, string> | undefined;
-  if (typeof spec.env_vars === 'object' && spec.env_vars !== null && !Array.isArray(spec.env_vars)) {
-    const kept = Object.entries(spec.env_vars as Record<string, unknown>).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  if (isRecord(spec.env_vars)) {
+    const kept = Object.entries(spec.env_vars).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
     if (kept.length > 0) envVars = Object.fromEntries(kept);
   }
   const textOf = (value: unknown) => (typeof value === 'string' ? value : '');

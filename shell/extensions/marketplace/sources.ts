@@ -11,7 +11,8 @@ import { OFFICIAL_REPO } from '../../../common/extensions/officialRepo';
 import { MAX_BUNDLE_BYTES } from './bundles';
 import { githubRawBase, GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import { readStoreFile, writeStoreFile } from './storeFile';
-import { escapeRegExp, isPlainObject as isObject, slugify, splitRepoRef, trimmedText } from './textHelpers';
+import { escapeRegExp, slugify, splitRepoRef, trimmedText } from './textHelpers';
+import { isRecord as isObject } from '../../../common/isRecord';
 
 export const SOURCES_FILE = 'marketplace-sources.json';
 export { OFFICIAL_REPO };

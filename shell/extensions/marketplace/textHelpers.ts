@@ -3,9 +3,6 @@
 /** Lower case, every run of characters other than a-z and 0-9 one underscore, none at the ends. */
 export const slugify = (text: string): string => text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
 
-export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The trimmed text, or '' for anything that is not text. */
 export const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 

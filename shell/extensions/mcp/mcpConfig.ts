@@ -6,6 +6,7 @@ import path from 'node:path';
 import { resolveDesktopUserDataDir, type UserDataSource } from '../../data/dataDirectory';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import { OWNER_ONLY_DIR, writeFileSecure } from '../../security/secureWrite';
+import { isRecord } from '../../../common/isRecord';
 
 export const MCP_CONFIG_FILE = 'mcp-config.json';
 
@@ -51,9 +52,9 @@ export function writeMcpConfigFile(file: string, content: McpConfigFile): void {
 
 /** Sealed values are opened (one that does not open is dropped); plain texts are taken as they are. */
 export function unsealEnvVars(stored: unknown, storage: SecretStorage): Record<string, string> | undefined {
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
+  if (!isRecord(stored)) return undefined;
   const open: Record<string, string> = {};
-  for (const [name, value] of Object.entries(stored as Record<string, unknown>)) {
+  for (const [name, value] of Object.entries(stored)) {
     if (isSealedText(value)) {
       try {
         open[name] = openSealedText(storage, value);

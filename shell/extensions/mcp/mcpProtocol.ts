@@ -3,6 +3,7 @@
 // capabilities and sends nothing beyond initialize, the initialized notification, tools/list and
 // tools/call.
 import { APP_VERSION } from '../../appInfo';
+import { isRecord } from '../../../common/isRecord';
 
 export const MCP_PROTOCOL_VERSION = '2024-11-05';
 /** Time limit of each request over a server's standard input and output. */
@@ -41,7 +42,8 @@ export function toolCallParams(name: string, args: unknown): JsonRpcParams {
   return { name, arguments: args ?? {} };
 }
 
-export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+/** The record check under the name this folder's readers use. */
+export { isRecord as isObject };
 
 /**
  * The JSON-RPC message of an HTTP reply: plain JSON, or the last data line of an event stream that
@@ -68,19 +70,19 @@ export function parseJsonRpcHttpBody(body: string): unknown {
 }
 
 export function normalizeMcpTools(result: unknown): McpToolDefinition[] {
-  const entries = isObject(result) && Array.isArray(result.tools) ? result.tools : [];
+  const entries = isRecord(result) && Array.isArray(result.tools) ? result.tools : [];
   const tools: McpToolDefinition[] = [];
   for (const entry of entries) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     const { name } = entry;
     if (typeof name !== 'string' || name.trim() === '') continue;
-    const schema = isObject(entry.inputSchema) ? entry.inputSchema : {};
+    const schema = isRecord(entry.inputSchema) ? entry.inputSchema : {};
     tools.push({
       name,
       description: typeof entry.description === 'string' ? entry.description : '',
       inputSchema: {
         type: typeof schema.type === 'string' ? schema.type : 'object',
-        properties: isObject(schema.properties) ? schema.properties : {},
+        properties: isRecord(schema.properties) ? schema.properties : {},
         required: Array.isArray(schema.required) ? schema.required.filter((item): item is string => typeof item === 'string') : [],
       },
     });
@@ -102,8 +104,8 @@ export function stringifyMcpToolResult(result: unknown): string {
   if (result === undefined || result === null) return '';
   if (typeof result === 'string') return result;
   if (typeof result === 'number' || typeof result === 'boolean') return String(result);
-  if (isObject(result) && Array.isArray(result.content)) {
-    const pieces = result.content.map((block) => (isObject(block) && typeof block.text === 'string' ? block.text : jsonOrText(block)));
+  if (isRecord(result) && Array.isArray(result.content)) {
+    const pieces = result.content.map((block) => (isRecord(block) && typeof block.text === 'string' ? block.text : jsonOrText(block)));
     const text = pieces.join('\n').trim();
     return result.isError === true ? `Error: ${text}` : text;
   }
@@ -112,6 +114,6 @@ export function stringifyMcpToolResult(result: unknown): string {
 
 /** The text a JSON-RPC error member fails with, or the fallback when it gives none. */
 export function jsonRpcErrorText(error: unknown, fallback: string): string {
-  const message = isObject(error) ? error.message : undefined;
+  const message = isRecord(error) ? error.message : undefined;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }

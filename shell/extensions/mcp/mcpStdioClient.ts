@@ -7,6 +7,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS, initializeParams, jsonRpcErrorText, jsonRpcNotification, jsonRpcRequest, normalizeMcpTools,
   stringifyMcpToolResult, toolCallParams, type JsonRpcParams, type McpClientInfo, type McpToolDefinition,
 } from './mcpProtocol';
+import { isRecord } from '../../../common/isRecord';
 
 interface Pending {
   resolve(result: unknown): void;
@@ -81,8 +82,8 @@ export class McpStdioClient {
   }
 
   dispatch(message: unknown): void {
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const record = message as Record<string, unknown>;
+    if (!isRecord(message)) return;
+    const record = message;
     if (typeof record.id !== 'number' || 'method' in record) return;
     const entry = this.pending.get(record.id);
     if (!entry) return;

@@ -1,6 +1,7 @@
 // Client of a user-chosen skills REST service. One short-lived client per request, from the stored
 // settings; the only error it throws is SkillsApiError.
 import { declaredLength, readBounded } from '../../../common/boundedRead';
+import { isRecord } from '../../../common/isRecord';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 /** 5 MiB: the most one answer of the service may hold, once decompressed. */
@@ -44,8 +45,6 @@ export function validateSkillsApiUrl(url: unknown): UrlVerdict {
 export function messageOfError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The body as text within the budget: a server can never make the shell hold more. */
 async function boundedText(response: Response): Promise<string> {

@@ -15,6 +15,7 @@ import { BUILTIN_SKILLS, type CatalogSkill } from './skillCatalog';
 import type {
   SkillAuditEntry, SkillExecutionRecord, SkillPermissionEntry, SkillPermissionLevel, SkillRecord, SkillsApiSettings,
 } from './skillTypes';
+import { isRecord } from '../../../common/isRecord';
 
 export const SKILLS_VERSION = 5;
 export const MAX_SKILLS = 200;
@@ -83,7 +84,6 @@ const UPDATABLE_FIELDS = [
   'context_triggers',
 ] as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 const orderOf = (skill: SkillRecord): number => (typeof skill.order === 'number' ? skill.order : 999);
 const newest = <T>(list: readonly T[], limit?: number): T[] =>
@@ -235,11 +235,11 @@ export class SkillsStorageManager {
     if (!skill) return undefined;
     const before = structuredClone(skill);
     for (const field of UPDATABLE_FIELDS) {
-      if (field in updates) (skill as Record<string, unknown>)[field] = updates[field];
+      if (field in updates) Reflect.set(skill, field, updates[field]);
     }
     skill.updated_at = this.deps.now();
     this.writeOrUndo(() => {
-      for (const key of Object.keys(skill)) delete (skill as Record<string, unknown>)[key];
+      for (const key of Object.keys(skill)) Reflect.deleteProperty(skill, key);
       Object.assign(skill, before);
     });
     return skill;

@@ -2,6 +2,7 @@
 // between the connector and the not-configured answers, and the PKCE sign-in whose callback comes
 // back as a "tandrel://dropbox-auth" link.
 import type { RequestRegistrar } from '../../ipc/requestGroup';
+import { isRecord } from '../../../common/isRecord';
 
 export interface DropboxTokenRecord {
   accessToken: string;
@@ -32,8 +33,8 @@ export { emit as emitDropboxBreadcrumb };
 const filledText = (value: unknown) => typeof value === 'string' && value !== '';
 
 export function isUsableDropboxTokenRecord(value: unknown): value is DropboxTokenRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
+  if (!isRecord(value)) return false;
+  const record = value;
   return filledText(record.accessToken)
     && (record.refreshToken === undefined || filledText(record.refreshToken))
     && (record.expiresAt === undefined || (typeof record.expiresAt === 'number' && Number.isFinite(record.expiresAt)))

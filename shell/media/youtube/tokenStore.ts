@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { createEncryptedFileStore } from '../../security/encryptedFileStore';
 import type { SecretStorage } from '../../security/sealing';
+import { isRecord, recordOf } from '../../../common/isRecord';
 
 export const YOUTUBE_TOKEN_FILE = 'youtube-oauth-tokens.json';
 export const YOUTUBE_TOKEN_KEY = 'youtube';
@@ -36,11 +37,11 @@ const nonEmptyText = (value: unknown): value is string => typeof value === 'stri
 
 /** The well-formed tokens of a stored map; anything else is dropped. */
 export function tokenMapOf(parsed: unknown): TokenMap {
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  if (!isRecord(parsed)) return {};
   const map: TokenMap = {};
-  for (const [key, entry] of Object.entries(parsed as Record<string, unknown>)) {
+  for (const [key, entry] of Object.entries(parsed)) {
     if (entry === null || typeof entry !== 'object') continue;
-    const { accessToken, clientId, refreshToken, expiresAt } = entry as Record<string, unknown>;
+    const { accessToken, clientId, refreshToken, expiresAt } = recordOf(entry);
     if (!nonEmptyText(accessToken) || !nonEmptyText(clientId)) continue;
     const token: StoredOAuthToken = { accessToken, clientId };
     if (typeof refreshToken === 'string') token.refreshToken = refreshToken;

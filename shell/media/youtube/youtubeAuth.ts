@@ -7,6 +7,7 @@ import { googleHosts } from './googleHosts';
 import type { OAuthLoopback } from './oauthLoopback';
 import { decideTokenAction, type StoredOAuthToken, type TokenStore } from './tokenStore';
 import type { Breadcrumb, HttpPost, Outcome } from './youtubeTypes';
+import { recordOf } from '../../../common/isRecord';
 
 export const YOUTUBE_UPLOAD_SCOPES = [
   'https://www.googleapis.com/auth/youtube.upload',
@@ -81,7 +82,7 @@ async function postTokenRequest(
       deps.addBreadcrumb('YouTube OAuth token request failed', `${prefix}.failed`, { status: answer.status, reason: detail }, 'error');
       return { ok: false, error: `YouTube OAuth failed: HTTP ${answer.status} ${detail}`.trim() };
     }
-    const reply = JSON.parse(await answer.text()) as Record<string, unknown>;
+    const reply = recordOf(JSON.parse(await answer.text()));
     if (typeof reply.access_token !== 'string' || reply.access_token === '') {
       deps.addBreadcrumb('YouTube OAuth token response had no access_token', `${prefix}.failed`, { status: answer.status, reason: 'missing access_token' }, 'error');
       return { ok: false, error: 'YouTube OAuth response missing access_token' };

@@ -6,6 +6,7 @@ import type { ComposerPlan, ComposerResult, FileChange } from '../../../bridge/n
 import { replaceFileContent } from '../replaceFile';
 import { readRegularFile } from '../../security/regularFile';
 import { EDITOR_OPEN_MAX_BYTES } from '../../../common/fileLimits';
+import { fieldOf } from '../../../common/isRecord';
 
 export interface ComposerFileOps {
   readFile(file: string): Promise<string>;
@@ -30,7 +31,7 @@ export const defaultComposerDeps: ComposerDeps = {
   random: () => Math.random(),
 };
 
-const isMissing = (error: unknown) => (error as { code?: unknown } | null)?.code === 'ENOENT';
+const isMissing = (error: unknown) => fieldOf(error, 'code') === 'ENOENT';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const IMPORT_FROM = /import\s+.*?from\s+['"]([^'"]+)['"]/g;

@@ -4,6 +4,7 @@ import { callRequest, requestMember, type BridgeLike } from '../../../base/bridg
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { InterviewListening } from '../interviewListening';
 import { MIC_CAPTURE, microphoneBanner } from './microphoneCapture';
+import { fieldOf } from '../../../../common/isRecord';
 
 export interface ListeningControlInputs {
   listener: InterviewListening;
@@ -54,7 +55,7 @@ export function useListeningControls({ listener, bridge, translate, setBanner, s
       setMicStream(stream);
       setNow(Date.now());
     } catch (error) {
-      const name = (error as { name?: unknown } | null)?.name;
+      const name = fieldOf(error, 'name');
       const errorName = typeof name === 'string' ? name : 'Error';
       addRendererBreadcrumb(`Microphone start failed (interview): ${errorName}`, 'interview.audio', { errorName, message: error instanceof Error ? error.message : String(error) }, 'error');
       setBanner(microphoneBanner(error, current !== null && current !== undefined, translate));

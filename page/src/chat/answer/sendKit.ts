@@ -13,6 +13,7 @@ import type { createChatLoop } from '../commands/loopCommand';
 import type { SendDeps } from './sendDeps';
 import type { OpenedSend, RoutingOperations, SendRecord } from './sendTypes';
 import { writeSetting, type SettingInput, type SettingKey } from '../../../base/settings';
+import { fieldOf } from '../../../../common/isRecord';
 
 export type RequestWatchState = 'idle' | 'planning' | 'making_request' | 'streaming' | 'completed' | 'failed';
 
@@ -69,7 +70,7 @@ export function createSendKit(deps: SendDeps) {
 
   /** The history gives a saved message an id of its own; the live message keeps it for later votes. */
   function noteStoredId(liveId: string, stored: unknown): void {
-    const id = stored !== null && typeof stored === 'object' ? (stored as { id?: unknown }).id : undefined;
+    const id = fieldOf(stored, 'id');
     if (typeof id === 'string' && id !== '' && id !== liveId) updateMessage(liveId, { storedId: id });
   }
 

@@ -9,6 +9,7 @@ import { decideCodingRoute } from '../../../agent/codingRoute';
 import { runWithConnectionAutoRetry } from '../../../agent/connectionAutoRetry';
 import type { EndpointFailoverOptions } from '../../../agent/endpointFailover';
 import type { ToastSink } from '../../toast/toastSink';
+import { isRecord } from '../../../../common/isRecord';
 
 export interface CallAIMessage { role: 'user' | 'assistant'; content: string }
 
@@ -43,7 +44,6 @@ export function gatewayTimeoutText(host: string): string {
   return `Gateway timeout: all inference endpoints returned 504. Retry once; long jobs should use the Tandrel custom domain (${host}) in Settings if available.`;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function createCallAI(deps: CallAIDeps): CallAI {

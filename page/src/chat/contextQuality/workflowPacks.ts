@@ -2,6 +2,7 @@
 // a missing member, a failure or an odd answer all give an empty list.
 import { requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AppliedWorkflowPack } from './contextQualityModel';
+import { isRecord, fieldOf } from '../../../../common/isRecord';
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
@@ -10,10 +11,10 @@ export async function loadAppliedWorkflowPacks(bridge: BridgeLike, workspacePath
   if (!status || !workspacePath) return [];
   try {
     const answer = await status(workspacePath);
-    const applied = answer && typeof answer === 'object' ? (answer as { applied?: unknown }).applied : undefined;
+    const applied = fieldOf(answer, 'applied');
     if (!Array.isArray(applied)) return [];
     return applied
-      .filter((pack): pack is Record<string, unknown> => !!pack && typeof pack === 'object')
+      .filter(isRecord)
       .map((pack) => ({
         name: typeof pack.name === 'string' ? pack.name : String(pack.id ?? ''),
         files: texts(pack.files),

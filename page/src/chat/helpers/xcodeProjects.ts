@@ -1,3 +1,4 @@
+import { fieldOf } from '../../../../common/isRecord';
 // Xcode projects below a folder, found through a directory lister (the bridge's `readDir`).
 
 export const XCODE_SCAN_SKIP_DIRS: readonly string[] = Object.freeze([
@@ -9,7 +10,7 @@ export type ReadDir = (dir: string) => unknown;
 
 /** A text entry or the entry's name, reduced to its last path segment; empty when there is none. */
 export function entryBaseName(entry: unknown): string {
-  const raw = typeof entry === 'string' ? entry : (entry && typeof entry === 'object' ? (entry as { name?: unknown }).name : undefined);
+  const raw = typeof entry === 'string' ? entry : fieldOf(entry, 'name');
   if (typeof raw !== 'string') return '';
   const segments = raw.split(/[/\\]/).filter((segment) => segment !== '');
   return segments.length > 0 ? segments[segments.length - 1] : '';
@@ -17,7 +18,7 @@ export function entryBaseName(entry: unknown): string {
 
 function mayBeDirectory(entry: unknown): boolean {
   if (typeof entry === 'string') return true;
-  return !!entry && typeof entry === 'object' && (entry as { isDirectory?: unknown }).isDirectory !== false;
+  return !!entry && typeof entry === 'object' && fieldOf(entry, 'isDirectory') !== false;
 }
 
 /** Paths of ".xcodeproj" folders, depth levels below `dir` at most; a project folder is never entered. */

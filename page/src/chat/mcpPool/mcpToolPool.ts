@@ -7,10 +7,10 @@ import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { MCP_TOOL_NAME_PATTERN } from '../../../base/constants';
 import type { ToastSink } from '../../toast/toastSink';
+import { isRecord, recordOf } from '../../../../common/isRecord';
 
 export const MCP_SYNC_FAILED_TOAST = "Your installed marketplace tools couldn't be loaded, so the assistant is missing them right now.";
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 export interface CleanedPool { tools: AgentToolDefinition[]; skipped: number }
@@ -20,10 +20,10 @@ export function cleanMcpToolDefinitions(definitions: readonly unknown[], builtIn
   const tools: AgentToolDefinition[] = [];
   const taken = new Set<string>();
   for (const entry of definitions) {
-    const name = isRecord(entry) ? entry.name : undefined;
+    const record = recordOf(entry);
+    const name = record.name;
     if (typeof name !== 'string' || !MCP_TOOL_NAME_PATTERN.test(name) || taken.has(name) || builtInNames.has(name)) continue;
     taken.add(name);
-    const record = entry as Record<string, unknown>;
     const schema = isRecord(record.inputSchema) ? record.inputSchema : {};
     tools.push({
       name,

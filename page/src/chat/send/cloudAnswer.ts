@@ -18,6 +18,7 @@ import type { SendKit } from '../answer/sendKit';
 import { STALLED_STREAM_NOTICE } from '../answer/sendTexts';
 import { stoppedAnswer, stoppedAtLimit, type ShownAtStop } from '../answer/stoppedAnswer';
 import { stopRunningSend, type SendRecord } from '../answer/sendTypes';
+import { readString, fieldOf } from '../../../../common/isRecord';
 
 export const CONNECTION_RETRY_TOAST_ID = 'connection-auto-retry';
 export const NO_STREAM_URL_MESSAGE = 'No streaming endpoint configured — using non-streaming fallback';
@@ -64,13 +65,11 @@ function releaseBody(response: Response): void {
 }
 
 function messageOf(error: unknown): string {
-  return error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
-    ? (error as { message: string }).message
-    : String(error);
+  return readString(error, 'message') ?? String(error);
 }
 
 function isAbortLike(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'AbortError' || messageOf(error).includes('aborted');
+  return fieldOf(error, 'name') === 'AbortError' || messageOf(error).includes('aborted');
 }
 
 /** The connection auto-retry options of this send, one set for the stream and the plain request. */

@@ -2,10 +2,11 @@
 // context, and the name of what was thrown.
 import { CONTEXT_TOO_LONG_MARKERS } from '../../../../core/contextBudget';
 import type { InferenceResponseBody } from '../../../agent/cloudTypes';
+import { readString } from '../../../../common/isRecord';
 
 export const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export const nameOf = (error: unknown) => (error !== null && typeof error === 'object' && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : '');
+export const nameOf = (error: unknown) => readString(error, 'name') ?? '';
 
 export function replyHasError(reply: InferenceResponseBody): boolean {
   return (reply.error !== undefined && reply.error !== null && reply.error !== '') || nonEmpty(reply.errorCode);

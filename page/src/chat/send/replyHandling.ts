@@ -13,12 +13,12 @@ import {
   keyIssueNotice, NETWORK_TEXTS, readApiErrorDetail, requestFailedMessage, type NetworkCategory,
 } from '../answer/sendTexts';
 import type { OpenedSend, SendRecord } from '../answer/sendTypes';
+import { readString, fieldOf } from '../../../../common/isRecord';
 
 export { saysContextTooLong } from './replyChecks';
 
 function messageOf(error: unknown): string {
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
+  return readString(error, 'message') ?? String(error);
 }
 
 const isAbort = (error: unknown) => nameOf(error) === 'AbortError' || messageOf(error).includes('aborted');
@@ -135,7 +135,7 @@ function sameName(a: unknown, b: unknown): boolean {
   return typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
 }
 
-const nameOfAttachment = (entry: unknown) => (entry !== null && typeof entry === 'object' ? (entry as { name?: unknown }).name : undefined);
+const nameOfAttachment = (entry: unknown) => fieldOf(entry, 'name');
 
 /** The final step of every send that reached the request: attachments back, timers off, the view reset. */
 export function finishSend(deps: SendDeps, kit: SendKit, send: OpenedSend): void {

@@ -14,6 +14,7 @@ import type { SendDeps } from '../answer/sendDeps';
 import type { PipelineKit, SendStep, StepOutcome } from '../answer/sendKit';
 import { IMAGE_ONLY_CONTENT, LOCAL_NEEDS_REMOTE_ENDPOINT_LINE, LOCAL_STILL_OFF_LINE, missingKeyToast, SEND_TOASTS } from '../answer/sendTexts';
 import type { ChatLoopState, CodeFileAttachment, OpenedSend, SendChatState, SendRecord } from '../answer/sendTypes';
+import { isRecord } from '../../../../common/isRecord';
 
 export const BUG_FINDER_TURN_PREFIX = 'Daily Critical Bug Finder — scheduled review (you did not start this turn).\n\n';
 
@@ -45,7 +46,7 @@ export interface SendDraft {
 
 function readCodeFiles(entries: readonly unknown[]): CodeFileAttachment[] {
   return entries
-    .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
+    .filter(isRecord)
     .map((entry) => ({
       name: typeof entry.name === 'string' ? entry.name : 'file',
       language: typeof entry.language === 'string' ? entry.language : '',

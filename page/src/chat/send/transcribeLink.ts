@@ -5,6 +5,7 @@ import { TASKS_PATH, taskStatusEndpoints, v2Endpoints } from '../../../agent/clo
 import { createEndpointFailover, type FailoverDeps } from '../../../agent/endpointFailover';
 import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
 import type { LinkTranscriptCallbacks, LinkTranscriptRequest, TranscribeLinkToChat } from '../answer/sendDeps';
+import { isRecord } from '../../../../common/isRecord';
 
 export const LINK_POLL_INTERVAL_MS = 5000;
 export const LINK_MAX_POLLS = 130;
@@ -86,7 +87,7 @@ export function formatTranscriptMessage(result: { transcript: string; source: Tr
 async function readBody(reply: Response): Promise<Record<string, unknown> | null> {
   try {
     const data: unknown = await reply.json();
-    return data !== null && typeof data === 'object' && !Array.isArray(data) ? data as Record<string, unknown> : null;
+    return isRecord(data) ? data : null;
   } catch {
     return null;
   }

@@ -1,3 +1,4 @@
+import { recordOf } from '../../../../common/isRecord';
 // The slash-command menu's table, its visibility rule and its entries.
 
 export interface SlashCommand { command: string; description: string }
@@ -48,7 +49,7 @@ export function enabledSlashSkills(skills: readonly unknown[]): SlashSkill[] {
   const out: SlashSkill[] = [];
   for (const entry of skills) {
     if (!entry || typeof entry !== 'object') continue;
-    const skill = entry as Record<string, unknown>;
+    const skill = recordOf(entry);
     if (skill.enabled === false || typeof skill.id !== 'string' || typeof skill.name !== 'string') continue;
     out.push({
       id: skill.id,

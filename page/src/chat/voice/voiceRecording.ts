@@ -4,9 +4,10 @@ import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { errorMessage, type VoiceSession } from './voiceSession';
 import { VOICE_MAX_RECORDING_MS, VOICE_RECORDER_TYPE, VOICE_TEXTS } from './voiceTexts';
 import { transcribeRecording } from './voiceTranscription';
+import { readString } from '../../../../common/isRecord';
 
 function errorName(error: unknown): string {
-  return error !== null && typeof error === 'object' && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : 'Error';
+  return readString(error, 'name') ?? 'Error';
 }
 
 /** Ends the recording and lets go of the microphone. */

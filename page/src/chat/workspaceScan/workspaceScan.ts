@@ -11,6 +11,7 @@ import {
   SOURCE_MAX_DEPTH, SOURCE_MAX_FILES, SOURCE_MIN_TAIL_ROOM, truncateWithMarker, UNPARSABLE_PACKAGE_JSON_CHARS,
 } from './scanLimits';
 import { workspaceHashHex } from '../../../../common/workspaceHash';
+import { isRecord } from '../../../../common/isRecord';
 
 export interface ScanEntry { name: string; isDirectory: boolean }
 
@@ -113,8 +114,8 @@ export function summarizePackageJson(text: string): string {
   } catch {
     return truncateWithMarker(text, UNPARSABLE_PACKAGE_JSON_CHARS);
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return truncateWithMarker(text, UNPARSABLE_PACKAGE_JSON_CHARS);
-  const pkg = parsed as Record<string, unknown>;
+  if (!isRecord(parsed)) return truncateWithMarker(text, UNPARSABLE_PACKAGE_JSON_CHARS);
+  const pkg = parsed;
   const lines: string[] = [];
   for (const [key, label] of [['name', 'Name'], ['version', 'Version'], ['description', 'Description']] as const) {
     const value = pkg[key];

@@ -3,6 +3,7 @@
 // plug-in while it talks about installing something gets one suggested card.
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { INSTALL_CARD_LANGUAGE, INSTALL_CARD_PROMPT_GUIDANCE } from '../../shared/installCardRule';
+import { isRecord } from '../../../../common/isRecord';
 
 export { INSTALL_CARD_LANGUAGE, INSTALL_CARD_PROMPT_GUIDANCE };
 
@@ -46,8 +47,8 @@ export function parseInstallCardPayload(body?: string | null): InstallCardPayloa
   } catch {
     return null;
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const record = parsed as Record<string, unknown>;
+  if (!isRecord(parsed)) return null;
+  const record = parsed;
   const pluginId = filledText(record.pluginId) ?? filledText(record.plugin_id) ?? filledText(record.id);
   if (!pluginId) return null;
   const payload: InstallCardPayload = { pluginId };

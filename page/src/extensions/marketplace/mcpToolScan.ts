@@ -3,6 +3,7 @@
 // about secrets or the network. Also the tool fingerprint that pins what the user approved.
 
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
+import { isRecord } from '../../../../common/isRecord';
 
 export interface McpToolInput { name: string; description?: string; inputSchema?: unknown }
 
@@ -151,8 +152,8 @@ export function scanMcpTools(tools?: readonly McpToolInput[] | null): McpScanRes
 
 export function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
+  if (isRecord(value)) {
+    const record = value;
     const keys = Object.keys(record).sort();
     return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`).join(',')}}`;
   }

@@ -7,6 +7,7 @@ import type { SttChunk } from '../../../../bridge/namespaces/integrationsTypes';
 import { buildPiecewiseExpression, computeZoomKeyframes, type CursorSample, type ZoomKeyframe, type ZoomParams } from './autoZoom';
 import { buildSrt } from '../footage/srt';
 import { subtitlesOption } from '../footage/ffmpegCommands';
+import { recordOf } from '../../../../common/isRecord';
 
 export const DEMO_COMMAND_TIMEOUT_MS = 180000;
 /** Linux takes at most 128 KiB in one argument; longer filters go to a script file. */
@@ -150,7 +151,7 @@ export function normalizeCursorTrack(track: readonly unknown[], frameWidth: numb
   const kept: CursorSample[] = [];
   for (const entry of Array.isArray(track) ? track : []) {
     if (!entry || typeof entry !== 'object') continue;
-    const { t, x, y, click } = entry as Record<string, unknown>;
+    const { t, x, y, click } = recordOf(entry);
     if (!finite(t) || !finite(x) || !finite(y)) continue;
     kept.push({ t, x: Math.min(W, Math.max(0, x)), y: Math.min(H, Math.max(0, y)), click: click === true });
   }

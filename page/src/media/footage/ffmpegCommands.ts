@@ -3,6 +3,7 @@
 import { buildFfmpegConcatCommand } from '../../../../core/localai/clipConcat';
 import { quoteShellArgForPlatform } from '../../../../core/localai/shellQuote';
 import type { CommandRunner } from './footageTypes';
+import { fieldOf } from '../../../../common/isRecord';
 
 export { buildFfmpegConcatCommand, quoteShellArgForPlatform };
 
@@ -163,7 +164,7 @@ export function ffmpegInstallCommand(platform: string): string {
 
 /** The "ffmpeg -version" presence test every caller uses. */
 export function isExitZero(result: unknown): boolean {
-  return typeof result === 'object' && result !== null && (result as { exitCode?: unknown }).exitCode === 0;
+  return fieldOf(result, 'exitCode') === 0;
 }
 
 export const FFMPEG_PROBE_COMMAND = 'ffmpeg -version';

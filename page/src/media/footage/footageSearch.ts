@@ -1,6 +1,7 @@
 // Search clients of the three public footage libraries, and the page that credits each clip.
 import { FOOTAGE_LIBRARY_BASES as FOOTAGE_HOSTS } from '../../../../common/footageHosts';
 import type { FootageClip } from './footageTypes';
+import { recordOf } from '../../../../common/isRecord';
 
 export type FetchJson = (url: string) => Promise<unknown>;
 
@@ -21,7 +22,7 @@ function searchLimit(value: unknown, fallback: number): number {
 }
 
 function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  return recordOf(value);
 }
 
 function list(value: unknown): unknown[] {

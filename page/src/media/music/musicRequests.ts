@@ -5,6 +5,7 @@ import { MUSIC_EXTEND_PATH, MUSIC_FEED_PATH, MUSIC_LYRICS_PATH, MUSIC_VIDEO_PATH
 import { createEndpointFailover, type FailoverDeps } from '../../../agent/endpointFailover';
 import { noCloudServiceText } from '../../../agent/noCloudService';
 import type { MusicSubmitAnswer } from '../cloudJobs';
+import { recordOf } from '../../../../common/isRecord';
 
 export interface MusicFeedItem {
   task_id?: string;
@@ -23,7 +24,7 @@ export const DISCOVER_FAILED_TEXT = 'Could not load the feed. Check your connect
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 export function normalizeFeedItem(entry: unknown): MusicFeedItem {
-  const record = entry && typeof entry === 'object' ? entry as Record<string, unknown> : {};
+  const record = recordOf(entry);
   const item: MusicFeedItem = {};
   for (const field of ['task_id', 'title', 'audio_url', 'image_url', 'tags'] as const) {
     const value = text(record[field]);
@@ -63,7 +64,7 @@ export function feedErrorText(failure: unknown, apiKey: string): string {
 async function readJson(response: Response): Promise<Record<string, unknown>> {
   try {
     const data: unknown = await response.json();
-    return data && typeof data === 'object' ? data as Record<string, unknown> : {};
+    return recordOf(data);
   } catch {
     return {};
   }

@@ -2,6 +2,7 @@
 // a field that is missing or not one of the known values takes its default.
 import { isVideoOrientation, type VideoOrientation } from '../videoPresets';
 import { DEFAULT_REEL_DURATION_SEC, REEL_DURATIONS } from './reels';
+import { isRecord } from '../../../../common/isRecord';
 
 export const MARKETING_PREFS_KEY = 'tandrel.makeVideos.marketingPrefs';
 export const MARKETING_PRESET_IDS = Object.freeze(['product_showcase', 'promo_hype', 'brand_story', 'explainer', 'lifestyle_ugc', 'food_drink', 'viral_hook'] as const);
@@ -30,8 +31,8 @@ export function readMarketingPrefs(): MarketingPrefs {
   } catch {
     return { ...DEFAULT_MARKETING_PREFS };
   }
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return { ...DEFAULT_MARKETING_PREFS };
-  const record = stored as Record<string, unknown>;
+  if (!isRecord(stored)) return { ...DEFAULT_MARKETING_PREFS };
+  const record = stored;
   return {
     presetId: (MARKETING_PRESET_IDS as readonly unknown[]).includes(record.presetId) ? record.presetId as MarketingPresetId : DEFAULT_MARKETING_PREFS.presetId,
     reelDurationSec: typeof record.reelDurationSec === 'number' && REEL_DURATIONS.includes(record.reelDurationSec) ? record.reelDurationSec : DEFAULT_MARKETING_PREFS.reelDurationSec,

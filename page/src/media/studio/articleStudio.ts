@@ -4,6 +4,7 @@ import { DEVTO_API_HOST, DEVTO_DISPLAY_NAME, TUMBLR_API_HOST } from '../../../..
 import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { readLocalStorage, writeLocalStorage } from '../../../base/localStorage';
 import { askTextModel, type TextFetch } from '../textModel';
+import { recordOf } from '../../../../common/isRecord';
 
 export type StudioPlatform = 'devto' | 'tumblr';
 
@@ -40,7 +41,7 @@ export function parseArticleReply(reply: unknown): ArticleDraft {
   try {
     const parsed: unknown = JSON.parse(text);
     if (!parsed || typeof parsed !== 'object') return none;
-    const { title, markdown } = parsed as Record<string, unknown>;
+    const { title, markdown } = recordOf(parsed);
     return filled(title) && filled(markdown) ? { title, markdown, generated: true } : none;
   } catch {
     return none;

@@ -6,6 +6,7 @@ import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from '../CommandLo
 import { LineTerminalPane, TerminalPanelTabs, useLineTerminalTabs } from '../../workbench/terminal/TerminalPanelTabs';
 import { BackgroundTasksDock } from '../../workbench/dock/BackgroundTasksDock';
 import type { AppOverlaysProps } from './appOverlaysProps';
+import { fieldOf } from '../../../../common/isRecord';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
   copied: 'Terminal output copied',
@@ -19,7 +20,7 @@ export function dockStackOffset(bar: AppState['commandLogBar']): number {
 }
 
 function hasBackgroundTerminals(bridge: BridgeLike): boolean {
-  const namespace = (bridge as Record<string, unknown> | null | undefined)?.bgTerm;
+  const namespace = fieldOf(bridge, 'bgTerm');
   return namespace !== null && typeof namespace === 'object';
 }
 

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AgentTask } from '../../../../bridge/namespaces/commandTypes';
+import { isRecord } from '../../../../common/isRecord';
 
 export type BackgroundAgentStatus = AgentTask['status'];
 
@@ -12,8 +13,8 @@ export type BackgroundAgentTask = Pick<AgentTask, 'id' | 'title' | 'status' | 'e
 const STATUSES: readonly string[] = ['pending', 'running', 'completed', 'failed', 'cancelled'];
 
 export function isBackgroundAgentTask(value: unknown): value is BackgroundAgentTask {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const task = value as Record<string, unknown>;
+  if (!isRecord(value)) return false;
+  const task = value;
   return typeof task.id === 'string' && typeof task.title === 'string' && typeof task.createdAt === 'number'
     && typeof task.status === 'string' && STATUSES.includes(task.status)
     && (task.error === undefined || typeof task.error === 'string');

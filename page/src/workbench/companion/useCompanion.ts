@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getCompanionFromStored, RARITY_STARS, rollCompanion, type CompanionBones } from '../../../../core/companion';
 import type { SettingsAccess } from '../../../base/settings';
+import { readString } from '../../../../common/isRecord';
 
 export const COMPANION_KEY = 'companion';
 export const COMPANION_XP_KEY = 'companion_xp';
@@ -12,7 +13,9 @@ export const XP_PER_LEVEL = 100;
 export type CompanionStore = SettingsAccess;
 
 export interface StoredCompanion { name: string; personality: string; hatchedAt: number }
-type Current = StoredCompanion & CompanionBones;
+/** What the screen needs of a stored companion: only its name (older records may lack the rest). */
+type NamedCompanion = Pick<StoredCompanion, 'name'>;
+type Current = NamedCompanion & CompanionBones;
 
 export interface DisplayedCompanion {
   name: string; species: string; rarity: string; stars: string; level: number; xp: number; xpToNext: number;
@@ -35,7 +38,7 @@ export function displayCompanion(current: Current, totalXp: number): DisplayedCo
 }
 
 const asTotal = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const isRecord = (value: unknown): value is StoredCompanion => typeof value === 'object' && value !== null && typeof (value as StoredCompanion).name === 'string';
+const isNamedCompanion = (value: unknown): value is NamedCompanion => typeof readString(value, 'name') === 'string';
 
 export function useCompanion(userId: string | null | undefined, store: CompanionStore | null, now: () => number = Date.now) {
   const [companion, setCompanion] = useState<DisplayedCompanion | null>(null);
@@ -53,7 +56,7 @@ export function useCompanion(userId: string | null | undefined, store: Companion
       } catch {
         stored = null;
       }
-      if (isRecord(stored)) {
+      if (isNamedCompanion(stored)) {
         current.current = getCompanionFromStored(key, stored);
         try {
           total.current = asTotal(store ? await store.get(COMPANION_XP_KEY) : 0);

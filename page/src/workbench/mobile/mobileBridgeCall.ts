@@ -4,6 +4,7 @@
 import {
   callRequest, hasMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath, type MemberNameOf,
 } from '../../../base/bridgeAccess';
+import { fieldOf } from '../../../../common/isRecord';
 
 export type MobilePlatform = 'ios' | 'android';
 export type MobileMember<N extends MobilePlatform> = MemberNameOf<`mobile.${N}`>;
@@ -15,7 +16,7 @@ export type MobileCall<N extends MobilePlatform> =
   <M extends MobileMember<N>>(member: M, ...args: ArgsOf<MobilePath<N, M>>) => Promise<MobileAnswer<N, M>>;
 
 /** Whether a tool part of an answer ({ok, …}, such as the readiness answer's adb) reports itself usable. */
-export const partOk = (part: unknown) => part !== null && typeof part === 'object' && (part as { ok?: unknown }).ok === true;
+export const partOk = (part: unknown) => fieldOf(part, 'ok') === true;
 
 const pathOf = <N extends MobilePlatform, M extends MobileMember<N>>(platform: N, member: M) => `mobile.${platform}.${member}` as MobilePath<N, M>;
 

@@ -9,7 +9,6 @@
 #include <errno.h>
 #include <fcntl.h>
 #include <limits.h>
-#include <linux/landlock.h>
 #include <stdint.h>
 #include <stdio.h>
 #include <string.h>
@@ -18,20 +17,22 @@
 #include <sys/syscall.h>
 #include <unistd.h>
 
-#ifndef LANDLOCK_SCOPE_ABSTRACT_UNIX_SOCKET
-#define LANDLOCK_SCOPE_ABSTRACT_UNIX_SOCKET (1ULL << 0)
-#define LANDLOCK_SCOPE_SIGNAL (1ULL << 1)
-#endif
-#ifndef LANDLOCK_ACCESS_FS_RESOLVE_UNIX
-#define LANDLOCK_ACCESS_FS_RESOLVE_UNIX (1ULL << 16)
+// Landlock's numbers come from the rights table (landlockRights.json), which the build passes as -D
+// flags: the python fallback is written from the same table, and a system header may predate them.
+#ifndef LANDLOCK_SYSCALL_CREATE_RULESET
+#error "build through scripts/build-shell.mjs, which passes the rights table's numbers"
 #endif
 
-// The header's own struct may lack the `scoped` field.
+// The kernel's structs, as the header of a newer kernel has them (an older one lacks `scoped`).
 struct scoped_ruleset_attr {
   uint64_t handled_access_fs;
   uint64_t handled_access_net;
   uint64_t scoped;
 };
+struct path_beneath_attr {
+  uint64_t allowed_access;
+  int32_t parent_fd;
+} __attribute__((packed));
 
 /** Allows `access` beneath a folder, or on a socket; an entry that is absent or a link is skipped. */
 static int allow(long ruleset, int at, const char *name, uint64_t access) {
@@ -40,8 +41,8 @@ static int allow(long ruleset, int at, const char *name, uint64_t access) {
   struct stat st;
   int rc = 0;
   if (fstat(fd, &st) == 0 && (S_ISDIR(st.st_mode) || S_ISSOCK(st.st_mode))) {
-    struct landlock_path_beneath_attr rule = { .allowed_access = access, .parent_fd = fd };
-    if (syscall(__NR_landlock_add_rule, ruleset, LANDLOCK_RULE_PATH_BENEATH, &rule, 0) != 0) rc = errno;
+    struct path_beneath_attr rule = { .allowed_access = access, .parent_fd = fd };
+    if (syscall(LANDLOCK_SYSCALL_ADD_RULE, ruleset, LANDLOCK_RULE_PATH_BENEATH, &rule, 0) != 0) rc = errno;
   }
   close(fd);
   errno = rc;
@@ -97,7 +98,7 @@ int main(int argc, char **argv) {
   struct scoped_ruleset_attr attr = {
     sockets ? LANDLOCK_ACCESS_FS_RESOLVE_UNIX | LANDLOCK_ACCESS_FS_REFER : 0, 0, LANDLOCK_SCOPE_ABSTRACT_UNIX_SOCKET | LANDLOCK_SCOPE_SIGNAL,
   };
-  long fd = syscall(__NR_landlock_create_ruleset, &attr, sizeof attr, 0);
+  long fd = syscall(LANDLOCK_SYSCALL_CREATE_RULESET, &attr, sizeof attr, 0);
   if (fd < 0) {
     fprintf(stderr, "landlock-exec: landlock_create_ruleset: %s\n", strerror(errno));
     return 125;
@@ -113,7 +114,7 @@ int main(int argc, char **argv) {
       return 125;
     }
   }
-  if (prctl(PR_SET_NO_NEW_PRIVS, 1, 0, 0, 0) != 0 || syscall(__NR_landlock_restrict_self, fd, 0) != 0) {
+  if (prctl(PR_SET_NO_NEW_PRIVS, 1, 0, 0, 0) != 0 || syscall(LANDLOCK_SYSCALL_RESTRICT_SELF, fd, 0) != 0) {
     fprintf(stderr, "landlock-exec: landlock_restrict_self: %s\n", strerror(errno));
     return 125;
   }
