@@ -4,11 +4,12 @@
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
-import { cpSync, existsSync, lstatSync, mkdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, lstatSync, readlinkSync, realpathSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
+import { moveOut } from './runWatch';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 
 export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
@@ -204,7 +205,7 @@ export function sandboxCreatedRepository(workspacePath: string): boolean {
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
 
 /** The app's folder for what it takes out of a workspace's git folders, named after the workspace. */
-function keptFolder(root: string): string {
+export function keptFolder(root: string): string {
   let base: string;
   try {
     base = app.getPath('userData');
@@ -212,24 +213,6 @@ function keptFolder(root: string): string {
     base = os.tmpdir();
   }
   return path.join(base, 'moved-git-files', `${path.basename(root) || 'root'}-${digest(root)}`);
-}
-
-/** Moves an entry (a file, a link or a whole folder) into the app's folder: copied and removed where that lies on another file system. */
-function moveOut(entry: string, folder: string, kind: string): string | null {
-  try {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    const to = path.join(folder, `${digest(entry)}-${Date.now()}-${kind}`);
-    try {
-      renameSync(entry, to);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-      cpSync(entry, to, { recursive: true, verbatimSymlinks: true, errorOnExist: true, force: false });
-      rmSync(entry, { recursive: true, force: true });
-    }
-    return to;
-  } catch {
-    return null;
-  }
 }
 
 /**
