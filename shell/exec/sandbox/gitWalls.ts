@@ -70,10 +70,10 @@ function holdFolder(walk: GitWallWalk, dir: string): void {
 }
 
 /** A place no wall holds, watched while the run lives, with each folder on the way to it that no pin holds. */
-export function watchPlace(walk: GitWallWalk, p: string): void {
+export function watchPlace(walk: GitWallWalk, p: string, named = p): void {
   if (walk.done.has(`watch:${p}`) || walk.table.writableMount(p) === null) return;
   for (const dir of foldersOnTheWay(walk, p)) holdFolder(walk, dir);
-  walk.places.push({ path: p, kind: 'file', what: shownPlace(walk.workspace, p) });
+  walk.places.push({ path: p, kind: 'file', what: shownPlace(walk.workspace, named) });
   walk.done.add(`watch:${p}`);
 }
 
@@ -249,8 +249,10 @@ export function guardIncludedConfig(walk: GitWallWalk, starts: readonly string[]
     const route = routeOf(walk, named);
     if (!route.linked && !walk.table.reachesOutside(route.real)) continue;
     if (route.linked) {
-      for (const link of route.links) watchPlace(walk, link);
-      if (walk.host.kind(route.real) !== 'dir') watchPlace(walk, route.real);
+      // Named as git names the file, whichever of them changes.
+      const asNamed = path.resolve(named);
+      for (const link of route.links) watchPlace(walk, link, asNamed);
+      if (walk.host.kind(route.real) !== 'dir') watchPlace(walk, route.real, asNamed);
       found.push({ path: named, walled: false });
       continue;
     }
