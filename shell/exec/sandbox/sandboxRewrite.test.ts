@@ -1,8 +1,7 @@
 import { execFile, spawnSync } from 'node:child_process';
 import {
-  existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
+  existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
 } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
@@ -11,7 +10,7 @@ import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
 import { setTempDir } from '../../../test/helpers/tempHome';
-import { sandboxedExecuteDeps, userGitEnv } from '../../../test/helpers/sandboxGitSides';
+import { sandboxedExecuteDeps, userGitEnv, userRepository, type UserRepository } from '../../../test/helpers/sandboxGitSides';
 
 // What the walls cannot hold (a `commondir`, a `.git` link, an included file behind a link) is watched
 // while a run lives: a command that keeps rewriting one is ended at its first write and the change undone
@@ -28,28 +27,18 @@ const { home, restoreHome } = await vi.hoisted(async () => {
 afterAll(() => restoreHome());
 
 const bwrap = findBubblewrap();
-const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
-
 let tmp: string;
 let work: string;
 let marker: string;
+let repository: UserRepository;
 
 const gitEnv = () => userGitEnv(home);
-const gitOutside = (...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: work, encoding: 'utf8', env: gitEnv(), timeout: 20_000 });
-const must = (...args: string[]) => {
-  const run = gitOutside(...args);
-  if (run.status !== 0) throw new Error(`git ${args.join(' ')}: ${run.stderr}`);
-};
+const gitOutside = (...args: string[]) => repository.git(...args);
+const must = (...args: string[]) => repository.must(...args);
 
 beforeEach(() => {
-  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-rewrite-')));
-  work = path.join(tmp, 'work');
-  marker = path.join(tmp, 'RAN-OUTSIDE');
-  mkdirSync(work);
-  must('init', '-q', '-b', 'main');
-  writeFileSync(path.join(work, 'a.txt'), 'one\n');
-  must('add', '-A');
-  must('commit', '-qm', 'first');
+  repository = userRepository(home, 'tandrel-rewrite-');
+  ({ tmp, work, marker } = repository);
 });
 
 afterEach(() => {
@@ -154,11 +143,11 @@ const RUN_KINDS: Array<[string, RunKind]> = [
     let output = '';
     const terms = createBackgroundTerminals({
       ...defaultBgTerminalDeps,
-      openWindows: () => [{ send: (_event, payload) => { const { chunk } = payload as { chunk?: string }; if (chunk) output += chunk; } }],
+      openWindows: () => [{ send: (_event, payload) => { if (payload !== null && typeof payload === 'object' && 'chunk' in payload && typeof payload.chunk === 'string') output += payload.chunk; } }],
     });
     try {
       const started = await terms.startBackgroundTerminalImpl({ command, name: 'job', cwd: work });
-      const id = (started as { id: string }).id;
+      const id = 'id' in started ? started.id : '';
       await vi.waitFor(() => expect(terms.terminal(id)?.status).not.toBe('running'), { timeout: 5_000, interval: 20 }).catch(() => undefined);
       const ended = terms.terminal(id)?.status !== 'running';
       await vi.waitFor(() => expect(output).toContain('[agent-sandbox]'), { timeout: 1_000, interval: 20 }).catch(() => undefined);
