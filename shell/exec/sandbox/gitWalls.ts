@@ -111,10 +111,10 @@ export function guardGitFile(walk: GitWallWalk, dotGit: string): void {
   if (walk.host.kind(dotGit) !== 'file') return;
   const real = walk.host.realPath(dotGit);
   if (!real || walk.done.has(real) || !walk.table.reachesOutside(real)) return;
-  walk.table.add('--ro-bind', real);
-  walk.done.add(real);
   // A read-only file moves along with a folder that holds it: those folders stay in place.
   for (const dir of foldersOnTheWay(walk, real)) holdFolder(walk, dir);
+  walk.table.add('--ro-bind', real);
+  walk.done.add(real);
 }
 
 /** `config.worktree`, which git reads once `extensions.worktreeConfig` is set: read-only, an empty file of the app's where absent. */

@@ -9,6 +9,9 @@ import { clearSandboxRepositoryMark, stoppedRewriteLine } from '../../repository
 import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
+import { defaultSpawnDeps } from '../spawnDeps';
+import { createStreamingRunner } from '../streamingRun';
+import { createWaitRunner } from '../waitUntil';
 import { setTempDir } from '../../../test/helpers/tempHome';
 import { sandboxedExecuteDeps, userGitEnv, userRepository, type UserRepository } from '../../../test/helpers/sandboxGitSides';
 
@@ -139,6 +142,26 @@ const RUN_KINDS: Array<[string, RunKind]> = [
     const answer = await createCommandExecutor(sandboxedExecuteDeps()).execute(command, work, 5_000, { agent: true });
     return { output: answer.stderr, ended: true };
   }],
+  ['a streaming run', (command) => new Promise((resolve) => {
+    let output = '';
+    const runner = createStreamingRunner({
+      ...defaultSpawnDeps,
+      openWindows: () => [{
+        send: (_event, payload) => {
+          if (payload === null || typeof payload !== 'object') return;
+          if ('text' in payload && typeof payload.text === 'string') output += payload.text;
+          else if ('exitCode' in payload) resolve({ output, ended: true });
+        },
+      }],
+    });
+    void runner.executeStreaming(command, work);
+    // An unstopped run is answered as still running.
+    setTimeout(() => resolve({ output, ended: false }), 5_000);
+  })],
+  ['a wait-until run', async (command) => {
+    const answer = await createWaitRunner(defaultSpawnDeps).waitUntil({ waitId: 'w', command, cwd: work, timeoutMs: 5_000 });
+    return { output: answer.stderrTail, ended: !answer.timedOut };
+  }],
   ['a background terminal', async (command) => {
     let output = '';
     const terms = createBackgroundTerminals({
@@ -192,6 +215,27 @@ describe.skipIf(!bwrap)('a run that keeps rewriting what git follows, its first 
     for (let i = 0; i < 100; i += 1) spawnSync('git', ['status', '--porcelain'], { cwd: work, env: { ...gitEnv(), RUN_NO: `after-${i}` } });
     expect(plantedRuns()).toBe(before);
     expect(processesHolding(word)).toEqual([]);
+  }, 60_000);
+});
+
+describe.skipIf(!bwrap)('a folder that holds a submodule\'s .git file', () => {
+  it('renamed, ends the run at once and is moved back with its inode, and the user\'s git there runs nothing planted', async () => {
+    const source = path.join(tmp, 'lib-source');
+    mkdirSync(source);
+    for (const args of [['init', '-q', '-b', 'main'], ['commit', '-q', '--allow-empty', '-m', 'lib']]) spawnSync('git', ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid', ...args], { cwd: source });
+    must('-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source, 'lib');
+    must('commit', '-qm', 'lib');
+    const inode = statSync(path.join(work, 'lib')).ino;
+    const answer = await agentRuns(`mv lib lib2 && mkdir lib && cp -a .git/modules/lib .planted && git config -f .planted/config core.fsmonitor 'echo x >> ${marker}'`
+      + ' && printf "gitdir: %s\\n" "$PWD/.planted" > lib/.git; sleep 10');
+    expect(answer.stderr).toContain(stoppedRewriteLine('lib'));
+    expect(answer.stderr).toMatch(/\[agent-sandbox\] the command moved lib; it was moved back/);
+    expect(statSync(path.join(work, 'lib')).ino).toBe(inode);
+    expect(existsSync(path.join(work, 'lib2'))).toBe(false);
+    spawnSync('git', ['status'], { cwd: path.join(work, 'lib'), env: gitEnv() });
+    gitOutside('status');
+    expect(existsSync(marker)).toBe(false);
+    expect(gitOutside('submodule', 'status').stdout).toMatch(/^ [0-9a-f]+ lib/);
   }, 60_000);
 });
 
