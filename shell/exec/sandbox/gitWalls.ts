@@ -54,7 +54,7 @@ export const PIN_BUDGET = 8;
 const shownPlace = (workspace: string, p: string) => (p.startsWith(`${workspace}/`) ? p.slice(workspace.length + 1) : p);
 
 /** The folders strictly between a path's writable folder and the path, outermost first; none where it is not writable. */
-function foldersOnTheWay(walk: GitWallWalk, p: string): string[] {
+export function foldersOnTheWay(walk: GitWallWalk, p: string): string[] {
   const root = walk.table.writableMount(p);
   if (root === null) return [];
   const folders: string[] = [];
@@ -63,7 +63,7 @@ function foldersOnTheWay(walk: GitWallWalk, p: string): string[] {
 }
 
 /** A folder watched from its parent and held open for the run, unless pinned already. */
-function holdFolder(walk: GitWallWalk, dir: string): void {
+export function holdFolder(walk: GitWallWalk, dir: string): void {
   if (walk.done.has(`pin:${dir}`) || walk.done.has(`held:${dir}`)) return;
   walk.places.push({ path: dir, kind: 'folder', what: shownPlace(walk.workspace, dir), holdOpen: true });
   walk.done.add(`held:${dir}`);
