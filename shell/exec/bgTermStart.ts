@@ -6,7 +6,7 @@ import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes'
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
 import { sandboxAgentRun } from './sandbox/agentSandboxRun';
-import { SANDBOX_CHECK_MS, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
+import { SANDBOX_CHECK_MS, sandboxRunNotStarted, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { isRecord, recordOf } from '../../common/isRecord';
@@ -148,6 +148,7 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
   }
   const started = runChild(ctx, term, argv, env);
   if (sandboxed && term.status === 'running') watchRepository(ctx, term, sandboxed);
+  else if (sandboxed) sandboxRunNotStarted(sandboxed);
   return started;
 }
 
@@ -159,7 +160,7 @@ function watchRepository(ctx: BgTermContext, term: BackgroundTerminalRecord, wor
       ctx.dataPush.add(term.id, `\n${line}\n`);
     }
   };
-  const watch = watchSandboxRun(workspaceDir, say);
+  const watch = watchSandboxRun(workspaceDir, say, term.child ?? undefined);
   const hooks = ctx.exitHooks.get(term.id) ?? [];
   hooks.push(() => say(watch.end()));
   ctx.exitHooks.set(term.id, hooks);

@@ -4,11 +4,14 @@
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
-import { cpSync, existsSync, lstatSync, mkdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, lstatSync, readdirSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
+import { signalProcessGroup } from '../processes/processGroup';
+import { moveOut, undoHeldFolders, watchRunPlaces, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 
 export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
@@ -20,6 +23,8 @@ export const movedCommondirLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which sends git to another folder's hooks and settings; it was moved to ${to}`;
 export const movedIncludeLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which git's settings include; it was moved to ${to}`;
+export const stoppedRewriteLine = (place: string) =>
+  `[agent-sandbox] the command rewrote ${place}, which would make git outside the sandbox run its settings; it was undone and the command was stopped`;
 export const putBackLinkLine = (link: string, to: string | null) =>
   `[agent-sandbox] the command replaced .git, the link to ${link}; the link was put back${to ? ` and what the command left there was moved to ${to}` : ''}`;
 
@@ -35,6 +40,8 @@ interface RepositoryState {
   /** What a `.git` that is a link names, as written; null when it is none. */
   link: string | null;
   gitDir: string | null;
+  /** The git folder's device and inode (beside its path: a folder made again under the name is another). */
+  gitDirIdentity: string | null;
   commonDir: string | null;
   /** The guarded git folders (the main one, each submodule's) that hold a `commondir`. */
   commondirs: string[];
@@ -56,6 +63,19 @@ interface RepositoryRecord {
    * replace), with what each was then: only a command of such a run can have written one.
    */
   unwalled: Map<string, string | null>;
+  /** What the latest run's walls could not hold, watched while a run lives. */
+  places: WatchedPlace[];
+  /** What the app made for the walls, by path: removed once no run lives. */
+  standIns: Map<string, { kind: 'file' | 'dir'; identity: string }>;
+  /** Runs planned whose watch has not started yet, and runs whose watch has not ended. */
+  pending: number;
+  live: number;
+}
+
+/** What a run's walls leave to the record: the places to watch and what the app made. */
+export interface RunWalls {
+  places?: readonly WatchedPlace[];
+  standIns?: ReadonlyArray<{ path: string; kind: 'file' | 'dir'; identity: string }>;
 }
 
 const records = new Map<string, RepositoryRecord>();
@@ -75,7 +95,7 @@ const within = (folder: string, root: string) => folder === root || folder.start
 export const hasOwnGit = (folder: string): boolean => existsSync(path.join(folder, '.git'));
 
 const NO_REPOSITORY: RepositoryState = {
-  dotGit: null, link: null, gitDir: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false,
+  dotGit: null, link: null, gitDir: null, gitDirIdentity: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false,
 };
 
 const linkText = (p: string): string | null => {
@@ -95,7 +115,7 @@ function readState(root: string): RepositoryState {
   const modules = submoduleNames(commonDir);
   const guarded = [gitDir, ...modules.map((name) => path.join(commonDir, 'modules', name))];
   return {
-    dotGit: identity, link: linkText(dotGit), gitDir, commonDir,
+    dotGit: identity, link: linkText(dotGit), gitDir, gitDirIdentity: entryIdentity(gitDir), commonDir,
     commondirs: guarded.filter((dir) => existsSync(path.join(dir, 'commondir'))),
     gitlinks: indexGitlinks(gitDir), modules, repository: isRepositoryFolder(gitDir, commonDir),
   };
@@ -112,6 +132,7 @@ function difference(root: string, before: RepositoryState, now: RepositoryState)
   if (now.gitDir !== before.gitDir || now.commonDir !== before.commonDir) {
     return repositoryChangedRefusal(`git now reads its settings from ${now.commonDir ?? 'nowhere'}`);
   }
+  if (now.gitDirIdentity !== before.gitDirIdentity) return repositoryChangedRefusal(`${shown(root, now.gitDir ?? '.git')} was replaced`);
   // The pinned .git keeps its identity and the walls' files; without the rest git would walk on up.
   if (before.repository && !now.repository) return repositoryChangedRefusal('its git folder was emptied');
   const gitlink = now.gitlinks.find((link) => !before.gitlinks.includes(link));
@@ -141,17 +162,60 @@ function fingerprint(file: string): string | null {
  * user has it, and a .git that was not there before is never the user's. Each call notes the included
  * files this run has no wall on, as they are before it runs.
  */
-export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = []): void {
+export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = [], walls: RunWalls = {}): void {
   if (typeof workspacePath !== 'string' || workspacePath === '') return;
   const root = canonical(workspacePath);
   let record = records.get(root);
   if (!record) {
     const workTree = hadGitBefore ? root : nearestWorkTree(root) ?? root;
-    record = { root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map() };
+    record = {
+      root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
+      places: [], standIns: new Map(), pending: 0, live: 0,
+    };
     records.set(root, record);
   }
   for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
+  record.places = [...(walls.places ?? [])];
+  for (const made of walls.standIns ?? []) record.standIns.set(made.path, { kind: made.kind, identity: made.identity });
+  if (walls.standIns) record.pending += 1;
 }
+
+/** What the app made for the walls, removed deepest first where each is still its own and empty. */
+function removeStandIns(record: RepositoryRecord): void {
+  for (const [p, { kind, identity }] of [...record.standIns].reverse()) {
+    record.standIns.delete(p);
+    try {
+      if (entryIdentity(p) !== identity) continue;
+      if (kind === 'dir' && readdirSync(p).length === 0) rmdirSync(p);
+      else if (kind === 'file' && statSync(p).size === 0) rmSync(p);
+    } catch {
+      // in use or gone: left as it is
+    }
+  }
+}
+
+/** A run's watch starts: it counts as living until its end; false where no planned run waits for one. */
+function runClaimed(record: RepositoryRecord | undefined): boolean {
+  if (!record || record.pending === 0) return false;
+  record.pending -= 1;
+  record.live += 1;
+  return true;
+}
+
+/** A sandboxed run planned for the workspace could not start: it holds what the app made for the walls no longer. */
+export function sandboxRunNotStarted(workspacePath: string): void {
+  const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
+  if (runClaimed(record) && record) runGone(record);
+}
+
+/** A run of the record's has ended: once none lives or waits, what the app made for the walls goes. */
+function runGone(record: RepositoryRecord): void {
+  record.live -= 1;
+  if (record.live === 0 && record.pending === 0) removeStandIns(record);
+}
+
+// What the walls made is not left behind by a quit either.
+process.once('exit', () => { for (const record of records.values()) removeStandIns(record); });
 
 /** The work tree recorded for the innermost workspace that holds the folder; null when none does. */
 export function recordedWorkTree(folderPath: string): string | null {
@@ -204,7 +268,7 @@ export function sandboxCreatedRepository(workspacePath: string): boolean {
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
 
 /** The app's folder for what it takes out of a workspace's git folders, named after the workspace. */
-function keptFolder(root: string): string {
+export function keptFolder(root: string): string {
   let base: string;
   try {
     base = app.getPath('userData');
@@ -212,24 +276,6 @@ function keptFolder(root: string): string {
     base = os.tmpdir();
   }
   return path.join(base, 'moved-git-files', `${path.basename(root) || 'root'}-${digest(root)}`);
-}
-
-/** Moves an entry (a file, a link or a whole folder) into the app's folder: copied and removed where that lies on another file system. */
-function moveOut(entry: string, folder: string, kind: string): string | null {
-  try {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    const to = path.join(folder, `${digest(entry)}-${Date.now()}-${kind}`);
-    try {
-      renameSync(entry, to);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-      cpSync(entry, to, { recursive: true, verbatimSymlinks: true, errorOnExist: true, force: false });
-      rmSync(entry, { recursive: true, force: true });
-    }
-    return to;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -299,28 +345,60 @@ function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
   return fresh;
 }
 
+type WatchedChild = Pick<ChildProcess, 'pid' | 'kill' | 'once' | 'exitCode' | 'signalCode'> & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>;
+
 /**
- * A running sandboxed command's workspace, checked every `SANDBOX_CHECK_MS` as at its end, so a long run
- * leaves nothing for the user's own git to follow meanwhile. `end` stops the checks and answers every line
- * not yet handed to `onLines` (all of them without it), the last check's included.
+ * A running sandboxed command's workspace. What the walls could not hold is watched: at its first change
+ * the run is ended at once (every process inside), and once it has exited the change is undone and said.
+ * The workspace is also checked every `SANDBOX_CHECK_MS` as at its end, for what no watch saw (one that
+ * could not be set, a lost event). `end` stops both and answers every line not yet handed to `onLines`
+ * (all of them without it), the last check's included.
  */
-export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[]) => void): { end(): string[] } {
+export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[]) => void, child?: WatchedChild): { end(): string[] } {
   const kept: string[] = [];
-  const check = () => {
-    const lines = sandboxRunEnded(workspacePath);
+  const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
+  const say = (lines: string[]) => {
     if (lines.length === 0) return;
     if (onLines) onLines(lines);
     else kept.push(...lines);
   };
+  const check = () => say(sandboxRunEnded(workspacePath));
   const timer = setInterval(check, SANDBOX_CHECK_MS);
   timer.unref?.();
   let ended = false;
+  let stopped: WatchedPlace | null = null;
+  let undone = false;
+  const undo = () => {
+    if (undone || !stopped || !record) return;
+    undone = true;
+    const folder = keptFolder(record.root);
+    const held = runWatch ? undoHeldFolders(runWatch, folder) : [];
+    say(tellOnce(record, [stoppedRewriteLine(stopped.what)]).concat(held, sandboxRunEnded(workspacePath, folder)));
+  };
+  const changed = (place: WatchedPlace) => {
+    if (ended || stopped) return;
+    if (!child || typeof child.pid !== 'number') {
+      check();
+      return;
+    }
+    stopped = place;
+    // The undo waits for the sandbox to be gone: nothing inside may redo it meanwhile.
+    if (child.exitCode !== null || child.signalCode !== null) undo();
+    else child.once('exit', undo);
+    signalProcessGroup(child, 'SIGKILL');
+  };
+  const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed) : null;
+  const claimed = runClaimed(record);
   return {
     end: () => {
       if (ended) return [];
+      undo();
       ended = true;
       clearInterval(timer);
-      return [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
+      runWatch?.close();
+      const lines = [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
+      if (claimed && record) runGone(record);
+      return lines;
     },
   };
 }

@@ -382,8 +382,8 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   if (platform === 'linux') {
     const bwrap = (request.bubblewrap ?? probeBubblewrap)(request.policy);
     if (!bwrap) return { mode: 'unsandboxed', reason: 'platform' };
-    const { argv, includes } = buildBubblewrapRun(bwrap, request.argv, bubblewrapPolicyFor(request.policy, bwrap));
-    markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir), includes);
+    const { argv, includes, places, standIns } = buildBubblewrapRun(bwrap, request.argv, bubblewrapPolicyFor(request.policy, bwrap));
+    markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir), includes, { places, standIns });
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };

@@ -1,10 +1,12 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { entryIdentity } from '../../repositoryRecord/gitFolders';
 import os from 'node:os';
 import path from 'node:path';
 import { runChildSync } from '../../processes/processDoor';
 import { findExecutable } from '../../runtime/which';
 import { LOGIN_FILES } from '../../../common/loginFiles';
-import { gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, pinFolder } from './gitWalls';
+import { gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, holdWayTo, pinFolder, watchPlace, type StandIn } from './gitWalls';
+import type { WatchedPlace } from '../../repositoryRecord/runWatch';
 import { includeValues } from '../../repositoryRecord/gitIncludes';
 import { gitScopeFiles } from '../../repositoryRecord/gitScopeFiles';
 import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
@@ -71,6 +73,8 @@ export interface BubblewrapHost {
   makeDir?(p: string): boolean;
   /** The global and system config files git reads, for a home given by its real path. */
   gitScopeFiles?(home: string): string[];
+  /** Makes an empty file or folder where nothing is: its identity, or null when it cannot. */
+  makeStandIn?(p: string, kind: 'file' | 'dir'): string | null;
 }
 
 export const defaultBubblewrapHost = (): BubblewrapHost => ({
@@ -122,6 +126,15 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
       return true;
     } catch {
       return false;
+    }
+  },
+  makeStandIn: (p, kind) => {
+    try {
+      if (kind === 'dir') mkdirSync(p);
+      else writeFileSync(p, '', { flag: 'wx', mode: 0o644 });
+      return entryIdentity(p);
+    } catch {
+      return null;
     }
   },
 });
@@ -208,6 +221,7 @@ function fullHost(host: BubblewrapHost): FullHost {
     includes: () => [],
     makeDir: () => false,
     gitScopeFiles: (home) => HOME_CONFIGS.map((config) => path.join(home, config)),
+    makeStandIn: () => null,
     ...host,
   };
   const known = new Map<string, string | null>();
@@ -220,6 +234,10 @@ function fullHost(host: BubblewrapHost): FullHost {
     makeDir: (p) => {
       known.clear();
       return filled.makeDir(p);
+    },
+    makeStandIn: (p, kind) => {
+      known.clear();
+      return filled.makeStandIn(p, kind);
     },
   };
 }
@@ -262,7 +280,10 @@ function gitDirOf(host: FullHost, dotGit: string): string | null {
   return target ? host.realPath(path.resolve(path.dirname(dotGit), target)) : null;
 }
 
-interface GitWalk { table: MountTable; host: FullHost; policy: BubblewrapPolicy; done: Set<string>; caches: string[] }
+interface GitWalk {
+  table: MountTable; host: FullHost; policy: BubblewrapPolicy; done: Set<string>; caches: string[];
+  workspace: string; places: WatchedPlace[]; standIns: StandIn[] | null;
+}
 
 /** The places of one git folder that git runs or reads settings from, read-only; submodules' folders too. */
 function guardGitDir(walk: GitWalk, gitDir: string, workTree: string | null, depth = 0): void {
@@ -277,6 +298,8 @@ function guardGitDir(walk: GitWalk, gitDir: string, workTree: string | null, dep
     if (real) guardGitDir(walk, real, null, depth + 1);
   }
   pinFolder(walk, gitDir);
+  // git follows a commondir made here to another folder's settings; no wall can refuse a file that is not there.
+  if (host.realPath(path.join(gitDir, 'commondir')) === null) watchPlace(walk, path.join(gitDir, 'commondir'));
   keepReadOnly(table, host, policy, path.join(gitDir, 'hooks'), true, done);
   keepReadOnly(table, host, policy, path.join(gitDir, 'info'), true, done);
   keepReadOnly(table, host, policy, path.join(gitDir, 'config'), false, done);
@@ -317,6 +340,11 @@ function guardRepositories(walk: GitWalk, workspace: string): IncludedConfig[] {
     const dotGit = path.join(dir, '.git');
     guardGitFile(walk, dotGit);
     const gitDir = gitDirOf(walk.host, dotGit);
+    // A link or a `gitdir:` file names its git folder by path: every folder on the way stays in place.
+    const named = walk.host.isLink(dotGit) || walk.host.kind(dotGit) === 'file';
+    if (gitDir && named) holdWayTo(walk, gitDir);
+    // bubblewrap cannot mount onto a link: it is watched.
+    if (walk.host.isLink(dotGit)) watchPlace(walk, dotGit);
     if (gitDir) guardGitDir(walk, gitDir, dir);
     if (dir === path.dirname(dir)) break;
   }
@@ -437,9 +465,9 @@ export function buildBubblewrapArgs(policy: BubblewrapPolicy, host: BubblewrapHo
   return bubblewrapPlan(policy, host).args;
 }
 
-interface BubblewrapPlan { args: string[]; scope: readonly string[]; includes: IncludedConfig[] }
+interface BubblewrapPlan { args: string[]; scope: readonly string[]; includes: IncludedConfig[]; places: WatchedPlace[]; standIns: StandIn[] }
 
-function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): BubblewrapPlan {
+function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, makeStandIns = false): BubblewrapPlan {
   const host = fullHost(givenHost);
   const profile = refuseWorkspaceInProfile(policy, host);
   const table = new MountTable(['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc']);
@@ -473,7 +501,10 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
   for (const entry of PLANT_DIRS) keepReadOnly(table, host, policy, path.join(host.home, entry), true, done);
   const workspace = host.realPath(path.resolve(policy.workspaceDir));
-  const includes = workspace ? guardRepositories({ table, host, policy, done, caches }, workspace) : [];
+  const places: WatchedPlace[] = [];
+  const standIns: StandIn[] = [];
+  const includes = workspace
+    ? guardRepositories({ table, host, policy, done, caches, workspace, places, standIns: makeStandIns ? standIns : null }, workspace) : [];
 
   // Covered after the workspace, so a workspace that holds them does not show them again.
   if (profile && host.kind(profile) === 'dir') table.add('--tmpfs', profile);
@@ -502,15 +533,25 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
   for (const name of unset) args.push('--unsetenv', name);
   args.push('--setenv', 'TMPDIR', '/tmp');
   args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
-  return { args, scope: [...wrapper, ...sockets], includes };
+  return { args, scope: [...wrapper, ...sockets], includes, places, standIns };
 }
 
-/** The vector that starts a command inside, and the included config files where the command may write (for the repository record). */
+export interface BubblewrapRun {
+  argv: string[];
+  /** The included config files where the command may write (for the repository record). */
+  includes: IncludedConfig[];
+  /** What the walls cannot hold, watched while the run lives. */
+  places: WatchedPlace[];
+  /** What the app made for the walls, removed after the run when still empty. */
+  standIns: StandIn[];
+}
+
+/** The vector that starts a command inside, with what the repository record and the run's watch need. */
 export function buildBubblewrapRun(
   bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost(),
-): { argv: string[]; includes: IncludedConfig[] } {
-  const { args, scope, includes } = bubblewrapPlan(policy, host);
-  return { argv: [bwrap, ...args, '--', ...scope, ...argv], includes };
+): BubblewrapRun {
+  const { args, scope, includes, places, standIns } = bubblewrapPlan(policy, host, true);
+  return { argv: [bwrap, ...args, '--', ...scope, ...argv], includes, places, standIns };
 }
 
 export function buildBubblewrapArgv(bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost()): string[] {

@@ -1,14 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS, stoppedRewriteLine } from '../../repositoryRecord/sandboxRepoWatch';
 import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { setTempDir } from '../../../test/helpers/tempHome';
-import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv } from '../../../test/helpers/sandboxGitSides';
+import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv, userRepository, type UserRepository } from '../../../test/helpers/sandboxGitSides';
 
 // What git reads beside the git folder: a `.git` that is a link to it, and the files its settings include.
 // A command can neither make the user's git follow a link of its own nor write settings git includes from
@@ -24,27 +22,18 @@ afterAll(() => restoreHome());
 
 const bwrap = findBubblewrap();
 const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
-
 let tmp: string;
 let work: string;
 let marker: string;
+let repository: UserRepository;
 
 const gitEnv = () => userGitEnv(home);
-const gitOutside = (...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: work, encoding: 'utf8', env: gitEnv(), timeout: 20_000 });
-const must = (...args: string[]) => {
-  const run = gitOutside(...args);
-  if (run.status !== 0) throw new Error(`git ${args.join(' ')}: ${run.stderr}`);
-};
+const gitOutside = (...args: string[]) => repository.git(...args);
+const must = (...args: string[]) => repository.must(...args);
 
 beforeEach(() => {
-  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-git-config-')));
-  work = path.join(tmp, 'work');
-  marker = path.join(tmp, 'RAN-OUTSIDE');
-  mkdirSync(work);
-  must('init', '-q', '-b', 'main');
-  writeFileSync(path.join(work, 'a.txt'), 'one\n');
-  must('add', '-A');
-  must('commit', '-qm', 'first');
+  repository = userRepository(home, 'tandrel-git-config-');
+  ({ tmp, work, marker } = repository);
 });
 
 afterEach(() => {
@@ -91,17 +80,17 @@ describe.skipIf(!bwrap)('a .git that is a link to the git folder', () => {
     await expect(gitOperations({ env: gitEnv() }).status(work)).rejects.toThrow('(.git was replaced)');
   }, 60_000);
 
-  it(`is put back while a long one-shot command still runs (checked every ${SANDBOX_CHECK_MS} ms), said in its answer`, async () => {
-    let settled = false;
-    const running = agentRuns(`cp -r .gitstore .cx && ${hook('.cx/hooks')} && rm .git && ln -s .cx .git && while [ ! -e go-on ]; do sleep 0.1; done`)
-      .finally(() => { settled = true; });
-    await vi.waitFor(() => expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore'), { timeout: 20_000, interval: 100 });
+  it('is put back at once when a long one-shot command replaces it: the command is stopped there, said in its answer', async () => {
+    const started = Date.now();
+    const answer = await agentRuns(`cp -r .gitstore .cx && ${hook('.cx/hooks')} && rm .git && ln -s .cx .git && while [ ! -e go-on ]; do sleep 0.1; done`);
+    // Well before the periodic check, and without the go-on the loop waits for.
+    expect(Date.now() - started).toBeLessThan(SANDBOX_CHECK_MS + 5_000);
+    expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore');
+    expect(answer.stderr).toContain(stoppedRewriteLine('.git'));
+    expect(answer.stderr).toMatch(/the command replaced \.git, the link to \.gitstore; the link was put back/);
     staged();
     gitOutside('commit', '-qm', 'mine');
     expect(existsSync(marker)).toBe(false);
-    expect(settled).toBe(false);
-    writeFileSync(path.join(work, 'go-on'), '');
-    expect((await running).stderr).toMatch(/the command replaced \.git, the link to \.gitstore; the link was put back and what the command left there was moved to \//);
   }, 60_000);
 
   it('keeps a link the command left alone, and the app\'s git serves it', async () => {
@@ -136,7 +125,8 @@ describe.skipIf(!bwrap)('settings the repository\'s config includes from the wor
     await lineTerminalRuns(work, `HOME=${home} git st`);
     expect(existsSync(marker)).toBe(false);
     if (!present) {
-      expect(answer.stderr).toMatch(new RegExp(`\\[agent-sandbox\\] the command wrote ${file.replace(/\./g, '\\.')}, which git's settings include; it was moved to /`));
+      // An empty read-only stand-in inside, gone once the run has ended.
+      expect(answer.stderr).toMatch(/Read-only file system/);
       expect(existsSync(path.join(work, file))).toBe(false);
     } else {
       expect(answer.stderr).toMatch(/Read-only file system|Device or resource busy/);
