@@ -103,7 +103,7 @@ export function AddMcpServerDialog(props: AddMcpServerDialogProps) {
           <h2>{title}</h2>
           <button type="button" title="Close" aria-label="Close" disabled={busy} onClick={close}><X size={16} /></button>
         </header>
-        <p>{label('skills.addMcpServerHint', 'Paste an MCP server: its JSON configuration, a GitHub link or github:owner/repo, or an npm package name. Nothing of it runs until you approve it.')}</p>
+        <p>{label('skills.addMcpServerHint', 'Paste an MCP server as JSON, a GitHub link or an npm package name. Nothing of it runs until you approve it.')}</p>
         <textarea
           className="tdl-mp-spec-input"
           rows={view.kind === 'form' || view.kind === 'checking' ? 6 : 3}
@@ -146,6 +146,7 @@ export function AddMcpServerDialog(props: AddMcpServerDialogProps) {
         ) : null}
         {view.kind === 'installed' ? (
           <div className="tdl-mp-spec-outcome" data-testid="mcp-spec-outcome">
+            <h3>{view.plugin.name}</h3>
             <p className="tdl-mp-spec-summary">{view.summary}</p>
             <ConnectionLine status={mcpStatuses[view.pluginId]} />
             <div className="tdl-mp-dialog-actions">
@@ -168,11 +169,14 @@ function LaunchLine({ plugin }: { plugin: MarketplacePlugin }) {
 function ConnectionLine({ status }: { status: McpServerStatus | undefined }) {
   const label = useMarketplaceText();
   if (status?.status === 'connected') {
-    const tools = Array.isArray(status.tools) ? status.tools.length : 0;
+    const tools = Array.isArray(status.tools) ? status.tools : [];
     return (
-      <p className="tdl-mp-spec-status is-connected" role="status" data-testid="mcp-spec-status">
-        {label('skills.mcpServerConnected', 'Connected')} · {label('skills.mcpServerToolCount', 'Tools: {{number}}', { number: tools })}
-      </p>
+      <>
+        <p className="tdl-mp-spec-status is-connected" role="status" data-testid="mcp-spec-status">
+          {label('skills.mcpServerConnected', 'Connected')} · {label('skills.mcpServerToolCount', 'Tools: {{number}}', { number: tools.length })}
+        </p>
+        {tools.length > 0 ? <p className="tdl-mp-spec-tools">{tools.map((tool) => <code key={tool}>{tool}</code>)}</p> : null}
+      </>
     );
   }
   if (status?.error) return <p className="tdl-mp-spec-status is-error" role="alert" data-testid="mcp-spec-status">{status.error}</p>;
