@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { McpServerSpecVerdict } from '../../../../bridge/namespaces/extensionsTypes';
+import type { McpServerSpecVerdict, McpServerStatus } from '../../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
 import { MARKETPLACE_CATALOG } from './catalog';
@@ -122,7 +122,7 @@ describe('the own MCP server dialog', () => {
     fake.answer('marketplace.installMcpFromSpec', { ok: true, record, summary: 'Install "Local tools" via stdio', plugin: userPlugin() });
     const order: string[] = [];
     let connected = false;
-    fake.answer('marketplace.mcpAllStatuses', () => {
+    fake.answer('marketplace.mcpAllStatuses', (): Record<string, McpServerStatus> => {
       order.push('statuses');
       return connected ? { [ID]: { status: 'connected', tools: ['add', 'describe'] } } : { [ID]: { status: 'disconnected', tools: [] } };
     });
