@@ -93,12 +93,11 @@ export function AddMcpServerDialog(props: AddMcpServerDialogProps) {
 
   const reviewPlugin = view.kind === 'review' ? view.plugin : null;
   const loadTools = useMemo(() => () => (reviewPlugin ? catalogEntryAsTool(reviewPlugin) : Promise.resolve([])), [reviewPlugin]);
-  const wide = view.kind === 'review' || view.kind === 'installing' || view.kind === 'installed';
   const title = label('skills.addMcpServer', 'Add MCP server');
 
   return (
     <div className="tdl-mp-dialog-overlay" data-testid="add-mcp-server-overlay" onMouseDown={(event) => { if (event.target === event.currentTarget) close(); }}>
-      <div ref={panel} className={wide ? 'tdl-mp-dialog is-wide' : 'tdl-mp-dialog'} role="dialog" aria-modal="true" aria-label={title} tabIndex={-1}>
+      <div ref={panel} className="tdl-mp-dialog is-wide" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1}>
         <header className="tdl-mp-dialog-head">
           <h2>{title}</h2>
           <button type="button" title="Close" aria-label="Close" disabled={busy} onClick={close}><X size={16} /></button>
@@ -128,8 +127,10 @@ export function AddMcpServerDialog(props: AddMcpServerDialogProps) {
         ) : null}
         {view.kind === 'review' ? (
           <div className="tdl-mp-spec-review">
-            <p role="status" className="tdl-mp-spec-summary" data-testid="mcp-spec-summary">{view.summary}</p>
-            <LaunchLine plugin={view.plugin} />
+            <div className="tdl-mp-spec-verdict">
+              <p role="status" className="tdl-mp-spec-summary" data-testid="mcp-spec-summary">{view.summary}</p>
+              <LaunchLine plugin={view.plugin} />
+            </div>
             <McpInstallReview
               serverName={view.plugin.name}
               loadTools={loadTools}
