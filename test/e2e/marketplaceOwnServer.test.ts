@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { agentToolUseTurn, startFakeCloud } from '../fakes/cloud';
+import { isRecord } from '../../common/isRecord';
 import { failingNpxPath } from '../fakes/failingNpx';
 import { MARKED_SDK_SERVER_SCRIPT } from '../fixtures/mcp/markedSdkServer';
 import { bridgeOf, useAppSession } from '../helpers/appSession';
@@ -38,7 +39,8 @@ async function paste(page: Page, text: string): Promise<void> {
 function userServers(profile: TempProfile): string[] {
   const file = path.join(profile.userData, 'mcp-config.json');
   if (!existsSync(file)) return [];
-  const servers = (JSON.parse(readFileSync(file, 'utf8')) as { servers?: Record<string, unknown> }).servers ?? {};
+  const config: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  const servers = isRecord(config) && isRecord(config.servers) ? config.servers : {};
   return Object.keys(servers).filter((id) => id.startsWith('mcp_user_'));
 }
 
@@ -136,7 +138,9 @@ describe('an MCP server of the user\'s own in the running app', () => {
     await sendMessage(page, 'Which tools do you have for this project?');
     await finishedAnswer(page, 'Both tools are here.');
     const [request] = cloud.requestsFor('agent');
-    const names = (request.body as { tools: Array<{ name: string }> }).tools.map((tool) => tool.name);
+    const body: unknown = request.body;
+    const tools: unknown[] = isRecord(body) && Array.isArray(body.tools) ? body.tools : [];
+    const names = tools.map((tool) => (isRecord(tool) ? tool.name : undefined));
     expect(names).toEqual(expect.arrayContaining(['add', 'describe']));
 
     // The same server with another description keeps its id, so its pinned fingerprint shows the change.
