@@ -432,6 +432,21 @@ describe('the own MCP server dialog', () => {
     expect(onMcpChanged).not.toHaveBeenCalled();
   });
 
+  it('stays open with the text fixed while the install runs', async () => {
+    const slow = deferred<{ ok: true; record: typeof record; summary: string; plugin: MarketplacePlugin }>();
+    fake.answer('marketplace.installMcpFromSpec', () => slow.promise);
+    await openDialog();
+    paste('{"name": "Local tools"}');
+    fireEvent.click(await screen.findByRole('button', { name: 'Approve & Install' }));
+    await screen.findByText('Installing and connecting…');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.mouseDown(screen.getByTestId('add-mcp-server-overlay'));
+    expect(screen.getByRole('dialog', { name: 'Add MCP server' })).toBeTruthy();
+    expect(field().readOnly).toBe(true);
+    await act(async () => { slow.resolve({ ok: true, record, summary: 'Install "Local tools" via stdio', plugin: userPlugin() }); });
+    await screen.findByTestId('mcp-spec-outcome');
+  });
+
   it('closes on Escape and on the overlay, leaving the marketplace open, and takes the modal\'s dialog role meanwhile', async () => {
     const { onClose } = await openDialog();
     expect(screen.getByTestId('marketplace-modal').getAttribute('role')).toBeNull();
