@@ -19,8 +19,9 @@ export interface AddMcpServerDialogProps {
   readApprovedHashes: (pluginId: string) => Promise<ApprovedToolHashes | undefined>;
   onApproved: (plugin: MarketplacePlugin, approval: McpReviewApproval) => void;
   install: (text: string, reviewedId: string) => Promise<McpSpecInstallOutcome>;
-  /** The marketplace's latest statuses, by plug-in id. */
+  /** The marketplace's latest statuses, by plug-in id, and whether the last refresh of them failed. */
   mcpStatuses: Readonly<Record<string, McpServerStatus>>;
+  mcpStatusStale?: boolean;
   onClose: () => void;
   addBreadcrumb?: AddBreadcrumb;
 }
@@ -149,7 +150,7 @@ export function AddMcpServerDialog(props: AddMcpServerDialogProps) {
           <div className="tdl-mp-spec-outcome" data-testid="mcp-spec-outcome">
             <h3>{view.plugin.name}</h3>
             <p className="tdl-mp-spec-summary">{view.summary}</p>
-            <ConnectionLine status={mcpStatuses[view.pluginId]} />
+            <ConnectionLine status={mcpStatuses[view.pluginId]} stale={props.mcpStatusStale === true} />
             <div className="tdl-mp-dialog-actions">
               <button type="button" onClick={() => { setInput(''); setView({ kind: 'form' }); }}>{label('skills.addAnotherMcpServer', 'Add another')}</button>
               <button type="button" className="tdl-primary" onClick={onClose}>{label('skills.done', 'Done')}</button>
@@ -167,8 +168,16 @@ function LaunchLine({ plugin }: { plugin: MarketplacePlugin }) {
   return line ? <p className="tdl-mp-spec-launch"><code>{line}</code></p> : null;
 }
 
-function ConnectionLine({ status }: { status: McpServerStatus | undefined }) {
+function ConnectionLine({ status, stale }: { status: McpServerStatus | undefined; stale: boolean }) {
   const label = useMarketplaceText();
+  // A failed refresh says nothing of this install: what the map holds, if anything, is older.
+  if (stale) {
+    return (
+      <p className="tdl-mp-spec-status" role="status" data-testid="mcp-spec-status">
+        {status ? 'Last known — status refresh failed' : 'Status unavailable'}
+      </p>
+    );
+  }
   if (status?.status === 'connected') {
     const tools = Array.isArray(status.tools) ? status.tools : [];
     return (

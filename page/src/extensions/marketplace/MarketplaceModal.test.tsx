@@ -432,6 +432,15 @@ describe('the own MCP server dialog', () => {
     expect(onMcpChanged).not.toHaveBeenCalled();
   });
 
+  it('says the status is unknown when the refresh after the install fails', async () => {
+    fake.answer('marketplace.installMcpFromSpec', { ok: true, record, summary: 'Install "Local tools" via stdio', plugin: userPlugin() });
+    await openDialog();
+    paste('{"name": "Local tools"}');
+    fake.fail('marketplace.mcpAllStatuses', new Error('shell busy'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Approve & Install' }));
+    expect((await screen.findByTestId('mcp-spec-status')).textContent).toBe('Status unavailable');
+  });
+
   it('stays open with the text fixed while the install runs', async () => {
     const slow = deferred<{ ok: true; record: typeof record; summary: string; plugin: MarketplacePlugin }>();
     fake.answer('marketplace.installMcpFromSpec', () => slow.promise);

@@ -175,6 +175,7 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
           onApproved: (plugin, approval) => pinApprovedHashes(bridgeDeps, plugin.id, approval.hashes),
           install: installMcpSpec,
           mcpStatuses,
+          mcpStatusStale: statusRefreshFailed,
           onClose: () => setAddMcpServerOpen(false),
         } : null}
         addBreadcrumb={addBreadcrumb}
