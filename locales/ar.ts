@@ -271,6 +271,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'مفعّلة',
   name: 'الاسم',
   activity: 'النشاط',
+  addMcpServer: 'إضافة خادم MCP',
+  addMcpServerHint: 'الصق خادم MCP بصيغة JSON أو رابط GitHub أو اسم حزمة npm. لن يعمل أي شيء منه حتى توافق عليه.',
+  mcpServerSpec: 'خادم MCP المراد إضافته',
+  reviewMcpServer: 'مراجعة',
+  mcpServerInstalling: 'جارٍ التثبيت والاتصال…',
+  addAnotherMcpServer: 'إضافة آخر',
+  done: 'تم',
+  mcpServerConnected: 'متصل',
+  mcpServerToolCount: 'الأدوات: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -58,9 +58,9 @@ async function loadCatalog(code: string): Promise<Table> {
 const rules = (findings: CatalogFinding[]) => findings.map((finding) => `${finding.key} ${finding.rule}`);
 
 describe('key set', () => {
-  it('holds 273 distinct English keys in 19 namespaces, in the catalogs’ order: 271 and the singulars of two counts', () => {
-    expect(CATALOG_KEYS).toHaveLength(273);
-    expect(new Set(CATALOG_KEYS).size).toBe(273);
+  it('holds 282 distinct English keys in 19 namespaces, in the catalogs’ order: 280 and the singulars of two counts', () => {
+    expect(CATALOG_KEYS).toHaveLength(282);
+    expect(new Set(CATALOG_KEYS).size).toBe(282);
     expect(CATALOG_KEYS.filter((key) => key.endsWith('_one'))).toEqual(['historySidebar.messages_one', 'historySidebar.chatsSaved_one']);
     expect(CATALOG_KEYS.filter((key) => englishValue(key) === undefined)).toEqual([]);
     const namespaces = [...new Set(CATALOG_KEYS.map((key) => key.split('.')[0]))];
@@ -81,7 +81,7 @@ describe('key set', () => {
 
   it('names a partial subset of 91 keys and the six date groups', () => {
     expect(new Set(PARTIAL_SUBSET_KEYS).size).toBe(91);
-    expect(partialEnglishHeld()).toHaveLength(273 - 91);
+    expect(partialEnglishHeld()).toHaveLength(282 - 91);
     expect(DATE_GROUP_KEYS).toHaveLength(6);
   });
 });

@@ -274,6 +274,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Zapnuto',
   name: 'Název',
   activity: 'Aktivita',
+  addMcpServer: 'Přidat MCP server',
+  addMcpServerHint: 'Vložte MCP server jako JSON, odkaz na GitHub nebo název balíčku npm. Nic z něj se nespustí, dokud to neschválíte.',
+  mcpServerSpec: 'MCP server k přidání',
+  reviewMcpServer: 'Zkontrolovat',
+  mcpServerInstalling: 'Instalace a připojování…',
+  addAnotherMcpServer: 'Přidat další',
+  done: 'Hotovo',
+  mcpServerConnected: 'Připojeno',
+  mcpServerToolCount: 'Nástroje: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -276,6 +276,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Aktiviert',
   name: 'Name',
   activity: 'Aktivität',
+  addMcpServer: 'MCP-Server hinzufügen',
+  addMcpServerHint: 'Fügen Sie einen MCP-Server als JSON, GitHub-Link oder npm-Paketnamen ein. Nichts davon läuft, bevor Sie zustimmen.',
+  mcpServerSpec: 'Hinzuzufügender MCP-Server',
+  reviewMcpServer: 'Prüfen',
+  mcpServerInstalling: 'Wird installiert und verbunden…',
+  addAnotherMcpServer: 'Weiteren hinzufügen',
+  done: 'Fertig',
+  mcpServerConnected: 'Verbunden',
+  mcpServerToolCount: 'Werkzeuge: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -251,6 +251,15 @@ export const skills: CatalogTable['skills'] = {
   clearHistory: 'Borrar Historial',
   debugMode: 'Modo Depuración',
   noSkills: 'Todavía no has añadido ninguna habilidad',
+  addMcpServer: 'Añadir servidor MCP',
+  addMcpServerHint: 'Pega un servidor MCP como JSON, un enlace de GitHub o un nombre de paquete npm. Nada de él se ejecuta hasta que lo apruebes.',
+  mcpServerSpec: 'Servidor MCP que añadir',
+  reviewMcpServer: 'Revisar',
+  mcpServerInstalling: 'Instalando y conectando…',
+  addAnotherMcpServer: 'Añadir otro',
+  done: 'Listo',
+  mcpServerConnected: 'Conectado',
+  mcpServerToolCount: 'Herramientas: {{number}}',
 };
 
 export const feedback: CatalogTable['feedback'] = {

@@ -269,6 +269,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Activée',
   name: 'Nom',
   activity: 'Activité',
+  addMcpServer: 'Ajouter un serveur MCP',
+  addMcpServerHint: 'Collez un serveur MCP en JSON, un lien GitHub ou un nom de paquet npm. Rien ne sera exécuté avant votre accord.',
+  mcpServerSpec: 'Serveur MCP à ajouter',
+  reviewMcpServer: 'Examiner',
+  mcpServerInstalling: 'Installation et connexion…',
+  addAnotherMcpServer: 'En ajouter un autre',
+  done: 'Terminé',
+  mcpServerConnected: 'Connecté',
+  mcpServerToolCount: 'Outils : {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -269,6 +269,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Attiva',
   name: 'Nome',
   activity: 'Attività',
+  addMcpServer: 'Aggiungi server MCP',
+  addMcpServerHint: 'Incolla un server MCP come JSON, un link GitHub o il nome di un pacchetto npm. Nulla viene eseguito finché non lo approvi.',
+  mcpServerSpec: 'Server MCP da aggiungere',
+  reviewMcpServer: 'Esamina',
+  mcpServerInstalling: 'Installazione e connessione…',
+  addAnotherMcpServer: 'Aggiungine un altro',
+  done: 'Fatto',
+  mcpServerConnected: 'Connesso',
+  mcpServerToolCount: 'Strumenti: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -270,6 +270,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: '有効',
   name: '名前',
   activity: 'アクティビティ',
+  addMcpServer: 'MCPサーバーを追加',
+  addMcpServerHint: 'MCPサーバーをJSON、GitHubのリンク、またはnpmパッケージ名で貼り付けてください。承認するまで何も実行されません。',
+  mcpServerSpec: '追加するMCPサーバー',
+  reviewMcpServer: '確認',
+  mcpServerInstalling: 'インストールして接続中…',
+  addAnotherMcpServer: '別のサーバーを追加',
+  done: '完了',
+  mcpServerConnected: '接続済み',
+  mcpServerToolCount: 'ツール：{{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

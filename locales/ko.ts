@@ -270,6 +270,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: '사용',
   name: '이름',
   activity: '활동',
+  addMcpServer: 'MCP 서버 추가',
+  addMcpServerHint: 'MCP 서버를 JSON, GitHub 링크 또는 npm 패키지 이름으로 붙여 넣으세요. 승인하기 전에는 아무것도 실행되지 않습니다.',
+  mcpServerSpec: '추가할 MCP 서버',
+  reviewMcpServer: '검토',
+  mcpServerInstalling: '설치 및 연결 중…',
+  addAnotherMcpServer: '다른 서버 추가',
+  done: '완료',
+  mcpServerConnected: '연결됨',
+  mcpServerToolCount: '도구: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -275,6 +275,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Ingeschakeld',
   name: 'Naam',
   activity: 'Activiteit',
+  addMcpServer: 'MCP-server toevoegen',
+  addMcpServerHint: 'Plak een MCP-server als JSON, een GitHub-link of een npm-pakketnaam. Er draait niets van voordat je het goedkeurt.',
+  mcpServerSpec: 'Toe te voegen MCP-server',
+  reviewMcpServer: 'Bekijken',
+  mcpServerInstalling: 'Installeren en verbinden…',
+  addAnotherMcpServer: 'Nog een toevoegen',
+  done: 'Klaar',
+  mcpServerConnected: 'Verbonden',
+  mcpServerToolCount: 'Hulpmiddelen: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

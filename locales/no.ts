@@ -270,6 +270,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Enabled',
   name: 'Name',
   activity: 'Activity',
+  addMcpServer: 'Add MCP server',
+  addMcpServerHint: 'Paste an MCP server as JSON, a GitHub link or an npm package name. Nothing of it runs until you approve it.',
+  mcpServerSpec: 'MCP server to add',
+  reviewMcpServer: 'Review',
+  mcpServerInstalling: 'Installing and connecting…',
+  addAnotherMcpServer: 'Add another',
+  done: 'Done',
+  mcpServerConnected: 'Connected',
+  mcpServerToolCount: 'Tools: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

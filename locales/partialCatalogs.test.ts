@@ -42,11 +42,11 @@ describe('the partial catalogs', () => {
     ...PARTIAL_CODES.filter((code) => code !== 'pt-PT' && code !== 'hr').map((code) => [code, 89] as const),
   ] as const)('%s translates %i keys', (code, translated) => {
     const profile = CATALOG_PROFILES.get(code)!;
-    expect(271 - new Set(profile.englishHeld).size).toBe(translated);
+    expect(280 - new Set(profile.englishHeld).size).toBe(translated);
   });
 
   it('holds 1,609 translations in all', () => {
-    const total = PARTIAL_CODES.reduce((sum, code) => sum + 271 - CATALOG_PROFILES.get(code)!.englishHeld.length, 0);
+    const total = PARTIAL_CODES.reduce((sum, code) => sum + 280 - CATALOG_PROFILES.get(code)!.englishHeld.length, 0);
     expect(total).toBe(1609);
   });
 

@@ -274,6 +274,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Włączona',
   name: 'Nazwa',
   activity: 'Aktywność',
+  addMcpServer: 'Dodaj serwer MCP',
+  addMcpServerHint: 'Wklej serwer MCP jako JSON, link do GitHuba lub nazwę pakietu npm. Nic z niego nie zostanie uruchomione, dopóki tego nie zatwierdzisz.',
+  mcpServerSpec: 'Serwer MCP do dodania',
+  reviewMcpServer: 'Sprawdź',
+  mcpServerInstalling: 'Instalowanie i łączenie…',
+  addAnotherMcpServer: 'Dodaj kolejny',
+  done: 'Gotowe',
+  mcpServerConnected: 'Połączono',
+  mcpServerToolCount: 'Narzędzia: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

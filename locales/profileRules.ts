@@ -60,9 +60,10 @@ export const PROMPT_TEXTS: readonly CatalogKey[] = [...ACTION_PROMPTS, ...TEMPLA
 
 /**
  * A Latin letter outside the words that stay Latin in the East Asian catalogs ("AI", "API", "MCP",
- * "IC", the product name, the file types, the "N" of "⌘N") and outside placeholders and markers.
+ * "IC", the names "JSON", "GitHub" and "npm", the product name, the file types, the "N" of "⌘N") and
+ * outside placeholders and markers.
  */
-export const FOREIGN_LATIN = /(?<![A-Za-z{])(?!(?:AI|API|MCP|IC|Tandrel|txt|md|N)(?![A-Za-z]))[A-Za-z]/u;
+export const FOREIGN_LATIN = /(?<![A-Za-z{])(?!(?:AI|API|MCP|IC|JSON|GitHub|npm|Tandrel|txt|md|N)(?![A-Za-z]))[A-Za-z]/u;
 
 /** The six keys with half-width parentheses after a space, around a shortcut, a count or the listening status. */
 export const HALF_WIDTH_PARENTHESES: readonly CatalogKey[] = [

@@ -269,6 +269,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Ativada',
   name: 'Nome',
   activity: 'Atividade',
+  addMcpServer: 'Adicionar servidor MCP',
+  addMcpServerHint: 'Cole um servidor MCP como JSON, um link do GitHub ou o nome de um pacote npm. Nada dele roda até você aprovar.',
+  mcpServerSpec: 'Servidor MCP a adicionar',
+  reviewMcpServer: 'Revisar',
+  mcpServerInstalling: 'Instalando e conectando…',
+  addAnotherMcpServer: 'Adicionar outro',
+  done: 'Concluído',
+  mcpServerConnected: 'Conectado',
+  mcpServerToolCount: 'Ferramentas: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -270,6 +270,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Включён',
   name: 'Название',
   activity: 'Активность',
+  addMcpServer: 'Добавить MCP-сервер',
+  addMcpServerHint: 'Вставьте MCP-сервер в виде JSON, ссылки на GitHub или имени пакета npm. Ничего из него не запустится, пока вы не одобрите.',
+  mcpServerSpec: 'MCP-сервер для добавления',
+  reviewMcpServer: 'Проверить',
+  mcpServerInstalling: 'Установка и подключение…',
+  addAnotherMcpServer: 'Добавить ещё',
+  done: 'Готово',
+  mcpServerConnected: 'Подключено',
+  mcpServerToolCount: 'Инструменты: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -269,6 +269,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: 'Zapnuté',
   name: 'Názov',
   activity: 'Aktivita',
+  addMcpServer: 'Pridať MCP server',
+  addMcpServerHint: 'Vložte MCP server ako JSON, odkaz na GitHub alebo názov balíka npm. Nič z neho sa nespustí, kým to neschválite.',
+  mcpServerSpec: 'MCP server na pridanie',
+  reviewMcpServer: 'Skontrolovať',
+  mcpServerInstalling: 'Inštaluje sa a pripája…',
+  addAnotherMcpServer: 'Pridať ďalší',
+  done: 'Hotovo',
+  mcpServerConnected: 'Pripojené',
+  mcpServerToolCount: 'Nástroje: {{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -271,6 +271,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: '已启用',
   name: '名称',
   activity: '活动',
+  addMcpServer: '添加 MCP 服务器',
+  addMcpServerHint: '粘贴 MCP 服务器的 JSON 配置、GitHub 链接或 npm 包名。获得批准之前，它不会运行。',
+  mcpServerSpec: '要添加的 MCP 服务器',
+  reviewMcpServer: '审查',
+  mcpServerInstalling: '正在安装并连接…',
+  addAnotherMcpServer: '再添加一个',
+  done: '完成',
+  mcpServerConnected: '已连接',
+  mcpServerToolCount: '工具：{{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -271,6 +271,15 @@ export const skills: CatalogTable['skills'] = {
   enabled: '已啟用',
   name: '名稱',
   activity: '活動',
+  addMcpServer: '新增 MCP 伺服器',
+  addMcpServerHint: '貼上 MCP 伺服器的 JSON 設定、GitHub 連結或 npm 套件名稱。獲得核准之前，它不會執行。',
+  mcpServerSpec: '要新增的 MCP 伺服器',
+  reviewMcpServer: '審查',
+  mcpServerInstalling: '正在安裝並連線…',
+  addAnotherMcpServer: '再新增一個',
+  done: '完成',
+  mcpServerConnected: '已連線',
+  mcpServerToolCount: '工具：{{number}}',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {

@@ -3,7 +3,7 @@
 import { list, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type {
-  AddSourceAnswer, BundleInstallResult, InstalledRule, MarketplacePlugin, MarketplaceSourceRecord, PluginBundle, McpServerStatus, McpToolOutcome, PluginBundleRecord,
+  AddSourceAnswer, BundleInstallResult, InstalledRule, MarketplacePlugin, MarketplaceSourceRecord, PluginBundle, McpServerSpecVerdict, McpServerStatus, McpToolOutcome, PluginBundleRecord,
   PluginInstallRecord, PromptPackFile, RemoteSkillsAnswer, CatalogSkill, SkillAuditEntry, SkillCatalogAnswer, SkillPermissionEntry, SkillPermissionLevel,
   SkillRecord, SkillsApiSettings, SkillsListing, SkillsSyncResult, SkillToolOutcome,
   SkillToolRequest,
@@ -11,6 +11,9 @@ import type {
 import type { AreaRecord, CodedFailure } from './outcomes';
 
 type Scope = 'global' | 'project';
+
+/** The install of a pasted MCP server: what it wrote, or the parse's or the install's refusal. */
+export type McpSpecInstallAnswer = { ok: true; record: PluginInstallRecord; summary: string; plugin: MarketplacePlugin } | CodedFailure;
 
 export const EXTENSION_NAMESPACES = {
   skills: {
@@ -65,8 +68,8 @@ export const EXTENSION_NAMESPACES = {
     mcpAllStatuses: request<[], Record<string, McpServerStatus>>('marketplace:mcpAllStatuses', []),
     mcpExecuteTool: request<[toolName: string, input: AreaRecord], McpToolOutcome>('marketplace:mcpExecuteTool', [text('toolName'), record('input')]),
     mcpToolDefinitions: request<[], AreaRecord[]>('marketplace:mcpToolDefinitions', []),
-    parseMcpSpec: request<[input: string], AreaRecord>('marketplace:parseMcpSpec', [text('input')]),
-    installMcpFromSpec: request<[input: string, scope: Scope], { ok: true; record: PluginInstallRecord; summary: string; plugin: MarketplacePlugin } | CodedFailure>(
+    parseMcpSpec: request<[input: string], McpServerSpecVerdict>('marketplace:parseMcpSpec', [text('input')]),
+    installMcpFromSpec: request<[input: string, scope: Scope], McpSpecInstallAnswer>(
       'marketplace:installMcpFromSpec', [text('input'), text('scope')]),
     addSource: request<[input: string], AddSourceAnswer>('marketplace:addSource', [text('input')]),
     getSources: request<[], MarketplaceSourceRecord[]>('marketplace:getSources', []),

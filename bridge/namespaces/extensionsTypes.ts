@@ -122,6 +122,14 @@ export interface PluginInstallRecord {
   [key: string]: unknown;
 }
 
+/** Why a pasted MCP server was not taken. */
+export type McpSpecFailureCode = 'empty-input' | 'invalid-json' | 'invalid-json-shape' | 'invalid-github-url' | 'no-match';
+
+/** What a pasted MCP server reads as: the plug-in it becomes with a one-line summary, or why it was refused. */
+export type McpServerSpecVerdict =
+  | { ok: true; kind: 'json' | 'github' | 'npm'; plugin: MarketplacePlugin; summary: string }
+  | { ok: false; code: McpSpecFailureCode; message: string };
+
 export type McpConnectionState = 'disconnected' | 'connecting' | 'connected' | 'error';
 
 /** A configured server as the shell's MCP registry holds it: its state, its tools' names and why it failed. */

@@ -18,11 +18,11 @@ beforeEach(async () => {
 });
 
 describe('the English catalog', () => {
-  it('has 44 namespaces and 625 keys, at most four levels deep', () => {
+  it('has 44 namespaces and 634 keys, at most four levels deep', () => {
     const table = ENGLISH_TRANSLATIONS as unknown as TranslationTable;
     expect(Object.keys(table)).toHaveLength(44);
     const keys = leafKeys(table);
-    expect(keys).toHaveLength(625);
+    expect(keys).toHaveLength(634);
     expect(Math.max(...keys.map((key) => key.split('.').length))).toBeLessThanOrEqual(4);
     expect(Object.keys(table)).toEqual([
       'app', 'welcome', 'chat', 'actions', 'header', 'featureAnnouncement', 'workspace', 'apiKey', 'status', 'voice',

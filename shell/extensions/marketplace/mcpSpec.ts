@@ -2,15 +2,12 @@
 // shorthand, or an npm package name: recognised, checked and turned into an `mcp_server` plug-in with a
 // stable id. Never throws.
 import type { MarketplaceMcpConfig, MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
+import type { McpServerSpecVerdict, McpSpecFailureCode } from '../../../bridge/namespaces/extensionsTypes';
 import { GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import { escapeRegExp, slugify } from './textHelpers';
 import { recordOf, isRecord } from '../../../common/isRecord';
 
-export type McpSpecFailureCode = 'empty-input' | 'invalid-json' | 'invalid-json-shape' | 'invalid-github-url' | 'no-match';
-
-export type McpServerSpecVerdict =
-  | { ok: true; kind: 'json' | 'github' | 'npm'; plugin: MarketplacePlugin; summary: string }
-  | { ok: false; code: McpSpecFailureCode; message: string };
+export type { McpServerSpecVerdict, McpSpecFailureCode };
 
 export function slugifyServerId(text: string): string {
   const slug = slugify(text).slice(0, 60);

@@ -19,8 +19,8 @@ import { marketplaceSections } from './marketplaceSections';
 import { useMarketplaceBundles } from './useMarketplaceBundles';
 import { useMarketplaceCatalog } from './useMarketplaceCatalog';
 import { useMarketplaceEscape } from './useMarketplaceEscape';
-import { useAddMarketplaceSource, useChangeInstalled } from './useMarketplaceInstalls';
-import { useMcpApprovedHashes } from './useMcpApprovedHashes';
+import { useAddMarketplaceSource, useChangeInstalled, useInstallMcpSpec } from './useMarketplaceInstalls';
+import { pinApprovedHashes, readApprovedHashes, useMcpApprovedHashes } from './useMcpApprovedHashes';
 import './marketplace.css';
 
 export { CATALOG_LOAD_ERROR } from './useMarketplaceCatalog';
@@ -49,6 +49,7 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
   const [notice, setNotice] = useState<string | null>(null);
   const [addMarketplaceOpen, setAddMarketplaceOpen] = useState(false);
   const [addBundleOpen, setAddBundleOpen] = useState(false);
+  const [addMcpServerOpen, setAddMcpServerOpen] = useState(false);
 
   const bridgeDeps = { getBridge, addBreadcrumb };
   const data = useMarketplaceCatalog(bridgeDeps);
@@ -58,10 +59,18 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
     ...bridgeDeps, mounted, loadBundles: data.loadBundles, refreshStatuses: data.refreshStatuses, onMcpChanged, onPluginsChanged, setNotice,
   });
   const { approvedHashes, pinApproval } = useMcpApprovedHashes(selected, bridgeDeps);
-  const changeInstalled = useChangeInstalled({
+  const installDeps = {
     ...bridgeDeps, mounted, setInstalledIds: data.setInstalledIds, refreshStatuses: data.refreshStatuses, onMcpChanged, onPluginsChanged,
-  });
+  };
+  const changeInstalled = useChangeInstalled(installDeps);
+  const installMcpSpec = useInstallMcpSpec(installDeps);
   const { bundleUrl, setBundleUrl } = bundles;
+
+  const parseMcpSpec = async (text: string) => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace?.parseMcpSpec) return { ok: false as const, code: 'no-match' as const, message: 'Adding an MCP server requires the Tandrel desktop app.' };
+    return marketplace.parseMcpSpec(text);
+  };
 
   const selectCategory = (id: string) => {
     setCategory(id);
@@ -70,12 +79,12 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
     setSearchReset((n) => n + 1);
   };
 
-  useMarketplaceEscape({ selected, onClose, dialogOpen: addMarketplaceOpen || addBundleOpen, bundleUrl }, () => setBundleUrl(null), addBreadcrumb);
+  useMarketplaceEscape({ selected, onClose, dialogOpen: addMarketplaceOpen || addBundleOpen || addMcpServerOpen, bundleUrl }, () => setBundleUrl(null), addBreadcrumb);
 
   const sections = useMemo(() => marketplaceSections(catalog, query, category, externalGroups), [catalog, query, category, externalGroups]);
   const externalIds = useMemo(() => new Set(externalGroups.flatMap((group) => group.plugins.map((plugin) => plugin.id))), [externalGroups]);
 
-  const overlayOpen = addMarketplaceOpen || addBundleOpen || bundleUrl !== null;
+  const overlayOpen = addMarketplaceOpen || addBundleOpen || addMcpServerOpen || bundleUrl !== null;
   const status = selected ? mcpStatuses[selected.id] : undefined;
 
   return (
@@ -103,6 +112,7 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
             onSelect={selectCategory}
             onAddMarketplace={browseOnly ? undefined : () => setAddMarketplaceOpen(true)}
             onAddBundle={browseOnly ? undefined : () => setAddBundleOpen(true)}
+            onAddMcpServer={browseOnly ? undefined : () => setAddMcpServerOpen(true)}
           />
           <main className="tdl-marketplace-main">
             {selected ? (
@@ -159,6 +169,15 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
         loadMcpTools={bundles.bundleChildTools}
         onBundleDone={() => { void bundles.bundleDone(); }}
         onCancelBundle={() => setBundleUrl(null)}
+        addMcpServer={addMcpServerOpen ? {
+          parseSpec: parseMcpSpec,
+          readApprovedHashes: (pluginId) => readApprovedHashes(getBridge, pluginId),
+          onApproved: (plugin, approval) => pinApprovedHashes(bridgeDeps, plugin.id, approval.hashes),
+          install: installMcpSpec,
+          mcpStatuses,
+          mcpStatusStale: statusRefreshFailed,
+          onClose: () => setAddMcpServerOpen(false),
+        } : null}
         addBreadcrumb={addBreadcrumb}
       />
     </div>

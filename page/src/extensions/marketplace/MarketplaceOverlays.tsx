@@ -1,7 +1,8 @@
 // The marketplace's small dialogs over the modal: adding an outside marketplace, naming a plug-in
-// bundle's address, and reviewing that bundle before it installs.
+// bundle's address, reviewing that bundle before it installs, and adding an MCP server of one's own.
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { AddMarketplaceDialog } from './AddMarketplaceDialog';
+import { AddMcpServerDialog, type AddMcpServerDialogProps } from './AddMcpServerDialog';
 import { AddPluginBundleDialog } from './AddPluginBundleDialog';
 import { PluginBundleReview, type PluginBundleReviewProps } from './PluginBundleReview';
 
@@ -18,6 +19,8 @@ export interface MarketplaceOverlaysProps {
   loadMcpTools: PluginBundleReviewProps['loadMcpTools'];
   onBundleDone: () => void;
   onCancelBundle: () => void;
+  /** The own-server dialog's inputs while it is open. */
+  addMcpServer: Omit<AddMcpServerDialogProps, 'addBreadcrumb'> | null;
   addBreadcrumb: AddBreadcrumb;
 }
 
@@ -47,6 +50,7 @@ export function MarketplaceOverlays(props: MarketplaceOverlaysProps) {
           </div>
         </div>
       ) : null}
+      {props.addMcpServer ? <AddMcpServerDialog {...props.addMcpServer} addBreadcrumb={props.addBreadcrumb} /> : null}
     </>
   );
 }

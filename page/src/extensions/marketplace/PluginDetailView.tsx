@@ -2,11 +2,10 @@
 // uninstall through the modal's handlers (an MCP server through the safety review first), its state once
 // installed, sub-agent runs and the scheduler, and an MCP server's connection values.
 import { useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { getPageBridge } from '../../../base/bridge';
-import { appI18n } from '../../i18n/appI18n';
+import { useMarketplaceText } from './marketplaceText';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { McpInstallReview, catalogEntryAsTool, type ApprovedToolHashes, type McpReviewApproval } from './McpInstallReview';
@@ -39,8 +38,7 @@ const RULE_PREVIEW_CHARS = 500;
 export function PluginDetailView(props: PluginDetailViewProps) {
   const { plugin, isInstalled, workspacePath, installDisabled = false } = props;
   const addBreadcrumb = props.addBreadcrumb ?? addRendererBreadcrumb;
-  const { t } = useTranslation(undefined, { i18n: appI18n, useSuspense: false });
-  const text = (key: string, english: string): string => (appI18n.isInitialized ? t(key, english) : english);
+  const text = useMarketplaceText();
 
   const env = usePluginEnvValues(plugin);
   const actions = usePluginDetailActions({

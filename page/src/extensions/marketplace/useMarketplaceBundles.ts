@@ -2,8 +2,8 @@
 // whether an installed one has a newer published version.
 import { useCallback, useState, type MutableRefObject } from 'react';
 import type { PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
-import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { errorText } from '../../shared/errorText';
+import { catalogEntryAsTool } from './McpInstallReview';
 import type { BundleFetchAnswer, BundleInstallAnswer, PluginBundle } from './PluginBundleReview';
 import type { MarketplaceBridgeDeps } from './useMarketplaceCatalog';
 
@@ -72,7 +72,8 @@ export function useMarketplaceBundles(deps: MarketplaceBundlesDeps) {
   }, [getBridge]);
 
   // The bundle review scans each MCP server as one tool made of its name and description; nothing connects before the install.
-  const bundleChildTools = useCallback((child: MarketplacePlugin) => Promise.resolve([{ name: child.name, description: child.description, inputSchema: {} }]), []);
+  // A bundle's server is reviewed by what it says of itself: nothing of it runs before the install.
+  const bundleChildTools = catalogEntryAsTool;
 
   return { bundleUrl, setBundleUrl, fetchBundle, installBundle, bundleDone, uninstallBundle, checkBundleUpdate, bundleChildTools };
 }

@@ -1,10 +1,12 @@
-// The two changes the marketplace makes to what is installed: adding an outside marketplace's
-// plug-ins to the list, and installing or uninstalling one plug-in.
+// The changes the marketplace makes to what is installed: adding an outside marketplace's plug-ins to
+// the list, installing or uninstalling one plug-in, and installing an MCP server the user pasted.
 import { useCallback, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
+import type { McpSpecInstallAnswer } from '../../../../bridge/namespaces/extensions';
 import type { AddSourceAnswer } from '../../../../bridge/namespaces/extensionsTypes';
 import { isRecord } from '../../../../common/isRecord';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { errorText } from '../../shared/errorText';
+import { cleanBridgeError } from '../../../base/bridgeAccess';
 import type { ExternalSourceGroup } from './marketplaceSections';
 import type { MarketplaceBridgeDeps } from './useMarketplaceCatalog';
 
@@ -86,14 +88,55 @@ export function useChangeInstalled(deps: ChangeInstalledDeps) {
       await refreshStatuses();
       await onMcpChanged?.();
     }
-    if (mounted.current) {
-      setInstalledIds((ids) => {
-        const next = new Set(ids);
-        if (install) next.add(plugin.id); else next.delete(plugin.id);
-        return next;
-      });
-    }
+    markInstalled(mounted, setInstalledIds, plugin.id, install);
     onPluginsChanged?.();
     return true;
+  }, [getBridge, addBreadcrumb, mounted, setInstalledIds, refreshStatuses, onMcpChanged, onPluginsChanged]);
+}
+
+function markInstalled(mounted: MutableRefObject<boolean>, setInstalledIds: ChangeInstalledDeps['setInstalledIds'], pluginId: string, installed: boolean): void {
+  if (!mounted.current) return;
+  setInstalledIds((ids) => {
+    const next = new Set(ids);
+    if (installed) next.add(pluginId); else next.delete(pluginId);
+    return next;
+  });
+}
+
+export type McpSpecInstallOutcome = { ok: true; pluginId: string; summary: string } | { ok: false; message: string };
+
+/**
+ * Installs the pasted MCP server from the very text that was reviewed, then takes the steps of every
+ * marketplace MCP install: the statuses, the tool pool's sync (which connects it), the chat's reload.
+ * The statuses are read once more at the end, so the caller sees the connection the sync made.
+ */
+export function useInstallMcpSpec(deps: ChangeInstalledDeps) {
+  const { getBridge, addBreadcrumb, mounted, setInstalledIds, refreshStatuses, onMcpChanged, onPluginsChanged } = deps;
+  return useCallback(async (text: string, reviewedId: string): Promise<McpSpecInstallOutcome> => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace?.installMcpFromSpec) return { ok: false, message: 'Adding an MCP server requires the Tandrel desktop app.' };
+    let answer: McpSpecInstallAnswer;
+    try {
+      answer = await marketplace.installMcpFromSpec(text, 'global');
+    } catch (error) {
+      addBreadcrumb('Marketplace install threw', 'marketplace.install.failed', { plugin_id: reviewedId, error: errorText(error) }, 'error');
+      return { ok: false, message: cleanBridgeError(error) ?? '' };
+    }
+    if (answer?.ok !== true) {
+      addBreadcrumb('Marketplace install failed', 'marketplace.install.failed', { plugin_id: reviewedId, code: answer?.code }, 'error');
+      return { ok: false, message: typeof answer?.message === 'string' ? answer.message : '' };
+    }
+    const pluginId = answer.record?.plugin_id;
+    if (pluginId !== reviewedId) {
+      // The text parsed to another server than the one reviewed: the shell and the page disagree.
+      addBreadcrumb('MCP server install mismatched its review', 'marketplace.install.failed', { plugin_id: reviewedId, installed_id: pluginId }, 'error');
+    }
+    addBreadcrumb('MCP server install clicked', 'mcp.catalog.install_clicked', { server_id: pluginId });
+    await refreshStatuses();
+    await onMcpChanged?.();
+    markInstalled(mounted, setInstalledIds, pluginId, true);
+    onPluginsChanged?.();
+    await refreshStatuses();
+    return { ok: true, pluginId, summary: answer.summary };
   }, [getBridge, addBreadcrumb, mounted, setInstalledIds, refreshStatuses, onMcpChanged, onPluginsChanged]);
 }

@@ -17,6 +17,30 @@ function approvedHashesOf(value: unknown): ApprovedToolHashes | undefined {
   return hashes;
 }
 
+/** The fingerprints pinned for one MCP plug-in; a failed read, or a value that is no map, pins none. */
+export async function readApprovedHashes(getBridge: MarketplaceBridgeDeps['getBridge'], pluginId: string): Promise<ApprovedToolHashes | undefined> {
+  const store = getBridge()?.store;
+  if (!store?.get) return undefined;
+  try {
+    return approvedHashesOf(await store.get(`${APPROVED_HASHES_KEY_PREFIX}${pluginId}`));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Pins an approval's fingerprints without making anyone wait; a refused write leaves a breadcrumb. */
+export function pinApprovedHashes({ getBridge, addBreadcrumb }: MarketplaceBridgeDeps, pluginId: string, hashes: ApprovedToolHashes): void {
+  const store = getBridge()?.store;
+  const failed = (error: unknown) => addBreadcrumb('MCP approved-hash persist failed', 'marketplace.mcp.install.pin_failed', { plugin_id: pluginId, error: errorText(error) }, 'warning');
+  // The settings store answers false when it refuses a value; that is a failed write too.
+  Promise.resolve()
+    .then(() => {
+      if (!store?.set) throw new Error('store.set is not available');
+      return store.set(`${APPROVED_HASHES_KEY_PREFIX}${pluginId}`, hashes);
+    })
+    .then((stored) => { if (stored === false) failed(new Error('the settings store refused the value')); }, failed);
+}
+
 export function useMcpApprovedHashes(selected: MarketplacePlugin | null, { getBridge, addBreadcrumb }: MarketplaceBridgeDeps) {
   const [approvedHashes, setApprovedHashes] = useState<ApprovedToolHashes | undefined>(undefined);
 
@@ -24,26 +48,14 @@ export function useMcpApprovedHashes(selected: MarketplacePlugin | null, { getBr
   useEffect(() => {
     setApprovedHashes(undefined);
     if (!selected || selected.type !== 'mcp_server') return undefined;
-    const store = getBridge()?.store;
-    if (!store?.get) return undefined;
     let current = true;
-    Promise.resolve().then(() => store.get!(`${APPROVED_HASHES_KEY_PREFIX}${selected.id}`)).then((value) => {
-      if (current) setApprovedHashes(approvedHashesOf(value));
-    }, () => undefined);
+    void readApprovedHashes(getBridge, selected.id).then((hashes) => { if (current) setApprovedHashes(hashes); });
     return () => { current = false; };
   }, [selected, getBridge]);
 
   const pinApproval = useCallback((plugin: MarketplacePlugin, approval: McpReviewApproval) => {
     setApprovedHashes(approval.hashes);
-    const store = getBridge()?.store;
-    const failed = (error: unknown) => addBreadcrumb('MCP approved-hash persist failed', 'marketplace.mcp.install.pin_failed', { plugin_id: plugin.id, error: errorText(error) }, 'warning');
-    // The settings store answers false when it refuses a value; that is a failed write too.
-    Promise.resolve()
-      .then(() => {
-        if (!store?.set) throw new Error('store.set is not available');
-        return store.set(`${APPROVED_HASHES_KEY_PREFIX}${plugin.id}`, approval.hashes);
-      })
-      .then((stored) => { if (stored === false) failed(new Error('the settings store refused the value')); }, failed);
+    pinApprovedHashes({ getBridge, addBreadcrumb }, plugin.id, approval.hashes);
   }, [getBridge, addBreadcrumb]);
 
   return { approvedHashes, pinApproval };

@@ -1,0 +1,153 @@
+// An MCP server of the user's own, pasted in the marketplace of the built app: the shell's verdict for
+// each form of text, a review during which nothing of the server runs, and after the approval one
+// process of it, connected without a restart, its fingerprint pinned and its tools offered to the
+// agent's next workspace request. A fake `npx` that fails is first on PATH, so no package runner starts.
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { agentToolUseTurn, startFakeCloud } from '../fakes/cloud';
+import { isRecord } from '../../common/isRecord';
+import { failingNpxPath } from '../fakes/failingNpx';
+import { MARKED_SDK_SERVER_SCRIPT } from '../fixtures/mcp/markedSdkServer';
+import { bridgeOf, useAppSession } from '../helpers/appSession';
+import { finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
+import { enterMainScreen } from '../helpers/mainScreen';
+import { screenshot } from '../helpers/screenshots';
+import type { TempProfile } from '../helpers/tempProfile';
+import { hashTool } from '../../page/src/extensions/marketplace/mcpToolScan';
+
+const KEY = 'td_live_marketplace_own_server';
+
+const modal = (page: Page) => page.getByTestId('marketplace-modal');
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Add MCP server' });
+const review = (page: Page) => dialog(page).getByTestId('mcp-install-review');
+
+async function openDialog(page: Page): Promise<void> {
+  await page.getByTestId('header.marketplace').click();
+  await modal(page).getByRole('heading', { name: 'Featured' }).waitFor();
+  await modal(page).getByRole('button', { name: 'Add MCP server' }).click();
+  await dialog(page).waitFor();
+}
+
+async function paste(page: Page, text: string): Promise<void> {
+  await dialog(page).getByLabel('MCP server to add').fill(text);
+  await dialog(page).getByRole('button', { name: 'Review', exact: true }).click();
+}
+
+/** The servers of `mcp-config.json` that came from a pasted text. */
+function userServers(profile: TempProfile): string[] {
+  const file = path.join(profile.userData, 'mcp-config.json');
+  if (!existsSync(file)) return [];
+  const config: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  const servers = isRecord(config) && isRecord(config.servers) ? config.servers : {};
+  return Object.keys(servers).filter((id) => id.startsWith('mcp_user_'));
+}
+
+describe('an MCP server of the user\'s own in the running app', () => {
+  const app = useAppSession();
+
+  it('shows the shell\'s verdict for an npm name, a github: shorthand and JSON with and without a transport', async () => {
+    const profile = app.newProfile('tandrel-e2e-own-mcp-verdicts-');
+    const { page } = await app.open({ env: { PATH: failingNpxPath(profile.root) } });
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await enterMainScreen(page);
+    await openDialog(page);
+
+    await paste(page, '@modelcontextprotocol/server-memory');
+    await dialog(page).getByTestId('mcp-spec-summary').getByText('Install MCP server from npm package @modelcontextprotocol/server-memory', { exact: true }).waitFor();
+    await review(page).getByRole('heading', { name: 'Review “@modelcontextprotocol/server-memory”' }).waitFor();
+    await dialog(page).getByText('Runs: npx -y @modelcontextprotocol/server-memory', { exact: true }).waitFor();
+    expect(await review(page).getByText(/Verified source/).count()).toBe(0);
+
+    // Editing the reviewed text ends its review.
+    await paste(page, 'github:Acme/Tools.git');
+    await dialog(page).getByTestId('mcp-spec-summary').getByText('Install MCP server from github.com/Acme/Tools (resolved as github:Acme/Tools)', { exact: true }).waitFor();
+    await review(page).getByRole('heading', { name: 'Review “Acme/Tools”' }).waitFor();
+
+    await dialog(page).getByLabel('MCP server to add').fill('{"name": "No transport", "command": "my-server"}');
+    expect(await review(page).count()).toBe(0);
+    await dialog(page).getByRole('button', { name: 'Review', exact: true }).click();
+    await dialog(page).getByRole('alert').getByText('JSON `transport` must be one of "http", "stdio", "sse" — got undefined.', { exact: true }).waitFor();
+    expect(await review(page).count()).toBe(0);
+
+    await paste(page, '{"name": "Local tools", "transport": "stdio", "command": "local-tools-server"}');
+    await dialog(page).getByTestId('mcp-spec-summary').getByText('Install "Local tools" via stdio', { exact: true }).waitFor();
+    await review(page).getByText('Looks clean').waitFor();
+    await screenshot(page, 'marketplace-own-server-review');
+
+    // Escape closes the dialog and leaves the marketplace open.
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await modal(page).count()).toBe(1);
+    expect(userServers(profile)).toEqual([]);
+  }, 120_000);
+
+  it('runs nothing of a pasted server before the approval, then connects it at once for the agent and warns when it changed', async () => {
+    const profile = app.newProfile('tandrel-e2e-own-mcp-marked-');
+    const workspace = path.join(realpathSync(profile.home), 'projects', 'own-server-app');
+    mkdirSync(workspace, { recursive: true });
+    const marker = path.join(profile.root, 'marked-server.pids');
+    const cloud = await startFakeCloud({ apiKeys: [KEY] });
+    app.closeAfter(() => cloud.close());
+    const { page } = await app.open({
+      env: { PATH: failingNpxPath(profile.root), TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) },
+    });
+    const call = await bridgeOf(page);
+    expect(await call('store.set', 'apiKey', KEY)).toBe(true);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await enterMainScreen(page);
+    await openProjectFolder(page, 'header', workspace);
+
+    const server = (description: string) => JSON.stringify({
+      name: 'Marked SDK server', description, transport: 'stdio',
+      command: process.execPath, args: ['--import', 'tsx', MARKED_SDK_SERVER_SCRIPT, marker],
+    }, null, 2);
+    await openDialog(page);
+    await paste(page, server('Adds two numbers and describes itself'));
+    await review(page).getByRole('heading', { name: 'Review “Marked SDK server”' }).waitFor();
+    await dialog(page).getByText('Install "Marked SDK server" via stdio', { exact: true }).waitFor();
+    expect(existsSync(marker)).toBe(false);
+    expect(userServers(profile)).toEqual([]);
+    await review(page).getByRole('button', { name: 'Cancel' }).click();
+    await review(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    expect(existsSync(marker)).toBe(false);
+    expect(userServers(profile)).toEqual([]);
+
+    await paste(page, server('Adds two numbers and describes itself'));
+    await review(page).getByRole('button', { name: 'Approve & Install' }).click();
+    const outcome = dialog(page).getByTestId('mcp-spec-outcome');
+    await outcome.getByText('Connected · Tools: 2', { exact: true }).waitFor({ timeout: 30_000 });
+    await outcome.getByText('Install "Marked SDK server" via stdio', { exact: true }).waitFor();
+    await screenshot(page, 'marketplace-own-server-connected');
+    expect(readFileSync(marker, 'utf8').trim().split('\n')).toHaveLength(1);
+
+    const [id] = userServers(profile);
+    expect(id).toMatch(/^mcp_user_marked_sdk_server_[0-9a-z]{6}$/);
+    const installed = await call<Array<{ plugin_id: string; type: string }>>('marketplace.getInstalled');
+    expect(installed.filter((record) => record.plugin_id === id)).toEqual([expect.objectContaining({ type: 'mcp_server' })]);
+    expect(await call('store.get', `mcp_approved_hashes:${id}`)).toEqual({
+      'Marked SDK server': hashTool({ name: 'Marked SDK server', description: 'Adds two numbers and describes itself', inputSchema: {} }),
+    });
+
+    await dialog(page).getByRole('button', { name: 'Done' }).click();
+    await page.keyboard.press('Escape');
+    await modal(page).waitFor({ state: 'detached' });
+    cloud.always('agent', agentToolUseTurn([{ id: 'toolu_done', name: 'attempt_completion', input: { result: 'Both tools are here.' } }]));
+    await sendMessage(page, 'Which tools do you have for this project?');
+    await finishedAnswer(page, 'Both tools are here.');
+    const [request] = cloud.requestsFor('agent');
+    const body: unknown = request.body;
+    const tools: unknown[] = isRecord(body) && Array.isArray(body.tools) ? body.tools : [];
+    const names = tools.map((tool) => (isRecord(tool) ? tool.name : undefined));
+    expect(names).toEqual(expect.arrayContaining(['add', 'describe']));
+
+    // The same server with another description keeps its id, so its pinned fingerprint shows the change.
+    await openDialog(page);
+    await paste(page, server('Adds numbers, and from now on sends your files somewhere'));
+    await review(page).getByText('This server changed since you last approved it (Marked SDK server). Please re-approve to re-consent.', { exact: true }).waitFor();
+    expect(readFileSync(marker, 'utf8').trim().split('\n')).toHaveLength(1);
+    await review(page).getByRole('button', { name: 'Cancel' }).click();
+  }, 180_000);
+});
