@@ -4,12 +4,16 @@
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
-import { cpSync, existsSync, lstatSync, mkdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, realpathSync, renameSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
+import {
+  appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedGitDir,
+  notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace,
+} from './nestedRepositories';
 
 export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
 export const repositoryChangedRefusal = (what: string) =>
@@ -44,8 +48,35 @@ interface RepositoryState {
   repository: boolean;
 }
 
+/** A repository of the user's below the workspace, with what its settings were as the latest run started. */
+interface HeldRepository {
+  repository: NestedRepository;
+  before: string[];
+  changed: string | null;
+}
+
+/** What a run's start tells the record of the repositories below the workspace. */
+export interface StartRepositories {
+  walled: readonly NestedRepository[];
+  watched: readonly NestedRepository[];
+  notLookedFor: string | null;
+  places: readonly RepositoryPlace[];
+}
+
 interface RepositoryRecord {
   root: string;
+  /** The user's repositories below the workspace, by their folder. */
+  nested: Map<string, HeldRepository>;
+  /**
+   * Repositories that appeared below the workspace since it was recorded, by their folder: a command's, or
+   * open to one; true once a run has ended with it there.
+   */
+  made: Map<string, boolean>;
+  /** The runs that live now, with their command lines. */
+  live: Map<number, string>;
+  /** What the latest run's start has to say, and the places its watch takes. */
+  startLines: string[];
+  places: readonly RepositoryPlace[];
   /** The workspace when it held a .git, else the repository around it (or the workspace, outside any). */
   workTree: string;
   state: RepositoryState;
@@ -71,8 +102,63 @@ const canonical = (folder: string): string => {
 
 const within = (folder: string, root: string) => folder === root || folder.startsWith(root.endsWith(path.sep) ? root : `${root}${path.sep}`);
 
-/** Whether the folder holds a .git of its own (a folder or a worktree's .git file). */
-export const hasOwnGit = (folder: string): boolean => existsSync(path.join(folder, '.git'));
+/**
+ * Whether the folder holds a .git of its own (a folder or a worktree's .git file). An empty `.git` folder
+ * is none: git walks past it, and the sandbox's stand-in is one.
+ */
+export const hasOwnGit = (folder: string): boolean => {
+  const dotGit = path.join(folder, '.git');
+  if (!existsSync(dotGit)) return false;
+  try {
+    return !statSync(dotGit).isDirectory() || readdirSync(dotGit).length > 0;
+  } catch {
+    return true;
+  }
+};
+
+/** The empty `.git` folders the app keeps at workspaces that lie inside a repository, with their identity. */
+const standIns = new Map<string, string>();
+
+const isStandIn = (dotGit: string): boolean => {
+  const kept = standIns.get(dotGit);
+  return kept !== undefined && kept === entryIdentity(dotGit);
+};
+
+/**
+ * For a workspace with no `.git` of its own that lies inside a repository: an empty `.git` folder at its
+ * root, which the sandbox binds read-only, so a command cannot give the folder a repository whose settings
+ * the user's git would run there instead of the enclosing one's (git walks past an empty folder). Answers
+ * its path, or null where none is due or it cannot be made.
+ */
+export function prepareGitStandIn(workspacePath: string): string | null {
+  const root = canonical(workspacePath);
+  if (root === path.dirname(root) || nearestWorkTree(path.dirname(root)) === null) return null;
+  const dotGit = path.join(root, '.git');
+  if (isStandIn(dotGit)) return dotGit;
+  try {
+    const stat = lstatSync(dotGit, { throwIfNoEntry: false });
+    if (stat && !(stat.isDirectory() && readdirSync(dotGit).length === 0)) return null;
+    if (!stat) mkdirSync(dotGit, { mode: 0o755 });
+  } catch {
+    return null;
+  }
+  const identity = entryIdentity(dotGit);
+  if (!identity) return null;
+  standIns.set(dotGit, identity);
+  return dotGit;
+}
+
+/** The stand-in taken away once no run lives in the workspace, when it is still the app's and empty. */
+function removeGitStandIn(root: string): void {
+  const dotGit = path.join(root, '.git');
+  if (!isStandIn(dotGit)) return;
+  try {
+    if (readdirSync(dotGit).length === 0) rmdirSync(dotGit);
+  } catch {
+    // busy or filled meanwhile: kept
+  }
+  standIns.delete(dotGit);
+}
 
 const NO_REPOSITORY: RepositoryState = {
   dotGit: null, link: null, gitDir: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false,
@@ -88,7 +174,7 @@ const linkText = (p: string): string | null => {
 
 function readState(root: string): RepositoryState {
   const dotGit = path.join(root, '.git');
-  const identity = entryIdentity(dotGit);
+  const identity = isStandIn(dotGit) ? null : entryIdentity(dotGit);
   const gitDir = identity ? gitDirOfEntry(dotGit) : null;
   if (!identity || !gitDir) return { ...NO_REPOSITORY, dotGit: identity };
   const commonDir = commonDirOf(gitDir);
@@ -136,21 +222,94 @@ function fingerprint(file: string): string | null {
 }
 
 /**
- * Called as a sandboxed command starts in the workspace, with whether the workspace had a .git before it
- * ran and the included config files the command may write: the first call records the repository as the
- * user has it, and a .git that was not there before is never the user's. Each call notes the included
- * files this run has no wall on, as they are before it runs.
+ * What a repository below the workspace is now, entry by entry: its `.git` and folder, the git folder it
+ * names, and each settings file and hook (a file with more than one link is told by its count).
  */
-export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = []): void {
+function nestedFingerprint(repository: NestedRepository, home: string): string[] {
+  const parts: string[] = [`folder:${entryIdentity(repository.root) ?? 'gone'}`];
+  const dotGit = path.join(repository.root, '.git');
+  if (repository.entry !== 'bare') parts.push(`.git:${entryIdentity(dotGit) ?? 'gone'}:${linkText(dotGit) ?? ''}`);
+  const gitDir = nestedGitDir(repository);
+  parts.push(`gitdir:${gitDir ?? 'none'}:${gitDir ? entryIdentity(gitDir) ?? 'gone' : ''}`);
+  if (!gitDir) return parts;
+  const stamp = (p: string) => {
+    const stat = lstatSync(p, { throwIfNoEntry: false });
+    return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${stat.nlink}` : 'none';
+  };
+  for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
+    for (const config of places.configs) parts.push(`${config}:${stamp(config)}`);
+    for (const hooks of [places.hooks, places.hooksPath].filter((dir): dir is string => dir !== null)) {
+      parts.push(`${hooks}:${stamp(hooks)}`);
+      let names: string[] = [];
+      try {
+        names = readdirSync(hooks).sort();
+      } catch {
+        names = [];
+      }
+      for (const name of names) parts.push(`${path.join(hooks, name)}:${stamp(path.join(hooks, name))}`);
+    }
+  }
+  return parts;
+}
+
+const homeFolder = () => os.homedir();
+
+/** The first entry that differs, as the part of the refusal that names it; null when none does. */
+function nestedDifference(root: string, held: HeldRepository): string | null {
+  const now = nestedFingerprint(held.repository, homeFolder());
+  const length = Math.max(now.length, held.before.length);
+  for (let i = 0; i < length; i += 1) {
+    if (now[i] === held.before[i]) continue;
+    const entry = (held.before[i] ?? now[i] ?? '').replace(/:.*$/, '');
+    const where = entry === 'folder' ? held.repository.root : entry === '.git' ? path.join(held.repository.root, '.git')
+      : entry === 'gitdir' ? nestedGitDir(held.repository) ?? held.repository.root : entry;
+    return repositoryChangedRefusal(`it changed ${shown(root, where)}`);
+  }
+  return null;
+}
+
+/**
+ * Called as a sandboxed command starts in the workspace, with whether the workspace had a .git before it
+ * ran, the included config files the command may write and the repositories below the workspace the run
+ * holds: the first call records the repository as the user has it, and a .git that was not there before
+ * is never the user's. Each call notes the included files this run has no wall on, as they are before it
+ * runs; and, while no other run lives, takes the repositories below as the user's, as they are now (one
+ * that appeared while a run lived is not).
+ */
+export function markSandboxRun(
+  workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = [], repositories?: StartRepositories,
+): void {
   if (typeof workspacePath !== 'string' || workspacePath === '') return;
   const root = canonical(workspacePath);
   let record = records.get(root);
   if (!record) {
-    const workTree = hadGitBefore ? root : nearestWorkTree(root) ?? root;
-    record = { root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map() };
+    const workTree = hadGitBefore ? root : nearestWorkTree(root === path.dirname(root) ? root : path.dirname(root)) ?? root;
+    record = {
+      root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
+      nested: new Map(), made: new Map(), live: new Map(), startLines: [], places: [],
+    };
     records.set(root, record);
   }
   for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
+  if (!repositories) return;
+  const lines: string[] = [];
+  if (repositories.watched.length > 0) lines.push(watchedNotWalledLine(repositories.watched.length, root));
+  if (repositories.notLookedFor) lines.push(notLookedForLine(repositories.notLookedFor));
+  record.startLines = lines;
+  record.places = repositories.places;
+  if (record.live.size > 0) return;
+  const home = homeFolder();
+  for (const repository of [...repositories.walled, ...repositories.watched]) {
+    if (record.made.has(repository.root)) continue;
+    const held = record.nested.get(repository.root);
+    if (held?.changed) continue;
+    record.nested.set(repository.root, { repository, before: nestedFingerprint(repository, home), changed: null });
+  }
+}
+
+/** The places the latest run's start left to watch in the workspace: the repositories below it. */
+export function sandboxRunPlaces(workspacePath: string): readonly RepositoryPlace[] {
+  return records.get(canonical(workspacePath))?.places ?? [];
 }
 
 /** The work tree recorded for the innermost workspace that holds the folder; null when none does. */
@@ -180,10 +339,18 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
     const changed = checkRecord(record);
     if (changed) return changed;
     // git finds a repository by walking up: a .git between the folder and the workspace that the record
-    // does not hold (a submodule's, at a gitlink it had) is a command's.
-    const held = new Set(record.state.gitlinks.map((link) => path.join(record.root, link)));
+    // does not hold (a submodule's, at a gitlink it had; one of the user's below) is a command's.
+    const gitlinks = new Set(record.state.gitlinks.map((link) => path.join(record.root, link)));
     for (let dir = folder; dir !== record.root && within(dir, record.root); dir = path.dirname(dir)) {
-      if (hasOwnGit(dir) && !held.has(dir)) return SANDBOX_REPOSITORY_REFUSAL;
+      const held = record.nested.get(dir);
+      if (held) {
+        if (!held.changed) held.changed = nestedDifference(record.root, held);
+        if (held.changed) return held.changed;
+        continue;
+      }
+      if (gitlinks.has(dir) || !hasOwnGit(dir)) continue;
+      const running = [...record.live.values()][0];
+      return running !== undefined && record.made.get(dir) !== true ? appearedRepositoryRefusal(running) : SANDBOX_REPOSITORY_REFUSAL;
     }
   }
   return null;
@@ -265,18 +432,23 @@ function putBackLink(record: RepositoryRecord, folder: string): string | null {
  * and what changed refuses the repository. Answers the lines for the run's answer.
  */
 export function sandboxRunEnded(workspacePath: string, keepIn?: string): string[] {
+  return checkSandboxRun(workspacePath, keepIn, true);
+}
+
+function checkSandboxRun(workspacePath: string, keepIn: string | undefined, ending: boolean): string[] {
   if (typeof workspacePath !== 'string' || workspacePath === '') return [];
   const record = records.get(canonical(workspacePath));
   if (!record) return [];
   const folder = keepIn ?? keptFolder(record.root);
-  const lines: string[] = [];
+  const lines: string[] = [...record.startLines];
+  const nested = nestedLines(record, ending);
   // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
   for (const file of writtenIncludes(record)) {
     const to = moveOut(file, folder, 'include');
     if (to) lines.push(movedIncludeLine(shown(record.root, file), to));
     if (!record.changed) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, file)}`);
   }
-  if (record.state.dotGit === null) return tellOnce(record, lines);
+  if (record.state.dotGit === null) return tellOnce(record, [...lines, ...nested]);
   const now = readState(record.root);
   const firstChange = difference(record.root, record.state, now);
   const putBack = putBackLink(record, folder);
@@ -288,8 +460,32 @@ export function sandboxRunEnded(workspacePath: string, keepIn?: string): string[
   }
   for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
   if (firstChange && !record.changed) record.changed = firstChange;
-  if (lines.length === 0 && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
-  return tellOnce(record, lines);
+  if (lines.length === record.startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
+  return tellOnce(record, [...lines, ...nested]);
+}
+
+/**
+ * The repositories below the workspace: a user's one a command changed is refused from now on; one that
+ * was not there as the run started is open to the command while it lives, and once it has ended a
+ * repository the command made (one it staged is told by the staged line instead).
+ */
+function nestedLines(record: RepositoryRecord, ending: boolean): string[] {
+  const lines: string[] = [];
+  for (const held of record.nested.values()) if (!held.changed) held.changed = nestedDifference(record.root, held);
+  const staged = new Set(readState(record.root).gitlinks.map((link) => path.join(record.root, link)));
+  for (const repository of findNestedRepositories(record.root).repositories) {
+    const where = repository.root;
+    if (record.nested.has(where) || staged.has(where) || record.state.gitlinks.includes(path.relative(record.root, where))) continue;
+    const shownAt = shown(record.root, where);
+    if (!ending && record.live.size > 0) {
+      lines.push(appearedRepositoryLine(shownAt));
+      if (!record.made.has(where)) record.made.set(where, false);
+    } else {
+      if (!record.told.has(appearedRepositoryLine(shownAt))) lines.push(madeRepositoryLine(shownAt));
+      record.made.set(where, true);
+    }
+  }
+  return lines;
 }
 
 /** Each line is said once: a later run's answer tells only what is new. */
@@ -299,15 +495,21 @@ function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
   return fresh;
 }
 
+let runCount = 0;
+
 /**
  * A running sandboxed command's workspace, checked every `SANDBOX_CHECK_MS` as at its end, so a long run
  * leaves nothing for the user's own git to follow meanwhile. `end` stops the checks and answers every line
- * not yet handed to `onLines` (all of them without it), the last check's included.
+ * not yet handed to `onLines` (all of them without it), the last check's included. While it lives, a
+ * repository that appears below the workspace is refused by the app's git with `command` named.
  */
-export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[]) => void): { end(): string[] } {
+export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[]) => void, command = 'a command'): { end(): string[] } {
   const kept: string[] = [];
+  const run = (runCount += 1);
+  const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
+  record?.live.set(run, command);
   const check = () => {
-    const lines = sandboxRunEnded(workspacePath);
+    const lines = checkSandboxRun(workspacePath, undefined, false);
     if (lines.length === 0) return;
     if (onLines) onLines(lines);
     else kept.push(...lines);
@@ -320,7 +522,12 @@ export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[
       if (ended) return [];
       ended = true;
       clearInterval(timer);
-      return [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
+      const lines = [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
+      if (record) {
+        record.live.delete(run);
+        if (record.live.size === 0) removeGitStandIn(record.root);
+      }
+      return lines;
     },
   };
 }

@@ -14,7 +14,7 @@ import { homeReadOnlyDenial, settingsPlaceWorkspace, workspaceHoldsHome } from '
 import { defaultToolchainCacheDirs } from '../commandPrep';
 import { probeLandlockScope, type ScopeProbe } from './landlockScope';
 import { HOME_SOCKET_DIRS } from './socketWalls';
-import { hasOwnGit, markSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
+import { hasOwnGit, markSandboxRun, prepareGitStandIn } from '../../repositoryRecord/sandboxRepoWatch';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
 // temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where
@@ -272,8 +272,12 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   if (platform === 'linux') {
     const bwrap = (request.bubblewrap ?? probeBubblewrap)(request.policy);
     if (!bwrap) return { mode: 'unsandboxed', reason: 'platform' };
-    const { argv, includes } = buildBubblewrapRun(bwrap, request.argv, bubblewrapPolicyFor(request.policy, bwrap));
-    markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir), includes);
+    const hadGit = hasOwnGit(request.policy.workspaceDir);
+    const standIn = hadGit ? null : prepareGitStandIn(request.policy.workspaceDir);
+    const { argv, includes, repositories } = buildBubblewrapRun(bwrap, request.argv, {
+      ...bubblewrapPolicyFor(request.policy, bwrap), ...(standIn ? { gitStandIn: standIn } : {}),
+    });
+    markSandboxRun(request.policy.workspaceDir, hadGit, includes, repositories);
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };

@@ -4,7 +4,11 @@ import path from 'node:path';
 import { runChildSync } from '../../processes/processDoor';
 import { findExecutable } from '../../runtime/which';
 import { LOGIN_FILES } from '../../../common/loginFiles';
-import { gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, pinFolder } from './gitWalls';
+import { gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, guardWorktreeConfig, pinFolder } from './gitWalls';
+import {
+  findNestedRepositories, gitSettingsPlaces, nestedGitDir, nestedRepositoryPlaces, splitHeld,
+  type NestedRepository, type RepositoryPlace, type RepositoryScan,
+} from '../../repositoryRecord/nestedRepositories';
 import { includeValues } from '../../repositoryRecord/gitIncludes';
 import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
 import { cacheLayerMounts } from './cacheLayers';
@@ -38,6 +42,11 @@ export interface BubblewrapPolicy {
   envNames?: readonly string[];
   /** The command's PATH: a workspace that is one of its folders is read-only. */
   searchPath?: string;
+  /**
+   * An empty folder of the app's at the workspace's `.git`, where the workspace has none and lies inside a
+   * repository: read-only inside, so a command cannot give the folder a repository of its own.
+   */
+  gitStandIn?: string;
   /** A command nobody approved: no credentials. */
   autoRun?: boolean;
   /**
@@ -68,6 +77,10 @@ export interface BubblewrapHost {
   includes?(file: string): string[];
   /** Creates a folder and its parents; false when it cannot. */
   makeDir?(p: string): boolean;
+  /** The repositories below a workspace, nearest first. */
+  nestedRepositories?(workspace: string): RepositoryScan;
+  /** A nested repository's git folder. */
+  nestedGitDir?(repository: NestedRepository): string | null;
 }
 
 export const defaultBubblewrapHost = (): BubblewrapHost => ({
@@ -112,6 +125,8 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
     }
   },
   includes: includeValues,
+  nestedRepositories: (workspace) => findNestedRepositories(workspace),
+  nestedGitDir,
   makeDir: (p) => {
     try {
       mkdirSync(p, { recursive: true });
@@ -200,6 +215,8 @@ function fullHost(host: BubblewrapHost): FullHost {
     isLink: () => false,
     includes: () => [],
     makeDir: () => false,
+    nestedRepositories: () => ({ repositories: [], notLookedFor: null }),
+    nestedGitDir: () => null,
     ...host,
   };
   const known = new Map<string, string | null>();
@@ -254,7 +271,20 @@ function gitDirOf(host: FullHost, dotGit: string): string | null {
   return target ? host.realPath(path.resolve(path.dirname(dotGit), target)) : null;
 }
 
-interface GitWalk { table: MountTable; host: FullHost; policy: BubblewrapPolicy; done: Set<string>; caches: string[] }
+interface GitWalk {
+  table: MountTable; host: FullHost; policy: BubblewrapPolicy; done: Set<string>; caches: string[];
+  nested: { walled: readonly NestedRepository[] };
+}
+
+/** The repositories below the workspace a run holds: which are walled, which only watched, and the places its watches take. */
+export interface HeldRepositories {
+  walled: NestedRepository[];
+  watched: NestedRepository[];
+  notLookedFor: string | null;
+  places: RepositoryPlace[];
+}
+
+const NONE_HELD: HeldRepositories = { walled: [], watched: [], notLookedFor: null, places: [] };
 
 /** The places of one git folder that git runs or reads settings from, read-only; submodules' folders too. */
 function guardGitDir(walk: GitWalk, gitDir: string, workTree: string | null, depth = 0): void {
@@ -303,17 +333,44 @@ function guardHooksPath(walk: GitWalk, hooksPath: string, base: string, gitDirs:
 const HOME_CONFIGS = ['.gitconfig', '.config/git/config'];
 
 /**
+ * A repository below the workspace, held as few mounts as git needs: its hooks and config files (and each
+ * submodule's) read-only, its `.git` file too. Its folders are not pinned (a mount each would pass the
+ * start's budget): the run watches them instead.
+ */
+function guardNestedRepository(walk: GitWalk, repository: NestedRepository): void {
+  const { table, host, policy, done } = walk;
+  const gitDir = host.nestedGitDir(repository);
+  if (!gitDir || done.has(`git:${gitDir}`)) return;
+  done.add(`git:${gitDir}`);
+  const readOnly = (p: string, folder: boolean) => keepReadOnly(table, host, policy, p, folder, done);
+  if (repository.entry === 'file') guardGitFile(walk, path.join(repository.root, '.git'));
+  const workTree = repository.entry === 'bare' ? null : repository.root;
+  for (const places of gitSettingsPlaces(gitDir, workTree, host.home)) {
+    readOnly(places.hooks, true);
+    const [config, worktreeConfig] = places.configs;
+    readOnly(config, false);
+    if (worktreeConfig) guardWorktreeConfig(walk, readOnly, path.dirname(worktreeConfig));
+    if (places.hooksPath) guardHooksPath(walk, places.hooksPath, workTree ?? gitDir, [gitDir, path.dirname(places.hooks)]);
+  }
+}
+
+/**
  * Every `.git` from the workspace up to the root: git finds a repository by walking up. Then the files
  * their configs and the home's include; answers those that lie where the command may write.
  */
-function guardRepositories(walk: GitWalk, workspace: string): IncludedConfig[] {
+function guardRepositories(walk: GitWalk, workspace: string, standIn: string | null): IncludedConfig[] {
   for (let dir = workspace; ; dir = path.dirname(dir)) {
     const dotGit = path.join(dir, '.git');
+    if (dotGit === standIn) {
+      walk.table.add('--ro-bind', standIn);
+      continue;
+    }
     guardGitFile(walk, dotGit);
     const gitDir = gitDirOf(walk.host, dotGit);
     if (gitDir) guardGitDir(walk, gitDir, dir);
     if (dir === path.dirname(dir)) break;
   }
+  for (const repository of walk.nested.walled) guardNestedRepository(walk, repository);
   const home = walk.host.realPath(walk.host.home) ?? walk.host.home;
   const homeConfigs = HOME_CONFIGS.map((config) => path.join(home, config));
   const gitDirs = [...walk.done].filter((entry) => entry.startsWith('git:')).map((entry) => entry.slice(4));
@@ -432,7 +489,7 @@ export function buildBubblewrapArgs(policy: BubblewrapPolicy, host: BubblewrapHo
   return bubblewrapPlan(policy, host).args;
 }
 
-interface BubblewrapPlan { args: string[]; scope: readonly string[]; includes: IncludedConfig[] }
+interface BubblewrapPlan { args: string[]; scope: readonly string[]; includes: IncludedConfig[]; repositories: HeldRepositories }
 
 function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): BubblewrapPlan {
   const host = fullHost(givenHost);
@@ -468,7 +525,9 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
   for (const entry of PLANT_DIRS) keepReadOnly(table, host, policy, path.join(host.home, entry), true, done);
   const workspace = host.realPath(path.resolve(policy.workspaceDir));
-  const includes = workspace ? guardRepositories({ table, host, policy, done, caches }, workspace) : [];
+  const held = workspace ? holdRepositories(host, workspace) : NONE_HELD;
+  const standIn = policy.gitStandIn && workspace && path.dirname(policy.gitStandIn) === workspace && host.kind(policy.gitStandIn) === 'dir' ? policy.gitStandIn : null;
+  const includes = workspace ? guardRepositories({ table, host, policy, done, caches, nested: held }, workspace, standIn) : [];
 
   // Covered after the workspace, so a workspace that holds them does not show them again.
   if (profile && host.kind(profile) === 'dir') table.add('--tmpfs', profile);
@@ -496,15 +555,21 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
   }
   for (const name of unset) args.push('--unsetenv', name);
   args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
-  return { args, scope: [...wrapper, ...sockets], includes };
+  return { args, scope: [...wrapper, ...sockets], includes, repositories: held };
+}
+
+function holdRepositories(host: FullHost, workspace: string): HeldRepositories {
+  const scan = host.nestedRepositories(workspace);
+  const split = splitHeld(scan);
+  return { ...split, notLookedFor: scan.notLookedFor, places: nestedRepositoryPlaces(workspace, split, host.home) };
 }
 
 /** The vector that starts a command inside, and the included config files where the command may write (for the repository record). */
 export function buildBubblewrapRun(
   bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost(),
-): { argv: string[]; includes: IncludedConfig[] } {
-  const { args, scope, includes } = bubblewrapPlan(policy, host);
-  return { argv: [bwrap, ...args, '--', ...scope, ...argv], includes };
+): { argv: string[]; includes: IncludedConfig[]; repositories: HeldRepositories } {
+  const { args, scope, includes, repositories } = bubblewrapPlan(policy, host);
+  return { argv: [bwrap, ...args, '--', ...scope, ...argv], includes, repositories };
 }
 
 export function buildBubblewrapArgv(bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost()): string[] {
