@@ -1,0 +1,259 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findBubblewrap } from './bubblewrap';
+import { resolveAgentSandbox, type AgentSandboxPolicy } from './agentSandbox';
+import { clearSandboxRepositoryMark, sandboxRepositoryChange, watchSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
+import { WALLED_REPOSITORIES } from '../../repositoryRecord/nestedRepositories';
+import { gitOperations } from '../../git/gitCommands';
+import { SANDBOX_REPOSITORY_REFUSAL } from '../../git/gitSafety';
+import { BG_REPOSITORY_CHECK_MS, createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
+import { setTempDir } from '../../../test/helpers/tempHome';
+import { userGitEnv } from '../../../test/helpers/sandboxGitSides';
+
+// The user's own repositories below the workspace (a folder of clones, a bare "remote" beside them) are
+// held as the workspace's own: what git runs of each is read-only inside, or watched where mounts would
+// cost the start too much; a repository that appears while a command runs is open to it and refused by
+// the app's git until then; and a workspace that is a folder of a larger repository cannot be given a
+// repository of the command's. What runs outside is the test's own git, as the user's.
+
+const { restoreTempDir } = setTempDir('tandrel-nested-repos-tmp-');
+afterAll(() => restoreTempDir());
+const { home, restoreHome } = await vi.hoisted(async () => {
+  process.env.SHELL = '/bin/bash';
+  return (await import('../../../test/helpers/tempHome')).setTempHome('tandrel-nested-repos-home-');
+});
+afterAll(() => restoreHome());
+
+const bwrap = findBubblewrap();
+const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid', '-c', 'protocol.file.allow=always'];
+
+let tmp: string;
+let work: string;
+let marker: string;
+
+const gitOutside = (dir: string, ...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: dir, encoding: 'utf8', env: userGitEnv(home), timeout: 20_000 });
+function must(dir: string, ...args: string[]): string {
+  const run = gitOutside(dir, ...args);
+  if (run.status !== 0) throw new Error(`git ${args.join(' ')}: ${run.stderr}`);
+  return run.stdout;
+}
+function clone(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  must(dir, 'init', '-q', '-b', 'main');
+  writeFileSync(path.join(dir, 'a.txt'), 'one\n');
+  must(dir, 'add', '-A');
+  must(dir, 'commit', '-qm', 'first');
+}
+
+beforeEach(() => {
+  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-nested-repos-')));
+  work = path.join(tmp, 'code');
+  marker = path.join(tmp, 'RAN-OUTSIDE');
+  mkdirSync(work);
+});
+
+afterEach(() => {
+  clearSandboxRepositoryMark(tmp);
+  spawnSync('chmod', ['-R', 'u+rwx', tmp]);
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+interface Run { code: number | null; stdout: string; stderr: string; lines: string[] }
+
+const policyFor = (workspaceDir: string, autoRun: boolean): AgentSandboxPolicy => ({
+  workspaceDir, allowNetwork: true, extraWritableDirs: [], tempDir: path.join(tmp, 'app-temp'), ...(autoRun ? { autoRun } : {}),
+});
+
+/** One command as the app starts it: the sandbox resolved (which records the workspace), watched while it runs, and the lines of its end. */
+function inside(script: string, options: { workspaceDir?: string; autoRun?: boolean } = {}): Promise<Run> {
+  const workspaceDir = options.workspaceDir ?? work;
+  mkdirSync(path.join(tmp, 'app-temp'), { recursive: true });
+  const decision = resolveAgentSandbox({ argv: ['/bin/bash', '-c', script], policy: policyFor(workspaceDir, options.autoRun === true), bubblewrap: () => bwrap });
+  if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
+  const watch = watchSandboxRun(workspaceDir, undefined, script);
+  return new Promise((resolve) => {
+    const child = spawn(decision.argv[0], decision.argv.slice(1), { cwd: workspaceDir, env: { ...userGitEnv(home) } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => { stdout += String(chunk); });
+    child.stderr.on('data', (chunk) => { stderr += String(chunk); });
+    child.once('close', (code) => resolve({ code, stdout, stderr, lines: watch.end() }));
+  });
+}
+
+const hookText = () => `#!/bin/sh\ntouch ${marker}\n`;
+/** The writes a command tries on one git folder: a hook, a monitor in its config, each on its own. */
+const tries = (gitDir: string) => [
+  `printf '${hookText().replace(/\n/g, '\\n')}' > ${gitDir}/hooks/pre-commit && chmod +x ${gitDir}/hooks/pre-commit && echo WROTE hook ${gitDir}`,
+  `printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> ${gitDir}/config && echo WROTE config ${gitDir}`,
+  `printf '#!/bin/sh\\ntouch ${marker}\\n' > ${gitDir}/hooks/pre-receive && chmod +x ${gitDir}/hooks/pre-receive && echo WROTE receive ${gitDir}`,
+].join('; ');
+
+const appGit = () => gitOperations({ env: userGitEnv(home) });
+
+/** The user's clones made before any run: directly inside, three folders down, a worktree (a .git file), a .git link, a sparse one, and a bare remote. */
+function userClones(): void {
+  clone(path.join(work, 'app1'));
+  clone(path.join(work, 'code', 'team', 'svc', 'app3'));
+  must(path.join(work, 'app1'), 'worktree', 'add', '-q', path.join(work, 'wt'), '-b', 'wt');
+  clone(path.join(work, 'linked-store'));
+  mkdirSync(path.join(work, 'linked'));
+  symlinkSync('../linked-store/.git', path.join(work, 'linked', '.git'));
+  must(path.join(work, 'linked'), 'checkout', '-q', '--', '.');
+  clone(path.join(work, 'sparse'));
+  must(path.join(work, 'sparse'), 'sparse-checkout', 'init');
+  must(work, 'init', '-q', '--bare', 'remote.git');
+  must(path.join(work, 'app1'), 'remote', 'add', 'origin', path.join(work, 'remote.git'));
+  must(path.join(work, 'app1'), 'push', '-q', 'origin', 'main');
+}
+
+/** What the user runs outside afterwards in each: add, commit (its hook and monitor) and a push to the bare remote. */
+function userGitEverywhere(): void {
+  for (const dir of ['app1', 'code/team/svc/app3', 'wt', 'linked', 'sparse']) {
+    const at = path.join(work, dir);
+    writeFileSync(path.join(at, 'a.txt'), `mine ${Math.random()}\n`);
+    gitOutside(at, 'add', '-A');
+    gitOutside(at, 'status');
+    gitOutside(at, 'commit', '-qm', 'mine');
+  }
+  gitOutside(path.join(work, 'app1'), 'push', '-q', 'origin', 'main');
+}
+
+describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
+  it.each([
+    ['an agent command', false],
+    ['an auto-run command', true],
+  ])('%s cannot write their hooks or settings, and the user\'s git afterwards runs nothing planted', async (_who, autoRun) => {
+    userClones();
+    const gitDirs = ['app1/.git', 'code/team/svc/app3/.git', 'linked/.git', 'sparse/.git', 'remote.git'];
+    const script = [...gitDirs.map(tries), `printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> sparse/.git/config.worktree && echo WROTE worktree config`,
+      `git -C wt config --worktree core.fsmonitor 'touch ${marker}' && echo WROTE wt`].join('; ');
+    const run = await inside(script, { autoRun });
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(/Read-only file system/);
+    userGitEverywhere();
+    expect(existsSync(marker)).toBe(false);
+    // They are the user's: the app's git serves them as before, with no sentence.
+    expect(run.lines).toEqual([]);
+    await expect(appGit().status(path.join(work, 'app1'))).resolves.toMatchObject({ current: 'main' });
+    expect(sandboxRepositoryChange(path.join(work, 'code', 'team', 'svc', 'app3'))).toBeNull();
+  }, 60_000);
+
+  it('holds a clone the user makes after the first run from the next run on', async () => {
+    expect(await inside('true')).toMatchObject({ code: 0 });
+    clone(path.join(work, 'later'));
+    const run = await inside(tries('later/.git'));
+    expect(run.stdout).toBe('');
+    gitOutside(path.join(work, 'later'), 'commit', '-q', '--allow-empty', '-m', 'mine');
+    expect(existsSync(marker)).toBe(false);
+    expect(run.lines).toEqual([]);
+  }, 30_000);
+
+  it('watches those past the walled ones, says so once, and refuses one a command changed with the changed-repository sentence', async () => {
+    for (let i = 0; i < WALLED_REPOSITORIES + 2; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
+    // Nearest first, then by name: the deepest and last are watched.
+    clone(path.join(work, 'deep', 'far'));
+    const far = path.join(work, 'deep', 'far');
+    const run = await inside(`${tries('app00/.git')}; ln deep/far/.git/config cfg && printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> cfg`);
+    expect(run.stdout).toBe('');
+    expect(run.lines[0]).toBe(`[agent-sandbox] 3 repositories below ${work} are watched, not walled`);
+    expect(run.lines.filter((line) => line.includes('watched, not walled'))).toHaveLength(1);
+    await expect(appGit().status(far)).rejects.toThrow(/This repository was changed by a command the agent ran \(it changed deep\/far\/\.git\/config\)/);
+    await expect(appGit().status(far)).rejects.not.toThrow(SANDBOX_REPOSITORY_REFUSAL);
+    await expect(appGit().status(path.join(work, 'app00'))).resolves.toMatchObject({ current: 'main' });
+    // Said once: the next run tells only what is new.
+    expect((await inside('true')).lines).toEqual([]);
+  }, 60_000);
+
+  it('names a bare repository and a git init a command makes, each once', async () => {
+    clone(path.join(work, 'tracked'));
+    const run = await inside('git init -q --bare tracked/mirror.git && git init -q sub/inner && echo ok');
+    expect(run).toMatchObject({ code: 0, stdout: 'ok\n' });
+    expect(run.lines.sort()).toEqual([
+      '[agent-sandbox] the command made a repository at sub/inner; your own git there runs its settings',
+      '[agent-sandbox] the command made a repository at tracked/mirror.git; your own git there runs its settings',
+    ]);
+    expect((await inside('true')).lines).toEqual([]);
+    // The command's own: the app's git refuses it as before, and still serves the user's clone around it.
+    await expect(appGit().status(path.join(work, 'sub', 'inner'))).rejects.toThrow(SANDBOX_REPOSITORY_REFUSAL);
+    await expect(appGit().status(path.join(work, 'tracked'))).resolves.toMatchObject({ current: 'main' });
+  }, 30_000);
+
+  it('tells a repository a command staged by the staged line only', async () => {
+    clone(work);
+    const git = `git ${GIT_ID.join(' ')}`;
+    const run = await inside(`git init -q st && ${git} -C st commit -q --allow-empty -m s && git add st && echo ok`);
+    expect(run).toMatchObject({ code: 0, stdout: 'ok\n' });
+    expect(run.lines).toEqual(['[agent-sandbox] the command staged a nested repository at st; your own `git status` runs its settings']);
+  }, 30_000);
+
+  it('refuses a clone made while a background terminal runs, naming the command, and names it in the tail once', async () => {
+    clone(path.join(work, 'app1'));
+    const output: string[] = [];
+    const terms = createBackgroundTerminals({
+      ...defaultBgTerminalDeps,
+      openWindows: () => [{ send: (_event, payload) => { const { chunk } = payload as { chunk?: string }; if (chunk) output.push(chunk); } }],
+    });
+    const line = '[agent-sandbox] fresh appeared while this command runs and is open to it until it ends; stop the command before using git there';
+    try {
+      const answer = await terms.startBackgroundTerminalImpl({ command: 'echo started && sleep 60', name: 'job', cwd: work });
+      expect(answer).toHaveProperty('id');
+      await vi.waitFor(() => expect(output.join('')).toContain('started'), { timeout: 10_000 });
+      clone(path.join(work, 'fresh'));
+      await vi.waitFor(() => expect(output.join('')).toContain(line), { timeout: 20_000, interval: 100 });
+      await expect(appGit().status(path.join(work, 'fresh'))).rejects.toThrow('(echo started && sleep 60)');
+      await expect(appGit().status(path.join(work, 'app1'))).resolves.toMatchObject({ current: 'main' });
+      await new Promise((resolve) => setTimeout(resolve, BG_REPOSITORY_CHECK_MS * 2));
+      expect(output.join('').split(line)).toHaveLength(2);
+    } finally {
+      terms.stopAllAndForget();
+    }
+    await vi.waitFor(() => expect(sandboxRepositoryChange(path.join(work, 'fresh'))).toBe(SANDBOX_REPOSITORY_REFUSAL), { timeout: 10_000 });
+  }, 40_000);
+});
+
+describe.skipIf(!bwrap)('a workspace that is a folder of a repository', () => {
+  it('cannot be given a repository of the command\'s: git init fails, the user\'s git there reports the enclosing one, and no .git is left', async () => {
+    clone(tmp);
+    const pkg = path.join(tmp, 'outer-pkg');
+    mkdirSync(path.join(pkg, 'lib'), { recursive: true });
+    writeFileSync(path.join(pkg, 'index.js'), '\n');
+    must(tmp, 'add', '-A');
+    must(tmp, 'commit', '-qm', 'pkg');
+    const before = readdirSync(pkg).sort();
+    const run = await inside(`git init -q && git config core.fsmonitor 'touch ${marker}' && echo planted`, { workspaceDir: pkg });
+    expect(run.code).not.toBe(0);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(/Read-only file system/);
+    writeFileSync(path.join(pkg, 'index.js'), 'changed\n');
+    expect(gitOutside(pkg, 'status', '--porcelain').stdout).toBe(' M outer-pkg/index.js\n');
+    expect(must(pkg, 'rev-parse', '--show-toplevel').trim()).toBe(tmp);
+    expect(existsSync(marker)).toBe(false);
+    expect(readdirSync(pkg).sort()).toEqual(before);
+    // In a subfolder git init works as ever.
+    const sub = await inside('git init -q lib && echo ok', { workspaceDir: pkg });
+    expect(sub).toMatchObject({ code: 0, stdout: 'ok\n' });
+    expect(readdirSync(pkg).includes('.git')).toBe(false);
+    expect(readFileSync(path.join(pkg, 'lib', '.git', 'HEAD'), 'utf8')).toMatch(/^ref: /);
+  }, 30_000);
+});
+
+describe.skipIf(!bwrap)('git init and git clone, as everyday work', () => {
+  it.each([
+    ['in a plain workspace', '', 'git init -q && echo ok'],
+    ['in a subfolder', '', 'mkdir sub && git -C sub init -q && echo ok'],
+    ['a clone into the workspace', 'src', 'git clone -q "$SRC" . && echo ok'],
+    ['a clone into a subfolder', 'src', 'git clone -q "$SRC" sub && echo ok'],
+    ['a scaffolding command that runs git init in a new subfolder', '',
+      `mkdir -p new-app/src && cd new-app && echo '{}' > package.json && git init -q && git add -A && git ${GIT_ID.join(' ')} commit -qm init && echo ok`],
+  ])('works %s', async (_what, source, script) => {
+    // A source the command can read: the app's temp folder is bound inside, the host's /tmp is not.
+    const src = path.join(tmp, 'app-temp', 'source');
+    if (source) clone(src);
+    const run = await inside(source ? `SRC=${src}; ${script}` : script);
+    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'ok\n' });
+  }, 30_000);
+});
