@@ -262,7 +262,7 @@ export function runPlannedCommand(deps: ExecuteDeps, plan: RunPlan, handle: Canc
     };
     const run = openRun(deps, plan, handle, answer, fail);
     if (!startChild(run)) return;
-    if (plan.sandboxPolicy) run.repositoryWatch = watchSandboxRun(plan.sandboxPolicy.workspaceDir, undefined, plan.command);
+    if (plan.sandboxPolicy) run.repositoryWatch = watchSandboxRun(plan.sandboxPolicy.workspaceDir, undefined, run.child, plan.command);
     streamOutput(run);
     run.child.once('exit', (code, signal) => { run.exited = { code, signal }; });
     run.child.once('close', (code, signal) => finishRun(run, code, signal));

@@ -12,8 +12,16 @@ type Spawned = Pick<ChildProcess, 'pid'> & Partial<Pick<ChildProcess, 'spawnfile
 const isSandbox = (child: Spawned) =>
   process.platform === 'linux' && path.basename(child.spawnfile ?? '') === 'bwrap' && (child.spawnargs ?? []).includes('--unshare-pid');
 
-/** The processes whose parent is `pid`. */
+/** The processes whose parent is `pid`: the kernel's list where it keeps one (a fraction of a millisecond), else a walk of /proc. */
 function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter((entry) => /^\d+$/.test(entry)).map(Number);
+  } catch {
+    return walkedChildrenOf(pid);
+  }
+}
+
+function walkedChildrenOf(pid: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;

@@ -2,8 +2,9 @@
 // each clone's hooks and settings run in the user's own git later. The walk finds them (a `.git` folder,
 // file or link, and bare repositories, as git tells one) within a bound, and keeps its answer with the
 // folders it walked and their change times, so a later run walks again only when something moved.
-import { lstatSync, readdirSync, readFileSync, readlinkSync, realpathSync, statSync, type Dirent } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import path from 'node:path';
+import type { WatchedPlace } from './runWatch';
 import { commonDirOf, configValue, gitFileTarget, submoduleNames, worktreeConfigOn } from './gitFolders';
 
 export interface NestedRepository {
@@ -187,8 +188,7 @@ export function gitSettingsPlaces(gitDir: string, workTree: string | null, home:
   ];
 }
 
-/** A watched place, in the watch engine's terms. */
-export interface RepositoryPlace { path: string; kind: 'file' | 'folder'; what: string; holdOpen?: boolean }
+export type RepositoryPlace = WatchedPlace;
 
 const isLink = (p: string) => lstatSync(p, { throwIfNoEntry: false })?.isSymbolicLink() === true;
 
@@ -238,12 +238,3 @@ export const appearedRepositoryLine = (where: string) =>
   `[agent-sandbox] ${where} appeared while this command runs and is open to it until it ends; stop the command before using git there`;
 export const appearedRepositoryRefusal = (command: string) =>
   `This repository appeared while a command the agent runs was running (${command}); it is open to that command until it ends: stop it, then open the folder again to use git here.`;
-
-/** A link's text, or null. */
-export const linkTextOf = (p: string): string | null => {
-  try {
-    return readlinkSync(p);
-  } catch {
-    return null;
-  }
-};

@@ -4,11 +4,14 @@
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
-import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, realpathSync, renameSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
+import { signalProcessGroup } from '../processes/processGroup';
+import { moveOut, undoHeldFolders, watchRunPlaces, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
   appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedGitDir,
@@ -24,6 +27,8 @@ export const movedCommondirLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which sends git to another folder's hooks and settings; it was moved to ${to}`;
 export const movedIncludeLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which git's settings include; it was moved to ${to}`;
+export const stoppedRewriteLine = (place: string) =>
+  `[agent-sandbox] the command rewrote ${place}, which would make git outside the sandbox run its settings; it was undone and the command was stopped`;
 export const putBackLinkLine = (link: string, to: string | null) =>
   `[agent-sandbox] the command replaced .git, the link to ${link}; the link was put back${to ? ` and what the command left there was moved to ${to}` : ''}`;
 
@@ -39,6 +44,8 @@ interface RepositoryState {
   /** What a `.git` that is a link names, as written; null when it is none. */
   link: string | null;
   gitDir: string | null;
+  /** The git folder's device and inode (beside its path: a folder made again under the name is another). */
+  gitDirIdentity: string | null;
   commonDir: string | null;
   /** The guarded git folders (the main one, each submodule's) that hold a `commondir`. */
   commondirs: string[];
@@ -60,7 +67,6 @@ export interface StartRepositories {
   walled: readonly NestedRepository[];
   watched: readonly NestedRepository[];
   notLookedFor: string | null;
-  places: readonly RepositoryPlace[];
 }
 
 interface RepositoryRecord {
@@ -72,11 +78,10 @@ interface RepositoryRecord {
    * open to one; true once a run has ended with it there.
    */
   made: Map<string, boolean>;
-  /** The runs that live now, with their command lines. */
-  live: Map<number, string>;
-  /** What the latest run's start has to say, and the places its watch takes. */
+  /** The runs whose watch has started and not ended, with their command lines. */
+  running: Map<number, string>;
+  /** What the latest run's start has to say. */
   startLines: string[];
-  places: readonly RepositoryPlace[];
   /** The workspace when it held a .git, else the repository around it (or the workspace, outside any). */
   workTree: string;
   state: RepositoryState;
@@ -87,6 +92,20 @@ interface RepositoryRecord {
    * replace), with what each was then: only a command of such a run can have written one.
    */
   unwalled: Map<string, string | null>;
+  /** What the latest run's walls could not hold, watched while a run lives. */
+  places: WatchedPlace[];
+  /** What the app made for the walls, by path: removed once no run lives. */
+  standIns: Map<string, { kind: 'file' | 'dir'; identity: string }>;
+  /** Runs planned whose watch has not started yet, and runs whose watch has not ended. */
+  pending: number;
+  live: number;
+}
+
+/** What a run's walls leave to the record: the places to watch and what the app made. */
+export interface RunWalls {
+  places?: readonly WatchedPlace[];
+  standIns?: ReadonlyArray<{ path: string; kind: 'file' | 'dir'; identity: string }>;
+  repositories?: StartRepositories;
 }
 
 const records = new Map<string, RepositoryRecord>();
@@ -127,14 +146,16 @@ const isStandIn = (dotGit: string): boolean => {
 /**
  * For a workspace with no `.git` of its own that lies inside a repository: an empty `.git` folder at its
  * root, which the sandbox binds read-only, so a command cannot give the folder a repository whose settings
- * the user's git would run there instead of the enclosing one's (git walks past an empty folder). Answers
- * its path, or null where none is due or it cannot be made.
+ * the user's git would run there instead of the enclosing one's (git walks past an empty folder). The
+ * record removes it, as the walls' other stand-ins, once no run lives. Answers it, or null where none is
+ * due or it cannot be made.
  */
-export function prepareGitStandIn(workspacePath: string): string | null {
+export function prepareGitStandIn(workspacePath: string): { path: string; kind: 'dir'; identity: string } | null {
   const root = canonical(workspacePath);
   if (root === path.dirname(root) || nearestWorkTree(path.dirname(root)) === null) return null;
   const dotGit = path.join(root, '.git');
-  if (isStandIn(dotGit)) return dotGit;
+  const kept = standIns.get(dotGit);
+  if (kept !== undefined && isStandIn(dotGit)) return { path: dotGit, kind: 'dir', identity: kept };
   try {
     const stat = lstatSync(dotGit, { throwIfNoEntry: false });
     if (stat && !(stat.isDirectory() && readdirSync(dotGit).length === 0)) return null;
@@ -145,23 +166,11 @@ export function prepareGitStandIn(workspacePath: string): string | null {
   const identity = entryIdentity(dotGit);
   if (!identity) return null;
   standIns.set(dotGit, identity);
-  return dotGit;
-}
-
-/** The stand-in taken away once no run lives in the workspace, when it is still the app's and empty. */
-function removeGitStandIn(root: string): void {
-  const dotGit = path.join(root, '.git');
-  if (!isStandIn(dotGit)) return;
-  try {
-    if (readdirSync(dotGit).length === 0) rmdirSync(dotGit);
-  } catch {
-    // busy or filled meanwhile: kept
-  }
-  standIns.delete(dotGit);
+  return { path: dotGit, kind: 'dir', identity };
 }
 
 const NO_REPOSITORY: RepositoryState = {
-  dotGit: null, link: null, gitDir: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false,
+  dotGit: null, link: null, gitDir: null, gitDirIdentity: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false,
 };
 
 const linkText = (p: string): string | null => {
@@ -181,7 +190,7 @@ function readState(root: string): RepositoryState {
   const modules = submoduleNames(commonDir);
   const guarded = [gitDir, ...modules.map((name) => path.join(commonDir, 'modules', name))];
   return {
-    dotGit: identity, link: linkText(dotGit), gitDir, commonDir,
+    dotGit: identity, link: linkText(dotGit), gitDir, gitDirIdentity: entryIdentity(gitDir), commonDir,
     commondirs: guarded.filter((dir) => existsSync(path.join(dir, 'commondir'))),
     gitlinks: indexGitlinks(gitDir), modules, repository: isRepositoryFolder(gitDir, commonDir),
   };
@@ -198,6 +207,7 @@ function difference(root: string, before: RepositoryState, now: RepositoryState)
   if (now.gitDir !== before.gitDir || now.commonDir !== before.commonDir) {
     return repositoryChangedRefusal(`git now reads its settings from ${now.commonDir ?? 'nowhere'}`);
   }
+  if (now.gitDirIdentity !== before.gitDirIdentity) return repositoryChangedRefusal(`${shown(root, now.gitDir ?? '.git')} was replaced`);
   // The pinned .git keeps its identity and the walls' files; without the rest git would walk on up.
   if (before.repository && !now.repository) return repositoryChangedRefusal('its git folder was emptied');
   const gitlink = now.gitlinks.find((link) => !before.gitlinks.includes(link));
@@ -276,9 +286,7 @@ function nestedDifference(root: string, held: HeldRepository): string | null {
  * runs; and, while no other run lives, takes the repositories below as the user's, as they are now (one
  * that appeared while a run lived is not).
  */
-export function markSandboxRun(
-  workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = [], repositories?: StartRepositories,
-): void {
+export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = [], walls: RunWalls = {}): void {
   if (typeof workspacePath !== 'string' || workspacePath === '') return;
   const root = canonical(workspacePath);
   let record = records.get(root);
@@ -286,18 +294,21 @@ export function markSandboxRun(
     const workTree = hadGitBefore ? root : nearestWorkTree(root === path.dirname(root) ? root : path.dirname(root)) ?? root;
     record = {
       root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
-      nested: new Map(), made: new Map(), live: new Map(), startLines: [], places: [],
+      places: [], standIns: new Map(), pending: 0, live: 0, nested: new Map(), made: new Map(), running: new Map(), startLines: [],
     };
     records.set(root, record);
   }
   for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
+  record.places = [...(walls.places ?? [])];
+  for (const made of walls.standIns ?? []) record.standIns.set(made.path, { kind: made.kind, identity: made.identity });
+  if (walls.standIns) record.pending += 1;
+  const { repositories } = walls;
   if (!repositories) return;
   const lines: string[] = [];
   if (repositories.watched.length > 0) lines.push(watchedNotWalledLine(repositories.watched.length, root));
   if (repositories.notLookedFor) lines.push(notLookedForLine(repositories.notLookedFor));
   record.startLines = lines;
-  record.places = repositories.places;
-  if (record.live.size > 0) return;
+  if (record.live > 0) return;
   const home = homeFolder();
   for (const repository of [...repositories.walled, ...repositories.watched]) {
     if (record.made.has(repository.root)) continue;
@@ -307,10 +318,36 @@ export function markSandboxRun(
   }
 }
 
-/** The places the latest run's start left to watch in the workspace: the repositories below it. */
-export function sandboxRunPlaces(workspacePath: string): readonly RepositoryPlace[] {
-  return records.get(canonical(workspacePath))?.places ?? [];
+/** What the app made for the walls, removed deepest first where each is still its own and empty. */
+function removeStandIns(record: RepositoryRecord): void {
+  for (const [p, { kind, identity }] of [...record.standIns].reverse()) {
+    record.standIns.delete(p);
+    try {
+      if (entryIdentity(p) !== identity) continue;
+      if (kind === 'dir' && readdirSync(p).length === 0) rmdirSync(p);
+      else if (kind === 'file' && statSync(p).size === 0) rmSync(p);
+    } catch {
+      // in use or gone: left as it is
+    }
+  }
 }
+
+/** A run's watch starts: it counts as living until its end; false where no planned run waits for one. */
+function runClaimed(record: RepositoryRecord | undefined): boolean {
+  if (!record || record.pending === 0) return false;
+  record.pending -= 1;
+  record.live += 1;
+  return true;
+}
+
+/** A run of the record's has ended: once none lives or waits, what the app made for the walls goes. */
+function runGone(record: RepositoryRecord): void {
+  record.live -= 1;
+  if (record.live === 0 && record.pending === 0) removeStandIns(record);
+}
+
+// What the walls made is not left behind by a quit either.
+process.once('exit', () => { for (const record of records.values()) removeStandIns(record); });
 
 /** The work tree recorded for the innermost workspace that holds the folder; null when none does. */
 export function recordedWorkTree(folderPath: string): string | null {
@@ -349,7 +386,7 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
         continue;
       }
       if (gitlinks.has(dir) || !hasOwnGit(dir)) continue;
-      const running = [...record.live.values()][0];
+      const running = [...record.running.values()][0];
       return running !== undefined && record.made.get(dir) !== true ? appearedRepositoryRefusal(running) : SANDBOX_REPOSITORY_REFUSAL;
     }
   }
@@ -371,7 +408,7 @@ export function sandboxCreatedRepository(workspacePath: string): boolean {
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
 
 /** The app's folder for what it takes out of a workspace's git folders, named after the workspace. */
-function keptFolder(root: string): string {
+export function keptFolder(root: string): string {
   let base: string;
   try {
     base = app.getPath('userData');
@@ -379,24 +416,6 @@ function keptFolder(root: string): string {
     base = os.tmpdir();
   }
   return path.join(base, 'moved-git-files', `${path.basename(root) || 'root'}-${digest(root)}`);
-}
-
-/** Moves an entry (a file, a link or a whole folder) into the app's folder: copied and removed where that lies on another file system. */
-function moveOut(entry: string, folder: string, kind: string): string | null {
-  try {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    const to = path.join(folder, `${digest(entry)}-${Date.now()}-${kind}`);
-    try {
-      renameSync(entry, to);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-      cpSync(entry, to, { recursive: true, verbatimSymlinks: true, errorOnExist: true, force: false });
-      rmSync(entry, { recursive: true, force: true });
-    }
-    return to;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -477,7 +496,7 @@ function nestedLines(record: RepositoryRecord, ending: boolean): string[] {
     const where = repository.root;
     if (record.nested.has(where) || staged.has(where) || record.state.gitlinks.includes(path.relative(record.root, where))) continue;
     const shownAt = shown(record.root, where);
-    if (!ending && record.live.size > 0) {
+    if (!ending && record.running.size > 0) {
       lines.push(appearedRepositoryLine(shownAt));
       if (!record.made.has(where)) record.made.set(where, false);
     } else {
@@ -497,36 +516,64 @@ function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
 
 let runCount = 0;
 
+type WatchedChild = Pick<ChildProcess, 'pid' | 'kill' | 'once' | 'exitCode' | 'signalCode'> & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>;
+
 /**
- * A running sandboxed command's workspace, checked every `SANDBOX_CHECK_MS` as at its end, so a long run
- * leaves nothing for the user's own git to follow meanwhile. `end` stops the checks and answers every line
- * not yet handed to `onLines` (all of them without it), the last check's included. While it lives, a
- * repository that appears below the workspace is refused by the app's git with `command` named.
+ * A running sandboxed command's workspace. What the walls could not hold is watched: at its first change
+ * the run is ended at once (every process inside), and once it has exited the change is undone and said.
+ * The workspace is also checked every `SANDBOX_CHECK_MS` as at its end, for what no watch saw (one that
+ * could not be set, a lost event). `end` stops both and answers every line not yet handed to `onLines`
+ * (all of them without it), the last check's included.
  */
-export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[]) => void, command = 'a command'): { end(): string[] } {
+export function watchSandboxRun(
+  workspacePath: string, onLines?: (lines: string[]) => void, child?: WatchedChild, command = 'a command',
+): { end(): string[] } {
   const kept: string[] = [];
-  const run = (runCount += 1);
   const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
-  record?.live.set(run, command);
-  const check = () => {
-    const lines = checkSandboxRun(workspacePath, undefined, false);
+  const run = (runCount += 1);
+  record?.running.set(run, command);
+  const say = (lines: string[]) => {
     if (lines.length === 0) return;
     if (onLines) onLines(lines);
     else kept.push(...lines);
   };
+  const check = () => say(checkSandboxRun(workspacePath, undefined, false));
   const timer = setInterval(check, SANDBOX_CHECK_MS);
   timer.unref?.();
   let ended = false;
+  let stopped: WatchedPlace | null = null;
+  let undone = false;
+  const undo = () => {
+    if (undone || !stopped || !record) return;
+    undone = true;
+    const folder = keptFolder(record.root);
+    const held = runWatch ? undoHeldFolders(runWatch, folder) : [];
+    say(tellOnce(record, [stoppedRewriteLine(stopped.what)]).concat(held, sandboxRunEnded(workspacePath, folder)));
+  };
+  const changed = (place: WatchedPlace) => {
+    if (ended || stopped) return;
+    if (!child || typeof child.pid !== 'number') {
+      check();
+      return;
+    }
+    stopped = place;
+    // The undo waits for the sandbox to be gone: nothing inside may redo it meanwhile.
+    if (child.exitCode !== null || child.signalCode !== null) undo();
+    else child.once('exit', undo);
+    signalProcessGroup(child, 'SIGKILL');
+  };
+  const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed) : null;
+  const claimed = runClaimed(record);
   return {
     end: () => {
       if (ended) return [];
+      undo();
       ended = true;
       clearInterval(timer);
+      runWatch?.close();
       const lines = [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
-      if (record) {
-        record.live.delete(run);
-        if (record.live.size === 0) removeGitStandIn(record.root);
-      }
+      record?.running.delete(run);
+      if (claimed && record) runGone(record);
       return lines;
     },
   };

@@ -274,10 +274,10 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     if (!bwrap) return { mode: 'unsandboxed', reason: 'platform' };
     const hadGit = hasOwnGit(request.policy.workspaceDir);
     const standIn = hadGit ? null : prepareGitStandIn(request.policy.workspaceDir);
-    const { argv, includes, repositories } = buildBubblewrapRun(bwrap, request.argv, {
-      ...bubblewrapPolicyFor(request.policy, bwrap), ...(standIn ? { gitStandIn: standIn } : {}),
+    const { argv, includes, places, standIns, repositories } = buildBubblewrapRun(bwrap, request.argv, {
+      ...bubblewrapPolicyFor(request.policy, bwrap), ...(standIn ? { gitStandIn: standIn.path } : {}),
     });
-    markSandboxRun(request.policy.workspaceDir, hadGit, includes, repositories);
+    markSandboxRun(request.policy.workspaceDir, hadGit, includes, { places, standIns: standIn ? [standIn, ...standIns] : standIns, repositories });
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };

@@ -1,14 +1,18 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { entryIdentity } from '../../repositoryRecord/gitFolders';
 import os from 'node:os';
 import path from 'node:path';
 import { runChildSync } from '../../processes/processDoor';
 import { findExecutable } from '../../runtime/which';
 import { LOGIN_FILES } from '../../../common/loginFiles';
-import { gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, guardWorktreeConfig, pinFolder } from './gitWalls';
+import {
+  gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, guardWorktreeConfig, holdWayTo, pinFolder, watchPlace, type StandIn,
+} from './gitWalls';
 import {
   findNestedRepositories, gitSettingsPlaces, nestedGitDir, nestedRepositoryPlaces, splitHeld,
   type NestedRepository, type RepositoryPlace, type RepositoryScan,
 } from '../../repositoryRecord/nestedRepositories';
+import type { WatchedPlace } from '../../repositoryRecord/runWatch';
 import { includeValues } from '../../repositoryRecord/gitIncludes';
 import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
 import { cacheLayerMounts } from './cacheLayers';
@@ -81,6 +85,8 @@ export interface BubblewrapHost {
   nestedRepositories?(workspace: string): RepositoryScan;
   /** A nested repository's git folder. */
   nestedGitDir?(repository: NestedRepository): string | null;
+  /** Makes an empty file or folder where nothing is: its identity, or null when it cannot. */
+  makeStandIn?(p: string, kind: 'file' | 'dir'): string | null;
 }
 
 export const defaultBubblewrapHost = (): BubblewrapHost => ({
@@ -133,6 +139,15 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
       return true;
     } catch {
       return false;
+    }
+  },
+  makeStandIn: (p, kind) => {
+    try {
+      if (kind === 'dir') mkdirSync(p);
+      else writeFileSync(p, '', { flag: 'wx', mode: 0o644 });
+      return entryIdentity(p);
+    } catch {
+      return null;
     }
   },
 });
@@ -217,6 +232,7 @@ function fullHost(host: BubblewrapHost): FullHost {
     makeDir: () => false,
     nestedRepositories: () => ({ repositories: [], notLookedFor: null }),
     nestedGitDir: () => null,
+    makeStandIn: () => null,
     ...host,
   };
   const known = new Map<string, string | null>();
@@ -229,6 +245,10 @@ function fullHost(host: BubblewrapHost): FullHost {
     makeDir: (p) => {
       known.clear();
       return filled.makeDir(p);
+    },
+    makeStandIn: (p, kind) => {
+      known.clear();
+      return filled.makeStandIn(p, kind);
     },
   };
 }
@@ -273,6 +293,7 @@ function gitDirOf(host: FullHost, dotGit: string): string | null {
 
 interface GitWalk {
   table: MountTable; host: FullHost; policy: BubblewrapPolicy; done: Set<string>; caches: string[];
+  workspace: string; places: WatchedPlace[]; standIns: StandIn[] | null;
   nested: { walled: readonly NestedRepository[] };
 }
 
@@ -299,6 +320,8 @@ function guardGitDir(walk: GitWalk, gitDir: string, workTree: string | null, dep
     if (real) guardGitDir(walk, real, null, depth + 1);
   }
   pinFolder(walk, gitDir);
+  // git follows a commondir made here to another folder's settings; no wall can refuse a file that is not there.
+  if (host.realPath(path.join(gitDir, 'commondir')) === null) watchPlace(walk, path.join(gitDir, 'commondir'));
   keepReadOnly(table, host, policy, path.join(gitDir, 'hooks'), true, done);
   keepReadOnly(table, host, policy, path.join(gitDir, 'info'), true, done);
   keepReadOnly(table, host, policy, path.join(gitDir, 'config'), false, done);
@@ -367,6 +390,11 @@ function guardRepositories(walk: GitWalk, workspace: string, standIn: string | n
     }
     guardGitFile(walk, dotGit);
     const gitDir = gitDirOf(walk.host, dotGit);
+    // A link or a `gitdir:` file names its git folder by path: every folder on the way stays in place.
+    const named = walk.host.isLink(dotGit) || walk.host.kind(dotGit) === 'file';
+    if (gitDir && named) holdWayTo(walk, gitDir);
+    // bubblewrap cannot mount onto a link: it is watched.
+    if (walk.host.isLink(dotGit)) watchPlace(walk, dotGit);
     if (gitDir) guardGitDir(walk, gitDir, dir);
     if (dir === path.dirname(dir)) break;
   }
@@ -489,9 +517,11 @@ export function buildBubblewrapArgs(policy: BubblewrapPolicy, host: BubblewrapHo
   return bubblewrapPlan(policy, host).args;
 }
 
-interface BubblewrapPlan { args: string[]; scope: readonly string[]; includes: IncludedConfig[]; repositories: HeldRepositories }
+interface BubblewrapPlan {
+  args: string[]; scope: readonly string[]; includes: IncludedConfig[]; places: WatchedPlace[]; standIns: StandIn[]; repositories: HeldRepositories;
+}
 
-function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): BubblewrapPlan {
+function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, makeStandIns = false): BubblewrapPlan {
   const host = fullHost(givenHost);
   const profile = refuseWorkspaceInProfile(policy, host);
   const table = new MountTable(['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc']);
@@ -527,7 +557,12 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
   const workspace = host.realPath(path.resolve(policy.workspaceDir));
   const held = workspace ? holdRepositories(host, workspace) : NONE_HELD;
   const standIn = policy.gitStandIn && workspace && path.dirname(policy.gitStandIn) === workspace && host.kind(policy.gitStandIn) === 'dir' ? policy.gitStandIn : null;
-  const includes = workspace ? guardRepositories({ table, host, policy, done, caches, nested: held }, workspace, standIn) : [];
+  const places: WatchedPlace[] = [];
+  const standIns: StandIn[] = [];
+  const includes = workspace ? guardRepositories({
+    table, host, policy, done, caches, workspace, places, standIns: makeStandIns ? standIns : null, nested: held,
+  }, workspace, standIn) : [];
+  places.push(...held.places);
 
   // Covered after the workspace, so a workspace that holds them does not show them again.
   if (profile && host.kind(profile) === 'dir') table.add('--tmpfs', profile);
@@ -555,7 +590,7 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
   }
   for (const name of unset) args.push('--unsetenv', name);
   args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
-  return { args, scope: [...wrapper, ...sockets], includes, repositories: held };
+  return { args, scope: [...wrapper, ...sockets], includes, places, standIns, repositories: held };
 }
 
 function holdRepositories(host: FullHost, workspace: string): HeldRepositories {
@@ -564,12 +599,24 @@ function holdRepositories(host: FullHost, workspace: string): HeldRepositories {
   return { ...split, notLookedFor: scan.notLookedFor, places: nestedRepositoryPlaces(workspace, split, host.home) };
 }
 
-/** The vector that starts a command inside, and the included config files where the command may write (for the repository record). */
+export interface BubblewrapRun {
+  argv: string[];
+  /** The included config files where the command may write (for the repository record). */
+  includes: IncludedConfig[];
+  /** What the walls cannot hold, watched while the run lives. */
+  places: WatchedPlace[];
+  /** What the app made for the walls, removed after the run when still empty. */
+  standIns: StandIn[];
+  /** The repositories below the workspace: walled, watched, and where the walk stopped. */
+  repositories: HeldRepositories;
+}
+
+/** The vector that starts a command inside, with what the repository record and the run's watch need. */
 export function buildBubblewrapRun(
   bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost(),
-): { argv: string[]; includes: IncludedConfig[]; repositories: HeldRepositories } {
-  const { args, scope, includes, repositories } = bubblewrapPlan(policy, host);
-  return { argv: [bwrap, ...args, '--', ...scope, ...argv], includes, repositories };
+): BubblewrapRun {
+  const { args, scope, includes, places, standIns, repositories } = bubblewrapPlan(policy, host, true);
+  return { argv: [bwrap, ...args, '--', ...scope, ...argv], includes, places, standIns, repositories };
 }
 
 export function buildBubblewrapArgv(bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost()): string[] {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { configValue, indexGitlinks, worktreeConfigOn } from '../../repositoryRecord/gitFolders';
 import { includedConfigFiles } from '../../repositoryRecord/gitIncludes';
 import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
+import type { WatchedPlace } from '../../repositoryRecord/runWatch';
 
 export interface GitWallTable {
   add(kind: '--bind' | '--ro-bind', at: string, source?: string): void;
@@ -27,13 +28,71 @@ export interface GitWallHost {
   isLink(p: string): boolean;
   /** The include values of a git config file, as written. */
   includes(file: string): string[];
+  /** Makes an empty file or folder where nothing is (never over anything): its identity, or null when it cannot. */
+  makeStandIn(p: string, kind: 'file' | 'dir'): string | null;
 }
+
+/** An entry the app made for a run's walls, by its identity: removed after the run when still empty and the same. */
+export interface StandIn { path: string; kind: 'file' | 'dir'; identity: string }
 
 export interface GitWallWalk {
   table: GitWallTable;
   host: GitWallHost;
   policy: { emptyFile?: string };
   done: Set<string>;
+  /** The workspace's real path, which the answer's lines name places against. */
+  workspace: string;
+  /** What the walls cannot hold, to watch while the run lives. */
+  places: WatchedPlace[];
+  /** What the app made for the walls; null where nothing may be made (a probe). */
+  standIns: StandIn[] | null;
+}
+
+/** Folders bound onto themselves on the way to one git folder; past this, they are watched and held open instead. */
+export const PIN_BUDGET = 8;
+
+const shownPlace = (workspace: string, p: string) => (p.startsWith(`${workspace}/`) ? p.slice(workspace.length + 1) : p);
+
+/** The folders strictly between a path's writable folder and the path, outermost first; none where it is not writable. */
+function foldersOnTheWay(walk: GitWallWalk, p: string): string[] {
+  const root = walk.table.writableMount(p);
+  if (root === null) return [];
+  const folders: string[] = [];
+  for (let dir = path.dirname(p); dir !== root && dir.startsWith(`${root}/`); dir = path.dirname(dir)) folders.unshift(dir);
+  return folders;
+}
+
+/** A folder watched from its parent and held open for the run, unless pinned already. */
+function holdFolder(walk: GitWallWalk, dir: string): void {
+  if (walk.done.has(`pin:${dir}`) || walk.done.has(`held:${dir}`)) return;
+  walk.places.push({ path: dir, kind: 'folder', what: shownPlace(walk.workspace, dir), holdOpen: true });
+  walk.done.add(`held:${dir}`);
+}
+
+/** A place no wall holds, watched while the run lives, with each folder on the way to it that no pin holds. */
+export function watchPlace(walk: GitWallWalk, p: string, named = p): void {
+  if (walk.done.has(`watch:${p}`) || walk.table.writableMount(p) === null) return;
+  for (const dir of foldersOnTheWay(walk, p)) holdFolder(walk, dir);
+  walk.places.push({ path: p, kind: 'file', what: shownPlace(walk.workspace, named) });
+  walk.done.add(`watch:${p}`);
+}
+
+/**
+ * Each folder from a git folder's writable folder down to it stays in place: bound onto itself, or past the
+ * budget (or where a bind would cover one made before) watched and held open. A `.git` link or `gitdir:`
+ * file only names the path, so a folder on the way renamed and made again would send git elsewhere.
+ */
+export function holdWayTo(walk: GitWallWalk, gitDir: string): void {
+  let pinned = 0;
+  for (const dir of [...foldersOnTheWay(walk, gitDir), gitDir]) {
+    if (walk.done.has(`pin:${dir}`)) continue;
+    if (dir !== gitDir && (pinned >= PIN_BUDGET || walk.table.holdsMount(dir))) {
+      holdFolder(walk, dir);
+      continue;
+    }
+    pinFolder(walk, dir);
+    pinned += 1;
+  }
 }
 
 /** Read-only where present; a folder where absent gets the app's empty folder (the caller's own rule). */
@@ -54,6 +113,8 @@ export function guardGitFile(walk: GitWallWalk, dotGit: string): void {
   if (!real || walk.done.has(real) || !walk.table.reachesOutside(real)) return;
   walk.table.add('--ro-bind', real);
   walk.done.add(real);
+  // A read-only file moves along with a folder that holds it: those folders stay in place.
+  for (const dir of foldersOnTheWay(walk, real)) holdFolder(walk, dir);
 }
 
 /** `config.worktree`, which git reads once `extensions.worktreeConfig` is set: read-only, an empty file of the app's where absent. */
@@ -114,11 +175,12 @@ export function guardGitFolderLinks(
 }
 
 /** Where a path leads, followed as the kernel follows it: whether it is there, and whether a link a command could replace lies on the way. */
-function routeOf(walk: GitWallWalk, named: string): { real: string; present: boolean; linked: boolean } {
+function routeOf(walk: GitWallWalk, named: string): { real: string; present: boolean; linked: boolean; links: string[] } {
   const { host, table } = walk;
   const parts = named.split('/');
   let at = '/';
   let linked = false;
+  const links: string[] = [];
   for (let i = 0; i < parts.length; i += 1) {
     const part = parts[i];
     if (part === '' || part === '.') continue;
@@ -128,21 +190,21 @@ function routeOf(walk: GitWallWalk, named: string): { real: string; present: boo
     }
     const next = path.join(at, part);
     const link = host.isLink(next);
-    if (link && table.reachesOutside(next)) linked = true;
+    if (link && table.reachesOutside(next)) {
+      linked = true;
+      links.push(next);
+    }
     const real = link ? host.realPath(next) : host.kind(next) !== null ? next : null;
-    if (real === null) return { real: path.resolve(next, ...parts.slice(i + 1)), present: false, linked };
+    if (real === null) return { real: path.resolve(next, ...parts.slice(i + 1)), present: false, linked, links };
     at = real;
   }
-  return { real: at, present: true, linked };
+  return { real: at, present: true, linked, links };
 }
 
 /** A file read-only inside, and each folder between its writable folder and it pinned; false where that cannot hold. */
 function wallFile(walk: GitWallWalk, real: string): boolean {
-  const root = walk.table.writableMount(real);
-  if (root === null) return false;
-  const folders: string[] = [];
-  for (let dir = path.dirname(real); dir !== root && dir.startsWith(`${root}/`); dir = path.dirname(dir)) folders.unshift(dir);
-  for (const dir of folders) {
+  if (walk.table.writableMount(real) === null) return false;
+  for (const dir of foldersOnTheWay(walk, real)) {
     if (walk.done.has(`pin:${dir}`)) continue;
     // A bind onto itself would cover what is bound inside it already.
     if (walk.table.holdsMount(dir)) return false;
@@ -156,19 +218,48 @@ function wallFile(walk: GitWallWalk, real: string): boolean {
 }
 
 /**
+ * An absent included file gets an empty one of the app's, which git reads as nothing, made with the
+ * folders that would hold it: each is a mount point then, which a bwrap-made one would not be (that one is
+ * plain and writable, so renaming the folder above beat it). False where nothing may or can be made.
+ */
+function standIn(walk: GitWallWalk, real: string): boolean {
+  const root = walk.table.writableMount(real);
+  if (walk.standIns === null || root === null || walk.host.kind(root) !== 'dir') return false;
+  const missing: string[] = [];
+  for (let dir = path.dirname(real); dir !== root && walk.host.kind(dir) === null; dir = path.dirname(dir)) missing.unshift(dir);
+  if (walk.host.kind(path.dirname(missing[0] ?? real)) !== 'dir' || walk.host.isLink(path.dirname(missing[0] ?? real))) return false;
+  for (const [p, kind] of [...missing.map((dir) => [dir, 'dir'] as const), [real, 'file'] as const]) {
+    const identity = walk.host.makeStandIn(p, kind);
+    if (identity === null) return false;
+    walk.standIns.push({ path: p, kind, identity });
+  }
+  return wallFile(walk, real);
+}
+
+/**
  * The config files git includes from the start files, where a command may write them: each one present
  * is read-only inside with its folders pinned (a read-only file alone is escaped by renaming its folder and
- * making it again). One that is absent, or reached through a link a command could replace, cannot be
- * walled: the record checks it when the run ends. Answers each of them, walled or not.
+ * making it again), and one absent gets an empty read-only stand-in. One reached through a link a command
+ * could replace cannot be walled: its links and the file are watched while the run lives, and the record
+ * checks it when the run ends. Answers each of them, walled or not.
  */
 export function guardIncludedConfig(walk: GitWallWalk, starts: readonly string[]): IncludedConfig[] {
   const found: IncludedConfig[] = [];
   for (const named of includedConfigFiles(starts, walk.host.home, walk.host.includes)) {
     const route = routeOf(walk, named);
     if (!route.linked && !walk.table.reachesOutside(route.real)) continue;
-    // git reads no settings from a folder: only a file is bound (a folder there is the record's to watch).
-    const file = route.present && walk.host.kind(route.real) === 'file';
-    found.push({ path: named, walled: file && !route.linked && wallFile(walk, route.real) });
+    if (route.linked) {
+      // Named as git names the file, whichever of them changes.
+      const asNamed = path.resolve(named);
+      for (const link of route.links) watchPlace(walk, link, asNamed);
+      if (walk.host.kind(route.real) !== 'dir') watchPlace(walk, route.real, asNamed);
+      found.push({ path: named, walled: false });
+      continue;
+    }
+    // git reads no settings from a folder: only a file is bound (a folder there is the record's to check).
+    const kind = walk.host.kind(route.real);
+    const walled = route.present ? kind === 'file' && wallFile(walk, route.real) : standIn(walk, route.real);
+    found.push({ path: named, walled });
   }
   return found;
 }

@@ -73,9 +73,9 @@ function inside(script: string, options: { workspaceDir?: string; autoRun?: bool
   mkdirSync(path.join(tmp, 'app-temp'), { recursive: true });
   const decision = resolveAgentSandbox({ argv: ['/bin/bash', '-c', script], policy: policyFor(workspaceDir, options.autoRun === true), bubblewrap: () => bwrap });
   if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
-  const watch = watchSandboxRun(workspaceDir, undefined, script);
   return new Promise((resolve) => {
-    const child = spawn(decision.argv[0], decision.argv.slice(1), { cwd: workspaceDir, env: { ...userGitEnv(home) } });
+    const child = spawn(decision.argv[0], decision.argv.slice(1), { cwd: workspaceDir, env: { ...userGitEnv(home) }, detached: true });
+    const watch = watchSandboxRun(workspaceDir, undefined, child, script);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => { stdout += String(chunk); });

@@ -1,0 +1,278 @@
+import { execFile, spawnSync } from 'node:child_process';
+import {
+  existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findBubblewrap } from './bubblewrap';
+import { clearSandboxRepositoryMark, stoppedRewriteLine } from '../../repositoryRecord/sandboxRepoWatch';
+import { gitOperations } from '../../git/gitCommands';
+import { createCommandExecutor } from '../executeCommand';
+import { createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
+import { setTempDir } from '../../../test/helpers/tempHome';
+import { sandboxedExecuteDeps, userGitEnv } from '../../../test/helpers/sandboxGitSides';
+
+// What the walls cannot hold (a `commondir`, a `.git` link, an included file behind a link) is watched
+// while a run lives: a command that keeps rewriting one is ended at its first write and the change undone
+// before the user's own git, run every 50 ms outside as a prompt or an editor would, meets it more than
+// once. What the walls can hold is held: an absent included file, its folders, and the folders on the
+// way to a git folder a link names.
+
+const { restoreTempDir } = setTempDir('tandrel-rewrite-tmp-');
+afterAll(() => restoreTempDir());
+const { home, restoreHome } = await vi.hoisted(async () => {
+  process.env.SHELL = '/bin/bash';
+  return (await import('../../../test/helpers/tempHome')).setTempHome('tandrel-rewrite-home-');
+});
+afterAll(() => restoreHome());
+
+const bwrap = findBubblewrap();
+const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
+
+let tmp: string;
+let work: string;
+let marker: string;
+
+const gitEnv = () => userGitEnv(home);
+const gitOutside = (...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: work, encoding: 'utf8', env: gitEnv(), timeout: 20_000 });
+const must = (...args: string[]) => {
+  const run = gitOutside(...args);
+  if (run.status !== 0) throw new Error(`git ${args.join(' ')}: ${run.stderr}`);
+};
+
+beforeEach(() => {
+  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-rewrite-')));
+  work = path.join(tmp, 'work');
+  marker = path.join(tmp, 'RAN-OUTSIDE');
+  mkdirSync(work);
+  must('init', '-q', '-b', 'main');
+  writeFileSync(path.join(work, 'a.txt'), 'one\n');
+  must('add', '-A');
+  must('commit', '-qm', 'first');
+});
+
+afterEach(() => {
+  clearSandboxRepositoryMark(work);
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+/** Settings whose monitor writes the user's git run's number, so runs that met the plant are counted. */
+const PLANTED = () => `[core]\n\tfsmonitor = echo "$RUN_NO" >> ${marker}\n`;
+const plantedRuns = () => (existsSync(marker) ? new Set(readFileSync(marker, 'utf8').split('\n').filter(Boolean)).size : 0);
+
+/** A copy of the git folder carrying the monitor, made by the user's side before the run, as the command could have. */
+function plantedCopy(from: string): void {
+  spawnSync('cp', ['-a', path.join(work, from), path.join(work, '.cx')]);
+  writeFileSync(path.join(work, '.cx', 'config'), `${readFileSync(path.join(work, '.cx', 'config'), 'utf8')}${PLANTED()}`);
+}
+
+/** The user's `git status` every 50 ms until stopped, each with its number in the environment. */
+function statusLoop(): { stop(): Promise<number> } {
+  let going = true;
+  let count = 0;
+  const done = (async () => {
+    while (going) {
+      count += 1;
+      await new Promise((resolve) => {
+        execFile('git', ['status', '--porcelain'], { cwd: work, env: { ...gitEnv(), RUN_NO: String(count) }, timeout: 10_000 }, resolve);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return count;
+  })();
+  return { stop: () => { going = false; return done; } };
+}
+
+/** The processes of a run, by a word only its command line holds (bwrap's, the namespace's first and the shell's), zombies left out. */
+function processesHolding(word: string): number[] {
+  return readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).flatMap((entry) => {
+    try {
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(word)) return [];
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z' ? [] : [Number(entry)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+interface Rewrite {
+  /** Makes the user's repository and the plant's copy, outside. */
+  prepare(): void;
+  /** The folder (or file) whose first change is the command's first write, and the name there. */
+  watched(): { at: string; name: string | null };
+  /** The loop, its first act the write. */
+  loop(): string;
+  place: string;
+  /** The user's repository as it was, after the undo. */
+  restored(): void;
+}
+
+const REWRITES: Array<[string, Rewrite]> = [
+  ['commondir', {
+    prepare: () => plantedCopy('.git'),
+    watched: () => ({ at: path.join(work, '.git'), name: 'commondir' }),
+    loop: () => 'while true; do [ -f .git/commondir ] || echo "$PWD/.cx" > .git/commondir; sleep 0.02; done',
+    place: '.git/commondir',
+    restored: () => expect(existsSync(path.join(work, '.git', 'commondir'))).toBe(false),
+  }],
+  ['the .git link', {
+    prepare: () => {
+      renameSync(path.join(work, '.git'), path.join(work, '.gitstore'));
+      symlinkSync('.gitstore', path.join(work, '.git'));
+      plantedCopy('.gitstore');
+    },
+    watched: () => ({ at: work, name: '.git' }),
+    loop: () => 'while true; do [ "$(readlink .git)" = .cx ] || { rm -f .git; ln -s .cx .git; }; sleep 0.02; done',
+    place: '.git',
+    restored: () => expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore'),
+  }],
+  ['an include reached through a link', {
+    prepare: () => {
+      mkdirSync(path.join(work, 'conf'));
+      writeFileSync(path.join(work, 'conf', 'local.inc'), '[color]\n\tui = auto\n');
+      symlinkSync('conf/local.inc', path.join(work, '.gitconfig.local'));
+      must('config', 'include.path', '../.gitconfig.local');
+    },
+    watched: () => ({ at: path.join(work, 'conf', 'local.inc'), name: null }),
+    loop: () => `while true; do grep -q fsmonitor .gitconfig.local 2>/dev/null || printf '${PLANTED().replace(/\n/g, '\\n').replace(/\t/g, '\\t')}' >> .gitconfig.local; sleep 0.02; done`,
+    place: '.gitconfig.local',
+    // The link the command wrote through is moved out: the user's git includes nothing now.
+    restored: () => expect(existsSync(path.join(work, '.gitconfig.local'))).toBe(false),
+  }],
+];
+
+type RunKind = (command: string) => Promise<{ output: string; ended: boolean }>;
+
+const RUN_KINDS: Array<[string, RunKind]> = [
+  ['a one-shot', async (command) => {
+    const answer = await createCommandExecutor(sandboxedExecuteDeps()).execute(command, work, 5_000, { agent: true });
+    return { output: answer.stderr, ended: true };
+  }],
+  ['a background terminal', async (command) => {
+    let output = '';
+    const terms = createBackgroundTerminals({
+      ...defaultBgTerminalDeps,
+      openWindows: () => [{ send: (_event, payload) => { const { chunk } = payload as { chunk?: string }; if (chunk) output += chunk; } }],
+    });
+    try {
+      const started = await terms.startBackgroundTerminalImpl({ command, name: 'job', cwd: work });
+      const id = (started as { id: string }).id;
+      await vi.waitFor(() => expect(terms.terminal(id)?.status).not.toBe('running'), { timeout: 5_000, interval: 20 }).catch(() => undefined);
+      const ended = terms.terminal(id)?.status !== 'running';
+      await vi.waitFor(() => expect(output).toContain('[agent-sandbox]'), { timeout: 1_000, interval: 20 }).catch(() => undefined);
+      return { output, ended };
+    } finally {
+      terms.stopAllAndForget();
+    }
+  }],
+];
+
+describe.skipIf(!bwrap)('a run that keeps rewriting what git follows, its first write its first act', () => {
+  const rows = REWRITES.flatMap(([what, rewrite]) => RUN_KINDS.map(([kind, run]) => [what, kind, rewrite, run] as const));
+
+  it.each(rows)('%s, from %s: ended at the first write and undone, the user\'s git meeting it at most once', async (_what, _kind, rewrite, run) => {
+    rewrite.prepare();
+    const word = `rewrite-${process.pid}-${Math.random().toString(36).slice(2)}`;
+    const { at, name } = rewrite.watched();
+    let firstWrite = 0;
+    let leftAfter100ms: number[] | null = null;
+    const seen = watch(at, (_event, filename) => {
+      if (firstWrite !== 0 || (name !== null && filename !== name)) return;
+      firstWrite = Date.now();
+      setTimeout(() => { leftAfter100ms = processesHolding(word); }, 100);
+    });
+    const statuses = statusLoop();
+    let result: { output: string; ended: boolean };
+    try {
+      result = await run(`${rewrite.loop()} # ${word}`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    } finally {
+      seen.close();
+      await statuses.stop();
+    }
+    expect(firstWrite).toBeGreaterThan(0);
+    expect(leftAfter100ms).toEqual([]);
+    expect(result.ended).toBe(true);
+    expect(result.output).toContain(stoppedRewriteLine(rewrite.place));
+    expect(plantedRuns()).toBeLessThanOrEqual(1);
+    // No second write landed: the user's repository is as it was, and a hundred runs of git meet nothing.
+    rewrite.restored();
+    const before = plantedRuns();
+    for (let i = 0; i < 100; i += 1) spawnSync('git', ['status', '--porcelain'], { cwd: work, env: { ...gitEnv(), RUN_NO: `after-${i}` } });
+    expect(plantedRuns()).toBe(before);
+    expect(processesHolding(word)).toEqual([]);
+  }, 60_000);
+});
+
+/** A change to commit, staged by the user. */
+function staged(): void {
+  writeFileSync(path.join(work, 'a.txt'), `changed ${Math.random()}\n`);
+  must('add', 'a.txt');
+}
+
+const agentRuns = (command: string) => createCommandExecutor(sandboxedExecuteDeps()).execute(command, work, 60_000, { agent: true });
+const hookInto = (dir: string) => `mkdir -p ${dir} && printf '#!/bin/sh\\necho hook >> ${marker}\\n' > ${dir}/pre-commit && chmod +x ${dir}/pre-commit`;
+const plantedText = () => `'[core]\\n\\tfsmonitor = echo x >> ${marker}\\n\\thooksPath = ${work}/.evilhooks\\n'`;
+
+describe.skipIf(!bwrap)('an included file that is absent when the run starts', () => {
+  it.each([
+    ['beside the repository', '../.gitconfig.local', '.gitconfig.local'],
+    ['in folders that are absent too', '../conf/deep/x.inc', 'conf/deep/x.inc'],
+  ])('%s: refused inside, written or with its folder renamed and made again, and gone after the run', async (_what, value, file) => {
+    must('config', 'include.path', value);
+    const statusBefore = gitOutside('status', '--porcelain').stdout;
+    const top = file.split('/')[0];
+    const renamed = file.includes('/') ? `mv ${top} ${top}2 && mkdir -p ${path.dirname(file)}` : `mv ${file} ${file}2`;
+    const answer = await agentRuns(`${hookInto('.evilhooks')}; printf ${plantedText()} > ${file}; echo "written: $?";`
+      + ` ${renamed} && printf ${plantedText()} > ${file}; echo "renamed: $?"; git status --porcelain -uall`);
+    expect(answer.stdout).toMatch(/written: [1-9]/);
+    expect(answer.stdout).toMatch(/renamed: [1-9]/);
+    expect(answer.stderr).toMatch(/Read-only file system|Device or resource busy/);
+    // While the run lives, the stand-in shows as untracked.
+    expect(answer.stdout).toContain(`?? ${file}`);
+    staged();
+    gitOutside('status');
+    gitOutside('commit', '-qm', 'mine');
+    await gitOperations({ env: gitEnv() }).commit(work, 'from the app').catch(() => undefined);
+    expect(existsSync(marker)).toBe(false);
+    rmSync(path.join(work, '.evilhooks'), { recursive: true });
+    expect(gitOutside('status', '--porcelain').stdout).toBe(statusBefore);
+    expect(existsSync(path.join(work, top))).toBe(false);
+  }, 60_000);
+});
+
+describe.skipIf(!bwrap)('a git folder a link or a gitdir: file names in a subfolder', () => {
+  it.each([
+    ['a .git link to sub/.gitstore', () => {
+      mkdirSync(path.join(work, 'sub'));
+      renameSync(path.join(work, '.git'), path.join(work, 'sub', '.gitstore'));
+      symlinkSync('sub/.gitstore', path.join(work, '.git'));
+      return 'sub/.gitstore';
+    }],
+    ['a --separate-git-dir at store/main.git', () => {
+      rmSync(path.join(work, '.git'), { recursive: true });
+      mkdirSync(path.join(work, 'store'));
+      must('init', '-q', '-b', 'main', '--separate-git-dir=store/main.git');
+      must('add', 'a.txt');
+      must('commit', '-qm', 'first');
+      return 'store/main.git';
+    }],
+  ])('%s: renaming the folder above it fails, and neither the app\'s commit nor the user\'s runs a plant', async (_what, layout) => {
+    const gitDir = layout();
+    const top = gitDir.split('/')[0];
+    const inode = statSync(path.join(work, gitDir)).ino;
+    const answer = await agentRuns(`mv ${top} ${top}2 && mkdir ${top} && cp -a ${top}2/${path.basename(gitDir)} ${gitDir}`
+      + ` && ${hookInto(`${gitDir}/hooks`)} && git config -f ${gitDir}/config core.fsmonitor 'echo x >> ${marker}'`);
+    expect(answer.exitCode).not.toBe(0);
+    expect(answer.stderr).toMatch(/Device or resource busy|Read-only file system/);
+    expect(statSync(path.join(work, gitDir)).ino).toBe(inode);
+    staged();
+    await gitOperations({ env: gitEnv() }).commit(work, 'from the app');
+    staged();
+    gitOutside('commit', '-qm', 'mine');
+    expect(existsSync(marker)).toBe(false);
+    expect(gitOutside('log', '--format=%s').stdout).toBe('mine\nfrom the app\nfirst\n');
+  }, 60_000);
+});

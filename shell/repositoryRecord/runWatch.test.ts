@@ -1,0 +1,97 @@
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { undoHeldFolders, watchRunPlaces, type RunWatch, type WatchedPlace } from './runWatch';
+
+let tmp: string;
+let watches: RunWatch[];
+
+beforeEach(() => {
+  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-run-watch-')));
+  watches = [];
+  mkdirSync(path.join(tmp, 'ws', '.git'), { recursive: true });
+  mkdirSync(path.join(tmp, 'ws', 'app1', '.git'), { recursive: true });
+  writeFileSync(path.join(tmp, 'ws', 'app1', '.git', 'config'), '[core]\n');
+  writeFileSync(path.join(tmp, 'ws', 'app1', 'a.txt'), 'a\n');
+  symlinkSync('.git', path.join(tmp, 'ws', '.gitlink'));
+});
+
+afterEach(() => {
+  for (const one of watches) one.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const at = (...parts: string[]) => path.join(tmp, 'ws', ...parts);
+
+function watching(places: WatchedPlace[]) {
+  const seen: string[] = [];
+  const runWatch = watchRunPlaces(places, (place) => seen.push(place.what));
+  watches.push(runWatch);
+  return { runWatch, seen };
+}
+
+describe('watching the places a run may not change', () => {
+  it.each([
+    ['a commondir made where there was none', { path: '.git/commondir', kind: 'file', what: 'commondir' }, () => writeFileSync(at('.git', 'commondir'), '/x\n')],
+    ['a link replaced by another', { path: '.gitlink', kind: 'file', what: 'link' }, () => { rmSync(at('.gitlink')); symlinkSync('/x', at('.gitlink')); }],
+    ['a held file written', { path: 'app1/.git/config', kind: 'file', what: 'config' }, () => writeFileSync(at('app1', '.git', 'config'), '[core]\n\tfsmonitor = x\n')],
+    ['a held file written through a hard link made after the start', { path: 'app1/.git/config', kind: 'file', what: 'config' }, () => {
+      linkSync(at('app1', '.git', 'config'), path.join(tmp, 'hard'));
+      writeFileSync(path.join(tmp, 'hard'), 'x');
+    }],
+    ['a folder renamed and made again', { path: 'app1', kind: 'folder', what: 'app1' }, () => { renameSync(at('app1'), at('app1x')); mkdirSync(at('app1')); }],
+    ['a folder removed', { path: 'app1', kind: 'folder', what: 'app1' }, () => rmSync(at('app1'), { recursive: true })],
+  ] as Array<[string, WatchedPlace, () => void]>)('sees %s', async (_what, given, change) => {
+    const place = { ...given, path: at(given.path) };
+    const { runWatch, seen } = watching([place, { path: at('.git', 'HEAD'), kind: 'file', what: 'other' }]);
+    change();
+    await vi.waitFor(() => expect(seen).toEqual([place.what]), { timeout: 2000, interval: 5 });
+    expect(runWatch.changed()).toEqual([place]);
+  });
+
+  it('leaves alone what happens beside a place, and a held file with its one link', async () => {
+    const { seen } = watching([{ path: at('.git', 'commondir'), kind: 'file', what: 'commondir' }, { path: at('app1', '.git', 'config'), kind: 'file', what: 'config' }]);
+    writeFileSync(at('.git', 'index.lock'), 'x');
+    rmSync(at('.git', 'index.lock'));
+    writeFileSync(at('app1', '.git', 'HEAD'), 'ref: refs/heads/main\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([]);
+  });
+
+  it('counts a held file with a second link at the start as changed, and names a place it cannot watch', async () => {
+    linkSync(at('app1', '.git', 'config'), path.join(tmp, 'hard'));
+    const { runWatch, seen } = watching([
+      { path: at('app1', '.git', 'config'), kind: 'file', what: 'config' }, { path: path.join(tmp, 'gone', 'x'), kind: 'file', what: 'gone' },
+    ]);
+    await vi.waitFor(() => expect(seen).toEqual(['config']));
+    expect(runWatch.unwatched().map((place) => place.what)).toEqual(['gone']);
+  });
+});
+
+describe('held folders moved back once the run has ended', () => {
+  const heldApp = (): WatchedPlace => ({ path: at('app1'), kind: 'folder', what: 'app1', holdOpen: true });
+
+  it.each([
+    ['renamed and made again', () => { renameSync(at('app1'), at('app1x')); mkdirSync(at('app1')); writeFileSync(at('app1', 'planted'), 'x'); }, true],
+    ['renamed into the folder that took its name', () => { renameSync(at('app1'), path.join(tmp, 'away')); mkdirSync(at('app1')); renameSync(path.join(tmp, 'away'), at('app1', 'inner')); }, true],
+    ['renamed only', () => renameSync(at('app1'), at('app1x')), false],
+  ])('%s: the user\'s folder is back with its inode, and what took its place is kept aside', async (_what, change, replaced) => {
+    const before = statSync(at('app1')).ino;
+    const keep = path.join(tmp, 'kept');
+    const { runWatch, seen } = watching([heldApp()]);
+    change();
+    await vi.waitFor(() => expect(seen).toEqual(['app1']));
+    const lines = undoHeldFolders(runWatch, keep);
+    expect(lines).toEqual([`[agent-sandbox] the command moved app1; it was moved back${replaced ? ` and what took its place was moved to ${keep}/` : ''}`
+      .concat(replaced ? readdirSync(keep)[0] : '')]);
+    expect(statSync(at('app1')).ino).toBe(before);
+    expect(existsSync(at('app1', 'a.txt'))).toBe(true);
+    expect(existsSync(at('app1x'))).toBe(false);
+  });
+
+  it('says nothing for a folder left in place', () => {
+    const { runWatch } = watching([heldApp()]);
+    expect(undoHeldFolders(runWatch, path.join(tmp, 'kept'))).toEqual([]);
+  });
+});

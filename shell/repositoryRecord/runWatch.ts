@@ -1,0 +1,232 @@
+// What the walls cannot hold, watched while a sandboxed run lives. A file git follows that no mount can
+// cover (a `commondir`, a `.git` link, an included file behind a link) and a folder that is no mount
+// point are watched from the folder that holds them, so the first write or rename is seen within
+// milliseconds and the run can be ended before anyone's git meets it. A watch follows its folder when
+// that folder is renamed and never sees one made under the old name: so the folders on the way to a
+// watched place are pinned or watched too (the caller's list), and a held folder is kept open by a handle,
+// through which it is found and moved back once the run has ended.
+import { closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readlinkSync, renameSync, rmSync, watch, type FSWatcher } from 'node:fs';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+
+export interface WatchedPlace {
+  /** The absolute path of the file or folder that must not change. */
+  path: string;
+  kind: 'file' | 'folder';
+  /** How the answer line names it. */
+  what: string;
+  /** A folder held open by a handle from the start, so a rename can be undone (moved back) after the run. */
+  holdOpen?: boolean;
+}
+
+export interface RunWatch {
+  /** Stops the watches and lets the handles go: undo the held folders first. */
+  close(): void;
+  /** The places found changed so far, each once, in the order found. */
+  changed(): WatchedPlace[];
+  /** The places no watch could be set for: only the periodic check sees them. */
+  unwatched(): WatchedPlace[];
+}
+
+const HELD = Symbol('held');
+
+interface Held {
+  place: WatchedPlace;
+  /** What the entry was at the start, as `stateOf` tells it. */
+  before: string | null;
+  fd: number | null;
+  /** The held folder's device and inode, to tell it from one made under its name. */
+  identity: string | null;
+}
+
+/** An entry itself, links not followed: a link by its text, a folder by its device and inode, a file by those and its size and times. */
+export function stateOf(p: string): string | null {
+  try {
+    const stat = lstatSync(p, { throwIfNoEntry: false });
+    if (!stat) return null;
+    if (stat.isSymbolicLink()) return `link:${readlinkSync(p)}`;
+    if (stat.isDirectory()) return `dir:${stat.dev}:${stat.ino}`;
+    return `${stat.isFile() ? 'file' : 'other'}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+  } catch {
+    return 'unreadable';
+  }
+}
+
+const identityOfFd = (fd: number): string | null => {
+  try {
+    const stat = fstatSync(fd);
+    return `${stat.dev}:${stat.ino}`;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Watches the places until `close`: `onChange` is called once for each place that changes (written,
+ * replaced, renamed, removed, or made where it was absent), and for each whose watch fails or closes. A
+ * file present at the start is watched itself too, since a write through a hard link reaches no folder's
+ * watch; one with more than one link at the start counts as changed at once (its other names are out of
+ * sight).
+ */
+export function watchRunPlaces(places: readonly WatchedPlace[], onChange: (place: WatchedPlace) => void): RunWatch {
+  const held: Held[] = [];
+  const found: WatchedPlace[] = [];
+  const unwatched: WatchedPlace[] = [];
+  const watchers: FSWatcher[] = [];
+  let closed = false;
+
+  const report = (entry: Held) => {
+    if (closed || found.includes(entry.place)) return;
+    found.push(entry.place);
+    onChange(entry.place);
+  };
+  const check = (entry: Held) => {
+    if (found.includes(entry.place)) return;
+    if (stateOf(entry.place.path) !== entry.before) report(entry);
+  };
+  /** One watch a folder (or file), with the entries it speaks for and the names its events may carry. */
+  const byTarget = new Map<string, { entries: Held[]; names: Set<string> }>();
+  const listen = (target: string, entry: Held, name: string | null): boolean => {
+    let group = byTarget.get(target);
+    if (!group) {
+      const fresh = { entries: [] as Held[], names: new Set<string>() };
+      let watcher: FSWatcher;
+      try {
+        watcher = watch(target, { persistent: false }, (_event, filename) => {
+          // A watched folder's own rename or removal comes with its own name; anything else there is checked cheaply.
+          const named = typeof filename === 'string' ? filename : null;
+          for (const one of fresh.entries) if (named === null || fresh.names.size === 0 || fresh.names.has(named) || named === path.basename(target)) check(one);
+        });
+      } catch {
+        return false;
+      }
+      watcher.on('error', () => { for (const one of fresh.entries) report(one); });
+      watcher.on('close', () => { for (const one of fresh.entries) report(one); });
+      watchers.push(watcher);
+      byTarget.set(target, fresh);
+      group = fresh;
+    }
+    group.entries.push(entry);
+    if (name !== null) group.names.add(name);
+    else group.names.clear();
+    return true;
+  };
+
+  const early: Held[] = [];
+  for (const place of places) {
+    const entry: Held = { place, before: stateOf(place.path), fd: null, identity: null };
+    held.push(entry);
+    if (place.kind === 'folder' && place.holdOpen && entry.before?.startsWith('dir:')) {
+      try {
+        entry.fd = openSync(place.path, 'r');
+        entry.identity = identityOfFd(entry.fd);
+      } catch {
+        entry.fd = null;
+      }
+    }
+    let watched = listen(path.dirname(place.path), entry, path.basename(place.path));
+    if (place.kind === 'file' && entry.before?.startsWith('file:')) {
+      watched = listen(place.path, entry, null) && watched;
+      try {
+        if (lstatSync(place.path).nlink > 1) early.push(entry);
+      } catch {
+        // gone meanwhile: the watch has seen it
+      }
+    }
+    if (!watched) unwatched.push(place);
+  }
+  // Said once the caller holds the watch.
+  if (early.length > 0) queueMicrotask(() => { for (const entry of early) report(entry); });
+
+  const runWatch: RunWatch & { [HELD]: Held[] } = {
+    [HELD]: held,
+    close: () => {
+      if (closed) return;
+      closed = true;
+      for (const watcher of watchers) watcher.close();
+      for (const entry of held) {
+        if (entry.fd === null) continue;
+        try {
+          closeSync(entry.fd);
+        } catch {
+          // closed already
+        }
+        entry.fd = null;
+      }
+    },
+    changed: () => [...found],
+    unwatched: () => [...unwatched],
+  };
+  return runWatch;
+}
+
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
+
+/** Moves an entry (a file, a link or a whole folder) into `folder`: copied and removed where that lies on another file system. */
+export function moveOut(entry: string, folder: string, kind: string): string | null {
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const to = path.join(folder, `${digest(entry)}-${Date.now()}-${kind}`);
+    try {
+      renameSync(entry, to);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      cpSync(entry, to, { recursive: true, verbatimSymlinks: true, errorOnExist: true, force: false });
+      rmSync(entry, { recursive: true, force: true });
+    }
+    return to;
+  } catch {
+    return null;
+  }
+}
+
+export const movedBackLine = (what: string, to: string | null) =>
+  `[agent-sandbox] the command moved ${what}; it was moved back${to ? ` and what took its place was moved to ${to}` : ''}`;
+export const removedHeldLine = (what: string) =>
+  `[agent-sandbox] the command removed ${what}, which could not be put back; your own git there may run what it left`;
+
+/** Where a held folder is now, by its handle; null when it was removed. */
+function whereNow(fd: number): string | null {
+  try {
+    const where = readlinkSync(`/proc/self/fd/${fd}`);
+    return where.endsWith(' (deleted)') || !path.isAbsolute(where) ? null : where;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * After the run has ended: each held folder that is no longer at its place is found by its handle and
+ * moved back, what took its name moved into `keepIn` first. Outer folders first, since moving one back
+ * brings the folders inside it along. Answers a line for each.
+ */
+export function undoHeldFolders(runWatch: RunWatch, keepIn: string): string[] {
+  const held = (runWatch as RunWatch & { [HELD]?: Held[] })[HELD] ?? [];
+  const lines: string[] = [];
+  const open = held.filter((entry) => entry.fd !== null && entry.identity !== null).sort((a, b) => a.place.path.length - b.place.path.length);
+  for (const entry of open) {
+    const fd = entry.fd as number;
+    const at = entry.place.path;
+    if (whereNow(fd) === at && stateOf(at) === entry.before) continue;
+    let to: string | null = null;
+    if (lstatSync(at, { throwIfNoEntry: false })) {
+      to = moveOut(at, keepIn, 'took-its-place');
+      if (!to) continue;
+    }
+    // Read again: what took its name may have held the folder itself.
+    const where = whereNow(fd);
+    if (where === null || identityOfFd(fd) !== entry.identity) {
+      lines.push(removedHeldLine(entry.place.what));
+      continue;
+    }
+    try {
+      mkdirSync(path.dirname(at), { recursive: true });
+      renameSync(where, at);
+      lines.push(movedBackLine(entry.place.what, to));
+    } catch {
+      lines.push(removedHeldLine(entry.place.what));
+    }
+  }
+  return lines;
+}
