@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS, stoppedRewriteLine } from '../../repositoryRecord/sandboxRepoWatch';
 import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { setTempDir } from '../../../test/helpers/tempHome';
@@ -91,17 +91,17 @@ describe.skipIf(!bwrap)('a .git that is a link to the git folder', () => {
     await expect(gitOperations({ env: gitEnv() }).status(work)).rejects.toThrow('(.git was replaced)');
   }, 60_000);
 
-  it(`is put back while a long one-shot command still runs (checked every ${SANDBOX_CHECK_MS} ms), said in its answer`, async () => {
-    let settled = false;
-    const running = agentRuns(`cp -r .gitstore .cx && ${hook('.cx/hooks')} && rm .git && ln -s .cx .git && while [ ! -e go-on ]; do sleep 0.1; done`)
-      .finally(() => { settled = true; });
-    await vi.waitFor(() => expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore'), { timeout: 20_000, interval: 100 });
+  it('is put back at once when a long one-shot command replaces it: the command is stopped there, said in its answer', async () => {
+    const started = Date.now();
+    const answer = await agentRuns(`cp -r .gitstore .cx && ${hook('.cx/hooks')} && rm .git && ln -s .cx .git && while [ ! -e go-on ]; do sleep 0.1; done`);
+    // Well before the periodic check, and without the go-on the loop waits for.
+    expect(Date.now() - started).toBeLessThan(SANDBOX_CHECK_MS + 5_000);
+    expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore');
+    expect(answer.stderr).toContain(stoppedRewriteLine('.git'));
+    expect(answer.stderr).toMatch(/the command replaced \.git, the link to \.gitstore; the link was put back/);
     staged();
     gitOutside('commit', '-qm', 'mine');
     expect(existsSync(marker)).toBe(false);
-    expect(settled).toBe(false);
-    writeFileSync(path.join(work, 'go-on'), '');
-    expect((await running).stderr).toMatch(/the command replaced \.git, the link to \.gitstore; the link was put back and what the command left there was moved to \//);
   }, 60_000);
 
   it('keeps a link the command left alone, and the app\'s git serves it', async () => {
@@ -136,7 +136,8 @@ describe.skipIf(!bwrap)('settings the repository\'s config includes from the wor
     await lineTerminalRuns(work, `HOME=${home} git st`);
     expect(existsSync(marker)).toBe(false);
     if (!present) {
-      expect(answer.stderr).toMatch(new RegExp(`\\[agent-sandbox\\] the command wrote ${file.replace(/\./g, '\\.')}, which git's settings include; it was moved to /`));
+      // An empty read-only stand-in inside, gone once the run has ended.
+      expect(answer.stderr).toMatch(/Read-only file system/);
       expect(existsSync(path.join(work, file))).toBe(false);
     } else {
       expect(answer.stderr).toMatch(/Read-only file system|Device or resource busy/);
