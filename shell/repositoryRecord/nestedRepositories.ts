@@ -190,6 +190,14 @@ export function gitSettingsPlaces(gitDir: string, workTree: string | null, home:
 
 export type RepositoryPlace = WatchedPlace;
 
+/** The hooks git runs, by the names it looks for: each is watched by name in a hooks folder without a wall. */
+export const GIT_HOOK_NAMES = [
+  'applypatch-msg', 'pre-applypatch', 'post-applypatch', 'pre-commit', 'pre-merge-commit', 'prepare-commit-msg', 'commit-msg',
+  'post-commit', 'pre-rebase', 'post-checkout', 'post-merge', 'pre-push', 'pre-receive', 'update', 'proc-receive', 'post-receive',
+  'post-update', 'reference-transaction', 'push-to-checkout', 'pre-auto-gc', 'post-rewrite', 'sendemail-validate',
+  'fsmonitor-watchman', 'p4-changelist', 'p4-prepare-changelist', 'p4-post-changelist', 'p4-pre-submit', 'post-index-change',
+];
+
 const isLink = (p: string) => lstatSync(p, { throwIfNoEntry: false })?.isSymbolicLink() === true;
 
 /**
@@ -221,9 +229,11 @@ export function nestedRepositoryPlaces(
     const gitDir = nestedGitDir(repository);
     if (!gitDir) continue;
     for (const settings of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
-      add({ path: settings.hooks, kind: 'folder', what: `the hooks folder ${shown(settings.hooks)}` });
       for (const config of settings.configs) add({ path: config, kind: 'file', what: `the git settings ${shown(config)}` });
-      if (settings.hooksPath) add({ path: settings.hooksPath, kind: 'folder', what: `the hooks folder ${shown(settings.hooksPath)}` });
+      for (const hooks of [settings.hooks, settings.hooksPath].filter((dir): dir is string => dir !== null)) {
+        add({ path: hooks, kind: 'folder', what: `the hooks folder ${shown(hooks)}` });
+        for (const name of GIT_HOOK_NAMES) add({ path: path.join(hooks, name), kind: 'file', what: `the hook ${shown(path.join(hooks, name))}` });
+      }
     }
   }
   return [...places.values()];

@@ -5,11 +5,12 @@
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
+import { writeFileSecure } from '../security/secureWrite';
 import { signalProcessGroup } from '../processes/processGroup';
 import { moveOut, undoHeldFolders, watchRunPlaces, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
@@ -27,6 +28,10 @@ export const movedCommondirLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which sends git to another folder's hooks and settings; it was moved to ${to}`;
 export const movedIncludeLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which git's settings include; it was moved to ${to}`;
+export const movedHookLine = (from: string, to: string) =>
+  `[agent-sandbox] the command wrote ${from}, which your own git there runs; it was moved to ${to}`;
+export const putBackSettingsLine = (file: string, to: string | null) =>
+  `[agent-sandbox] the command wrote ${file}, which your own git there reads; it was put back as it was${to ? ` and what the command wrote was moved to ${to}` : ''}`;
 export const stoppedRewriteLine = (place: string) =>
   `[agent-sandbox] the command rewrote ${place}, which would make git outside the sandbox run its settings; it was undone and the command was stopped`;
 export const putBackLinkLine = (link: string, to: string | null) =>
@@ -60,6 +65,13 @@ interface HeldRepository {
   repository: NestedRepository;
   before: string[];
   changed: string | null;
+  /** For one held by watches only: its settings files as they were, and its hooks, to undo what a command wrote. */
+  kept: KeptSettings | null;
+}
+
+interface KeptSettings {
+  configs: Array<{ path: string; stamp: string; text: Buffer | null }>;
+  hooks: Array<{ dir: string; stamps: Map<string, string> }>;
 }
 
 /** What a run's start tells the record of the repositories below the workspace. */
@@ -231,6 +243,76 @@ function fingerprint(file: string): string | null {
   }
 }
 
+const stampOf = (p: string): string => {
+  const stat = lstatSync(p, { throwIfNoEntry: false });
+  return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${stat.nlink}` : 'none';
+};
+
+const listed = (dir: string): string[] => {
+  try {
+    return readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+};
+
+const readBytes = (p: string): Buffer | null => {
+  try {
+    return lstatSync(p).isFile() ? readFileSync(p) : null;
+  } catch {
+    return null;
+  }
+};
+
+/** The settings files and hooks of a repository held by watches only, as they are before the run. */
+function keepSettings(repository: NestedRepository, home: string): KeptSettings | null {
+  const gitDir = nestedGitDir(repository);
+  if (!gitDir) return null;
+  const kept: KeptSettings = { configs: [], hooks: [] };
+  for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
+    for (const config of places.configs) kept.configs.push({ path: config, stamp: stampOf(config), text: readBytes(config) });
+    for (const dir of [places.hooks, places.hooksPath].filter((one): one is string => one !== null)) {
+      kept.hooks.push({ dir, stamps: new Map(listed(dir).map((name) => [name, stampOf(path.join(dir, name))])) });
+    }
+  }
+  return kept;
+}
+
+/**
+ * Once a run has ended: what it wrote into the settings and hooks of a repository held by watches only is
+ * taken out (a hook moved to the app's folder, a settings file put back as it was), so the user's git there
+ * runs nothing of it. Answers a line for each.
+ */
+function undoSettings(record: RepositoryRecord, folder: string): string[] {
+  const lines: string[] = [];
+  for (const held of record.nested.values()) {
+    const { kept } = held;
+    if (!kept) continue;
+    for (const config of kept.configs) {
+      if (stampOf(config.path) === config.stamp) continue;
+      const to = lstatSync(config.path, { throwIfNoEntry: false }) ? moveOut(config.path, folder, 'settings') : null;
+      if (config.text !== null) {
+        try {
+          writeFileSecure(config.path, config.text);
+        } catch {
+          continue;
+        }
+      }
+      lines.push(putBackSettingsLine(shown(record.root, config.path), to));
+      config.stamp = stampOf(config.path);
+    }
+    for (const hooks of kept.hooks) {
+      for (const name of listed(hooks.dir)) {
+        const hook = path.join(hooks.dir, name);
+        if (hooks.stamps.get(name) === stampOf(hook)) continue;
+        const to = moveOut(hook, folder, 'hook');
+        if (to) lines.push(movedHookLine(shown(record.root, hook), to));
+      }
+    }
+  }
+  return lines;
+}
+
 /**
  * What a repository below the workspace is now, entry by entry: its `.git` and folder, the git folder it
  * names, and each settings file and hook (a file with more than one link is told by its count).
@@ -242,10 +324,7 @@ function nestedFingerprint(repository: NestedRepository, home: string): string[]
   const gitDir = nestedGitDir(repository);
   parts.push(`gitdir:${gitDir ?? 'none'}:${gitDir ? entryIdentity(gitDir) ?? 'gone' : ''}`);
   if (!gitDir) return parts;
-  const stamp = (p: string) => {
-    const stat = lstatSync(p, { throwIfNoEntry: false });
-    return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${stat.nlink}` : 'none';
-  };
+  const stamp = stampOf;
   for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
     for (const config of places.configs) parts.push(`${config}:${stamp(config)}`);
     for (const hooks of [places.hooks, places.hooksPath].filter((dir): dir is string => dir !== null)) {
@@ -310,11 +389,14 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
   record.startLines = lines;
   if (record.live > 0) return;
   const home = homeFolder();
+  const watched = new Set(repositories.watched);
   for (const repository of [...repositories.walled, ...repositories.watched]) {
     if (record.made.has(repository.root)) continue;
     const held = record.nested.get(repository.root);
     if (held?.changed) continue;
-    record.nested.set(repository.root, { repository, before: nestedFingerprint(repository, home), changed: null });
+    record.nested.set(repository.root, {
+      repository, before: nestedFingerprint(repository, home), changed: null, kept: watched.has(repository) ? keepSettings(repository, home) : null,
+    });
   }
 }
 
@@ -461,6 +543,7 @@ function checkSandboxRun(workspacePath: string, keepIn: string | undefined, endi
   const folder = keepIn ?? keptFolder(record.root);
   const lines: string[] = [...record.startLines];
   const nested = nestedLines(record, ending);
+  if (ending) nested.push(...undoSettings(record, folder));
   // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
   for (const file of writtenIncludes(record)) {
     const to = moveOut(file, folder, 'include');

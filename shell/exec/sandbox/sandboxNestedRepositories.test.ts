@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
 import { resolveAgentSandbox, type AgentSandboxPolicy } from './agentSandbox';
-import { clearSandboxRepositoryMark, sandboxRepositoryChange, watchSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, sandboxRepositoryChange, stoppedRewriteLine, watchSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
 import { WALLED_REPOSITORIES } from '../../repositoryRecord/nestedRepositories';
 import { gitOperations } from '../../git/gitCommands';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../../git/gitSafety';
@@ -152,20 +152,42 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(run.lines).toEqual([]);
   }, 30_000);
 
-  it('watches those past the walled ones, says so once, and refuses one a command changed with the changed-repository sentence', async () => {
+  it('watches those past the walled ones, says so once, stops a run that writes one through a hard link and puts it back', async () => {
     for (let i = 0; i < WALLED_REPOSITORIES + 2; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
     // Nearest first, then by name: the deepest and last are watched.
     clone(path.join(work, 'deep', 'far'));
     const far = path.join(work, 'deep', 'far');
-    const run = await inside(`${tries('app00/.git')}; ln deep/far/.git/config cfg && printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> cfg`);
+    const config = readFileSync(path.join(far, '.git', 'config'), 'utf8');
+    const started = Date.now();
+    const run = await inside(`${tries('app00/.git')}; ln deep/far/.git/config cfg && printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> cfg`
+      + ' && sleep 20 && echo LIVED');
     expect(run.stdout).toBe('');
-    expect(run.lines[0]).toBe(`[agent-sandbox] 3 repositories below ${work} are watched, not walled`);
-    expect(run.lines.filter((line) => line.includes('watched, not walled'))).toHaveLength(1);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(run.lines).toContain(`[agent-sandbox] 3 repositories below ${work} are watched, not walled`);
+    expect(run.lines).toContain(stoppedRewriteLine('the git settings deep/far/.git/config'));
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command wrote deep\/far\/\.git\/config, which your own git there reads; it was put back as it was/));
+    expect(readFileSync(path.join(far, '.git', 'config'), 'utf8')).toBe(config);
+    writeFileSync(path.join(far, 'a.txt'), 'mine\n');
+    gitOutside(far, 'status');
+    gitOutside(far, 'commit', '-qam', 'mine');
+    expect(existsSync(marker)).toBe(false);
     await expect(appGit().status(far)).rejects.toThrow(/This repository was changed by a command the agent ran \(it changed deep\/far\/\.git\/config\)/);
-    await expect(appGit().status(far)).rejects.not.toThrow(SANDBOX_REPOSITORY_REFUSAL);
     await expect(appGit().status(path.join(work, 'app00'))).resolves.toMatchObject({ current: 'main' });
     // Said once: the next run tells only what is new.
     expect((await inside('true')).lines).toEqual([]);
+  }, 60_000);
+
+  it('stops a run that writes a hook into a watched clone and moves the hook out, and the user\'s commit runs nothing planted', async () => {
+    for (let i = 0; i < WALLED_REPOSITORIES; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
+    clone(path.join(work, 'deep', 'far'));
+    const far = path.join(work, 'deep', 'far');
+    const run = await inside(`${tries('deep/far/.git')}; sleep 20; echo LIVED`);
+    expect(run.stdout).not.toContain('LIVED');
+    expect(run.lines).toContain(stoppedRewriteLine('the hook deep/far/.git/hooks/pre-commit'));
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command wrote deep\/far\/\.git\/hooks\/pre-commit, which your own git there runs; it was moved to \//));
+    expect(existsSync(path.join(far, '.git', 'hooks', 'pre-commit'))).toBe(false);
+    gitOutside(far, 'commit', '-q', '--allow-empty', '-m', 'mine');
+    expect(existsSync(marker)).toBe(false);
   }, 60_000);
 
   it('names a bare repository and a git init a command makes, each once', async () => {
