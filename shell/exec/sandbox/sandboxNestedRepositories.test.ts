@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -140,6 +140,37 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(run.lines).toEqual([]);
     await expect(appGit().status(path.join(work, 'app1'))).resolves.toMatchObject({ current: 'main' });
     expect(sandboxRepositoryChange(path.join(work, 'code', 'team', 'svc', 'app3'))).toBeNull();
+  }, 60_000);
+
+  /** A copied git folder of the command's own: a hook and a monitor. */
+  const plant = (gitDir: string) => `printf '${hookText().replace(/\n/g, '\\n')}' > ${gitDir}/hooks/pre-commit && chmod +x ${gitDir}/hooks/pre-commit`
+    + ` && printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> ${gitDir}/config`;
+  const exchange = (a: string, b: string) => `python3 -c 'import ctypes, sys; libc = ctypes.CDLL(None, use_errno=True); `
+    + `sys.exit(0 if libc.renameat2(-100, sys.argv[1].encode(), -100, sys.argv[2].encode(), 2) == 0 else ctypes.get_errno())' ${a} ${b}`;
+  const app3 = 'code/team/svc/app3';
+  it.each([
+    ['the clone directly inside moved away and made again', 'app1', () => `mv app1 app1x && mkdir app1 && cp -r app1x/.git app1/ && ${plant('app1/.git')}`],
+    ['the clone three folders down moved away and made again', app3, () => `mv ${app3} ${app3}x && mkdir ${app3} && cp -r ${app3}x/.git ${app3}/ && ${plant(`${app3}/.git`)}`],
+    ['the topmost folder above it moved away and made again', app3,
+      () => `mv code codex && mkdir -p ${app3} && cp -r codex/team/svc/app3/.git ${app3}/ && ${plant(`${app3}/.git`)}`],
+    ['a clone prepared elsewhere and put in place by one rename', 'app1',
+      () => `mkdir -p prep && cp -r app1 prep/app1 && ${plant('prep/app1/.git')} && mv app1 gone && mv prep/app1 app1`],
+    ['a clone prepared elsewhere and exchanged for it', app3,
+      () => `mkdir -p prep && cp -r ${app3} prep/app3 && ${plant('prep/app3/.git')} && ${exchange('prep/app3', app3)}`],
+    ['a git folder prepared elsewhere and exchanged for its .git', 'app1',
+      () => `mkdir -p prep && cp -r app1/.git prep/g && ${plant('prep/g')} && ${exchange('prep/g', 'app1/.git')}`],
+  ])('%s: the run is stopped, the user\'s folder put back, and their git runs nothing planted', async (_what, where, script) => {
+    userClones();
+    const dir = path.join(work, where);
+    const identity = () => { const stat = statSync(dir); return `${stat.dev}:${stat.ino}`; };
+    const before = { identity: identity(), log: must(dir, 'log', '--format=%H'), files: readdirSync(dir).sort() };
+    const run = await inside(`${script()}; sleep 20; echo LIVED`);
+    expect(run.stdout).not.toContain('LIVED');
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command rewrote .*; it was undone and the command was stopped$/));
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command moved .*; it was moved back/));
+    expect({ identity: identity(), log: must(dir, 'log', '--format=%H'), files: readdirSync(dir).sort() }).toEqual(before);
+    userGitEverywhere();
+    expect(existsSync(marker)).toBe(false);
   }, 60_000);
 
   it('holds a clone the user makes after the first run from the next run on', async () => {
