@@ -133,20 +133,6 @@ const canonical = (folder: string): string => {
 
 const within = (folder: string, root: string) => folder === root || folder.startsWith(root.endsWith(path.sep) ? root : `${root}${path.sep}`);
 
-/**
- * Whether the folder holds a .git of its own (a folder or a worktree's .git file). An empty `.git` folder
- * is none: git walks past it, and the sandbox's stand-in is one.
- */
-export const hasOwnGit = (folder: string): boolean => {
-  const dotGit = path.join(folder, '.git');
-  if (!existsSync(dotGit)) return false;
-  try {
-    return !statSync(dotGit).isDirectory() || readdirSync(dotGit).length > 0;
-  } catch {
-    return true;
-  }
-};
-
 /** The empty `.git` folders the app keeps at workspaces that lie inside a repository, with their identity. */
 const standIns = new Map<string, string>();
 
@@ -154,6 +140,9 @@ const isStandIn = (dotGit: string): boolean => {
   const kept = standIns.get(dotGit);
   return kept !== undefined && kept === entryIdentity(dotGit);
 };
+
+/** Whether the folder holds a .git of its own (a folder or a worktree's .git file); the sandbox's stand-in is none. */
+export const hasOwnGit = (folder: string): boolean => existsSync(path.join(folder, '.git')) && !isStandIn(path.join(folder, '.git'));
 
 /**
  * For a workspace with no `.git` of its own that lies inside a repository: an empty `.git` folder at its
@@ -381,8 +370,8 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
   record.places = [...(walls.places ?? [])];
   for (const made of walls.standIns ?? []) record.standIns.set(made.path, { kind: made.kind, identity: made.identity });
   if (walls.standIns) record.pending += 1;
-  const { repositories } = walls;
-  if (!repositories) return;
+  // Without the walls' list (a sandbox that holds none of them), the repositories there now are the user's all the same.
+  const repositories = walls.repositories ?? { walled: findNestedRepositories(root).repositories, watched: [], notLookedFor: null };
   const lines: string[] = [];
   if (repositories.watched.length > 0) lines.push(watchedNotWalledLine(repositories.watched.length, root));
   if (repositories.notLookedFor) lines.push(notLookedForLine(repositories.notLookedFor));
@@ -578,6 +567,8 @@ function nestedLines(record: RepositoryRecord, ending: boolean): string[] {
   for (const repository of findNestedRepositories(record.root).repositories) {
     const where = repository.root;
     if (record.nested.has(where) || staged.has(where) || record.state.gitlinks.includes(path.relative(record.root, where))) continue;
+    // The workspace's own git folder, where its .git links or points to one inside, is no other repository.
+    if (repository.entry === 'bare' && (where === record.state.gitDir || where === record.state.commonDir)) continue;
     const shownAt = shown(record.root, where);
     if (!ending && record.running.size > 0) {
       lines.push(appearedRepositoryLine(shownAt));
