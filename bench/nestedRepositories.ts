@@ -1,15 +1,19 @@
 // The walk for the repositories below a workspace, and a sandboxed command's start with them held: a
 // workspace of 50,000 files in which 20 clones lie (then 100), its first walk and a cached one, and the
-// median of 20 runs of `true` with the walls as they were without the walk (the baseline, built the same
-// way but finding nothing) and with today's, run in turn so the machine's load falls on both alike.
+// median of 20 starts of `true` (the vector built, the workspace recorded, the run's watch set up, bwrap
+// run) with today's walls and with a baseline's, run in turn so the machine's load falls on both alike.
+// The baseline is an earlier checkout's own code when BASELINE_TREE names one (its `shell` folder beside
+// a node_modules), else today's built as if the walk found nothing.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { agentSandboxPolicy, bubblewrapPolicyFor } from '../shell/exec/sandbox/agentSandbox';
+import { agentSandboxPolicy, bubblewrapPolicyFor, resolveAgentSandbox } from '../shell/exec/sandbox/agentSandbox';
 import { buildBubblewrapArgv, defaultBubblewrapHost, findBubblewrap } from '../shell/exec/sandbox/bubblewrap';
 import { removeLayerFolder } from '../shell/exec/sandbox/cacheLayers';
 import { findNestedRepositories } from '../shell/repositoryRecord/nestedRepositories';
+import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, watchSandboxRun } from '../shell/repositoryRecord/sandboxRepoWatch';
 
 const FILES = 50_000;
 const PER_FOLDER = 20;
@@ -53,30 +57,68 @@ console.log(`repositories_found: ${findNestedRepositories(work).repositories.len
 
 const bwrap = findBubblewrap();
 const policy = bubblewrapPolicyFor(agentSandboxPolicy(work), bwrap ?? undefined);
+
+type Resolve = typeof resolveAgentSandbox;
+type Watch = (workspace: string, onLines?: (lines: string[]) => void) => { end(): string[] };
+interface Baseline { resolve: Resolve; watch: Watch; clear: (workspace: string) => void }
+const tree = process.env.BASELINE_TREE;
+async function loadBaseline(root: string): Promise<Baseline> {
+  const sandbox = await import(pathToFileURL(path.join(root, 'shell/exec/sandbox/agentSandbox.ts')).href) as { resolveAgentSandbox: Resolve };
+  const record = await import(pathToFileURL(path.join(root, 'shell/repositoryRecord/sandboxRepoWatch.ts')).href) as {
+    watchSandboxRun: Watch; clearSandboxRepositoryMark: (workspace: string) => void;
+  };
+  return { resolve: sandbox.resolveAgentSandbox, watch: record.watchSandboxRun, clear: record.clearSandboxRepositoryMark };
+}
+const baseline = tree ? await loadBaseline(tree) : null;
+
+/** One start as the app makes it; the run's end is not counted. */
+function start(resolve: Resolve, watch: Watch): { ms: number; end: () => void } {
+  let ended = () => undefined as unknown;
+  const ms = time(() => {
+    const decision = resolve({ argv: ['true'], policy: agentSandboxPolicy(work), bubblewrap: () => bwrap });
+    if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
+    const running = watch(work, () => undefined);
+    ended = () => running.end();
+    const run = spawnSync(decision.argv[0], decision.argv.slice(1), { cwd: work, stdio: 'ignore' });
+    if (run.status !== 0) throw new Error(`bwrap exited ${run.status ?? run.signal}`);
+  });
+  return { ms, end: ended as () => void };
+}
+
 function starts(label: string): void {
   if (!bwrap) return;
   const host = defaultBubblewrapHost();
-  const vectors: Record<string, () => string[]> = {
-    baseline: () => buildBubblewrapArgv(bwrap, ['true'], policy, { ...host, nestedRepositories: () => ({ repositories: [], notLookedFor: null }) }),
-    held: () => buildBubblewrapArgv(bwrap, ['true'], policy, host),
+  const empty = () => ({ repositories: [], notLookedFor: null });
+  const runs_: Record<string, () => { ms: number; end: () => void }> = {
+    baseline: baseline ? () => start(baseline.resolve, baseline.watch) : () => ({
+      ms: time(() => {
+        const argv = buildBubblewrapArgv(bwrap, ['true'], policy, { ...host, nestedRepositories: empty });
+        markSandboxRun(work, hasOwnGit(work));
+        spawnSync(argv[0], argv.slice(1), { cwd: work, stdio: 'ignore' });
+      }),
+      end: () => undefined,
+    }),
+    held: () => start(resolveAgentSandbox, watchSandboxRun),
   };
   const times: Record<string, number[]> = { baseline: [], held: [] };
   for (let k = 0; k < runs; k += 1) {
-    for (const [name, vector] of Object.entries(vectors)) {
-      times[name].push(time(() => {
-        const argv = vector();
-        const run = spawnSync(argv[0], argv.slice(1), { cwd: work, stdio: 'ignore' });
-        if (run.status !== 0) throw new Error(`${name}: bwrap exited ${run.status ?? run.signal}`);
-      }));
+    for (const [name, run] of Object.entries(runs_)) {
+      const { ms, end } = run();
+      end();
+      times[name].push(ms);
+      clearSandboxRepositoryMark(work);
+      baseline?.clear(work);
     }
   }
   console.log(`${label}_baseline_median_ms: ${median(times.baseline).toFixed(2)}`);
   console.log(`${label}_held_median_ms: ${median(times.held).toFixed(2)}`);
   console.log(`${label}_held_over_baseline_ms: ${(median(times.held) - median(times.baseline)).toFixed(2)}`);
 }
+console.log(`baseline: ${tree ?? 'today\'s code, finding nothing'}`);
 starts('start_20_clones');
 clones(20, 100);
-findNestedRepositories(work);
+const first100 = time(() => findNestedRepositories(work));
+console.log(`walk_first_100_clones_ms: ${first100.toFixed(2)}`);
 starts('start_100_clones');
 
 rmSync(work, { recursive: true, force: true });

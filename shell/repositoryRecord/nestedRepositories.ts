@@ -2,10 +2,10 @@
 // each clone's hooks and settings run in the user's own git later. The walk finds them (a `.git` folder,
 // file or link, and bare repositories, as git tells one) within a bound, and keeps its answer with the
 // folders it walked and their change times, so a later run walks again only when something moved.
-import { lstatSync, readdirSync, readFileSync, realpathSync, statSync, type Dirent } from 'node:fs';
+import { lstatSync, readdirSync, statSync, type Dirent } from 'node:fs';
 import path from 'node:path';
 import type { WatchedPlace } from './runWatch';
-import { commonDirOf, configValue, gitFileTarget, submoduleNames, worktreeConfigOn } from './gitFolders';
+import { commonDirOf, configValue, gitFileTarget, readText, realOrNull, submoduleNames, worktreeConfigOn } from './gitFolders';
 
 export interface NestedRepository {
   /** The folder that holds the `.git` entry, or the bare repository itself. */
@@ -27,7 +27,7 @@ export interface WalkBound { entries: number; ms: number }
 /** How far one walk goes: past it the repositories there are left to the user's own care, and said so. */
 export const REPOSITORY_WALK_BOUND: WalkBound = { entries: 200_000, ms: 500 };
 /** How many of them get read-only mounts; the rest are held by watches (each mount costs every later one). */
-export const WALLED_REPOSITORIES = 50;
+export const WALLED_REPOSITORIES = 40;
 
 const SKIPPED = new Set(['node_modules', '.git']);
 
@@ -137,22 +137,6 @@ export function splitHeld(scan: RepositoryScan, walled = WALLED_REPOSITORIES): {
   return { walled: scan.repositories.slice(0, walled), watched: scan.repositories.slice(walled) };
 }
 
-const readText = (p: string): string | null => {
-  try {
-    return readFileSync(p, 'utf8');
-  } catch {
-    return null;
-  }
-};
-
-const realOrNull = (p: string): string | null => {
-  try {
-    return realpathSync.native(p);
-  } catch {
-    return null;
-  }
-};
-
 /** The git folder of a repository found: its `.git` folder, what its `.git` file or link names, or the bare folder. */
 export function nestedGitDir(repository: NestedRepository): string | null {
   if (repository.entry === 'bare') return repository.root;
@@ -167,25 +151,44 @@ export function nestedGitDir(repository: NestedRepository): string | null {
 /** The places of one git folder git runs or reads settings from: its hooks folder, its config files, a `core.hooksPath` folder. */
 export interface GitSettingsPlaces { hooks: string; configs: string[]; hooksPath: string | null }
 
-/** Those places for a git folder and each of its submodules' git folders. */
+const stampOf = (p: string): string => {
+  const stat = lstatSync(p, { throwIfNoEntry: false });
+  return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}` : '-';
+};
+
+const knownPlaces = new Map<string, { stamp: string; places: GitSettingsPlaces[] }>();
+
+/**
+ * Those places for a git folder and each of its submodules' git folders. The answer is kept while the
+ * files it was read from stay the same: every run's start and end asks for each repository below.
+ */
 export function gitSettingsPlaces(gitDir: string, workTree: string | null, home: string): GitSettingsPlaces[] {
+  const key = `${gitDir}\0${workTree ?? ''}\0${home}`;
+  const stamp = [path.join(gitDir, 'commondir'), path.join(gitDir, 'config'), path.join(gitDir, 'config.worktree'), path.join(gitDir, 'modules')]
+    .map(stampOf).join('|');
+  const kept = knownPlaces.get(key);
+  if (kept?.stamp === stamp && kept.places.length === 1) return kept.places;
   const common = commonDirOf(gitDir);
   const places = (dir: string, own: string, tree: string | null): GitSettingsPlaces => {
     const configText = readText(path.join(dir, 'config'));
     const configs = [path.join(dir, 'config')];
-    if (worktreeConfigOn(configText)) configs.push(path.join(own, 'config.worktree'));
-    const named = configValue(configText, 'core', 'hookspath')
-      ?? configValue(readText(path.join(own, 'config.worktree')), 'core', 'hookspath');
+    const perWorktree = worktreeConfigOn(configText);
+    if (perWorktree) configs.push(path.join(own, 'config.worktree'));
+    const named = (perWorktree ? configValue(readText(path.join(own, 'config.worktree')), 'core', 'hookspath') : null)
+      ?? configValue(configText, 'core', 'hookspath');
     const expanded = named?.startsWith('~/') ? path.join(home, named.slice(2)) : named;
     return { hooks: path.join(dir, 'hooks'), configs, hooksPath: expanded ? path.resolve(tree ?? dir, expanded) : null };
   };
-  return [
+  const found = [
     places(common, gitDir, workTree),
     ...submoduleNames(common).map((name) => {
       const dir = path.join(common, 'modules', name);
       return places(dir, dir, null);
     }),
   ];
+  // Only a folder that is its own common folder and holds no submodules is told whole by those four files.
+  if (common === gitDir) knownPlaces.set(key, { stamp, places: found });
+  return found;
 }
 
 export type RepositoryPlace = WatchedPlace;

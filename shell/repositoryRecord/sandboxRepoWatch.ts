@@ -309,25 +309,24 @@ function undoSettings(record: RepositoryRecord, folder: string): string[] {
 function nestedFingerprint(repository: NestedRepository, home: string): string[] {
   const parts: string[] = [`folder:${entryIdentity(repository.root) ?? 'gone'}`];
   const dotGit = path.join(repository.root, '.git');
-  if (repository.entry !== 'bare') parts.push(`.git:${entryIdentity(dotGit) ?? 'gone'}:${linkText(dotGit) ?? ''}`);
+  if (repository.entry !== 'bare') parts.push(`.git:${entryIdentity(dotGit) ?? 'gone'}:${repository.entry === 'link' ? linkText(dotGit) ?? '' : ''}`);
   const gitDir = nestedGitDir(repository);
   parts.push(`gitdir:${gitDir ?? 'none'}:${gitDir ? entryIdentity(gitDir) ?? 'gone' : ''}`);
   if (!gitDir) return parts;
-  const stamp = stampOf;
+  // Hooks: a walled one's cannot change inside (a folder moved with them is told by the identities
+  // above), and a watched one's are kept with its settings.
   for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
-    for (const config of places.configs) parts.push(`${config}:${stamp(config)}`);
-    for (const hooks of [places.hooks, places.hooksPath].filter((dir): dir is string => dir !== null)) {
-      parts.push(`${hooks}:${stamp(hooks)}`);
-      let names: string[] = [];
-      try {
-        names = readdirSync(hooks).sort();
-      } catch {
-        names = [];
-      }
-      for (const name of names) parts.push(`${path.join(hooks, name)}:${stamp(path.join(hooks, name))}`);
-    }
+    for (const config of places.configs) parts.push(`${config}:${stampOf(config)}`);
   }
   return parts;
+}
+
+/** The first hook of a watched repository that is new or not as it was, or null. */
+function changedHook(kept: KeptSettings): string | null {
+  for (const hooks of kept.hooks) {
+    for (const name of listed(hooks.dir)) if (hooks.stamps.get(name) !== stampOf(path.join(hooks.dir, name))) return path.join(hooks.dir, name);
+  }
+  return null;
 }
 
 const homeFolder = () => os.homedir();
@@ -343,7 +342,8 @@ function nestedDifference(root: string, held: HeldRepository): string | null {
       : entry === 'gitdir' ? nestedGitDir(held.repository) ?? held.repository.root : entry;
     return repositoryChangedRefusal(`it changed ${shown(root, where)}`);
   }
-  return null;
+  const hook = held.kept ? changedHook(held.kept) : null;
+  return hook ? repositoryChangedRefusal(`it changed ${shown(root, hook)}`) : null;
 }
 
 /**
@@ -384,7 +384,8 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
     const held = record.nested.get(repository.root);
     if (held?.changed) continue;
     record.nested.set(repository.root, {
-      repository, before: nestedFingerprint(repository, home), changed: null, kept: watched.has(repository) ? keepSettings(repository, home) : null,
+      repository, before: nestedFingerprint(repository, home), changed: null,
+      kept: watched.has(repository) ? keepSettings(repository, home) : null,
     });
   }
 }
