@@ -173,6 +173,34 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(existsSync(marker)).toBe(false);
   }, 60_000);
 
+  it('lets at most one git status of the user\'s meet a prepared git folder exchanged for a clone\'s', async () => {
+    userClones();
+    const app1 = path.join(work, 'app1');
+    const counted = path.join(tmp, 'MONITOR-RAN');
+    const monitor = `printf '[core]\\n\\tfsmonitor = echo ran >> ${counted}\\n' >> prep/g/config`;
+    let statuses = 0;
+    let stop = false;
+    const loop = (async () => {
+      while (!stop) {
+        await new Promise((resolve) => { spawn('git', ['status', '--porcelain'], { cwd: app1, env: userGitEnv(home), stdio: 'ignore' }).once('close', resolve); });
+        statuses += 1;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const run = await inside(`mkdir -p prep && cp -r app1/.git prep/g && ${monitor} && sleep 0.3 && ${exchange('prep/g', 'app1/.git')}; sleep 20; echo LIVED`);
+      expect(run.stdout).not.toContain('LIVED');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    } finally {
+      stop = true;
+      await loop;
+    }
+    expect(statuses).toBeGreaterThan(10);
+    const ran = existsSync(counted) ? readFileSync(counted, 'utf8').split('\n').filter(Boolean).length : 0;
+    expect(ran).toBeLessThanOrEqual(1);
+  }, 60_000);
+
   it('holds a clone the user makes after the first run from the next run on', async () => {
     expect(await inside('true')).toMatchObject({ code: 0 });
     clone(path.join(work, 'later'));
