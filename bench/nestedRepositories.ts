@@ -62,27 +62,36 @@ type Resolve = typeof resolveAgentSandbox;
 type Watch = (workspace: string, onLines?: (lines: string[]) => void) => { end(): string[] };
 interface Baseline { resolve: Resolve; watch: Watch; clear: (workspace: string) => void }
 const tree = process.env.BASELINE_TREE;
+/** An export of an earlier checkout's module, typed as today's (the same function there). */
+async function earlier<T>(root: string, file: string, name: string, _today: T): Promise<T> {
+  const module: unknown = await import(pathToFileURL(path.join(root, file)).href);
+  const found: unknown = typeof module === 'object' && module !== null ? Reflect.get(module, name) : undefined;
+  if (typeof found !== 'function') throw new Error(`${file} has no ${name}`);
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- the earlier checkout's own export of the same name and shape
+  return found as T;
+}
+
 async function loadBaseline(root: string): Promise<Baseline> {
-  const sandbox = await import(pathToFileURL(path.join(root, 'shell/exec/sandbox/agentSandbox.ts')).href) as { resolveAgentSandbox: Resolve };
-  const record = await import(pathToFileURL(path.join(root, 'shell/repositoryRecord/sandboxRepoWatch.ts')).href) as {
-    watchSandboxRun: Watch; clearSandboxRepositoryMark: (workspace: string) => void;
+  return {
+    resolve: await earlier(root, 'shell/exec/sandbox/agentSandbox.ts', 'resolveAgentSandbox', resolveAgentSandbox),
+    watch: await earlier<Watch>(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'watchSandboxRun', watchSandboxRun),
+    clear: await earlier(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'clearSandboxRepositoryMark', clearSandboxRepositoryMark),
   };
-  return { resolve: sandbox.resolveAgentSandbox, watch: record.watchSandboxRun, clear: record.clearSandboxRepositoryMark };
 }
 const baseline = tree ? await loadBaseline(tree) : null;
 
 /** One start as the app makes it; the run's end is not counted. */
 function start(resolve: Resolve, watch: Watch): { ms: number; end: () => void } {
-  let ended = () => undefined as unknown;
+  let ended: () => void = () => undefined;
   const ms = time(() => {
     const decision = resolve({ argv: ['true'], policy: agentSandboxPolicy(work), bubblewrap: () => bwrap });
     if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
     const running = watch(work, () => undefined);
-    ended = () => running.end();
+    ended = () => { running.end(); };
     const run = spawnSync(decision.argv[0], decision.argv.slice(1), { cwd: work, stdio: 'ignore' });
     if (run.status !== 0) throw new Error(`bwrap exited ${run.status ?? run.signal}`);
   });
-  return { ms, end: ended as () => void };
+  return { ms, end: () => ended() };
 }
 
 function starts(label: string): void {

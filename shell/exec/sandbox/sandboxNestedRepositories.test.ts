@@ -92,6 +92,9 @@ const tries = (gitDir: string) => [
   `printf '#!/bin/sh\\ntouch ${marker}\\n' > ${gitDir}/hooks/pre-receive && chmod +x ${gitDir}/hooks/pre-receive && echo WROTE receive ${gitDir}`,
 ].join('; ');
 
+const chunkOf = (payload: unknown): string | null =>
+  typeof payload === 'object' && payload !== null && 'chunk' in payload && typeof payload.chunk === 'string' ? payload.chunk : null;
+
 const appGit = () => gitOperations({ env: userGitEnv(home) });
 
 /** The user's clones made before any run: directly inside, three folders down, a worktree (a .git file), a .git link, a sparse one, and a bare remote. */
@@ -276,7 +279,7 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     const output: string[] = [];
     const terms = createBackgroundTerminals({
       ...defaultBgTerminalDeps,
-      openWindows: () => [{ send: (_event, payload) => { const { chunk } = payload as { chunk?: string }; if (chunk) output.push(chunk); } }],
+      openWindows: () => [{ send: (_event, payload) => { const chunk = chunkOf(payload); if (chunk) output.push(chunk); } }],
     });
     const line = '[agent-sandbox] fresh appeared while this command runs and is open to it until it ends; stop the command before using git there';
     try {
