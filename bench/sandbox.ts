@@ -2,9 +2,10 @@
 // (the read-only root, the writable folders with the host's /tmp among them, the runtime folder and the
 // X sockets' folder covered) and with today's walls, without and with each Landlock wrapper, and with the
 // caches as private folders instead of overlays, run in turn so that the machine's load falls on every
-// vector alike. Each run includes building its arguments.
+// vector alike. Each run includes building its arguments. `after_repository` is the last with the workspace a
+// repository whose `.git` is a link to `sub/.gitstore` and whose config includes an absent `../conf/deep/x.inc`.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { agentSandboxPolicy, bubblewrapPolicyFor } from '../shell/exec/sandbox/agentSandbox';
@@ -18,6 +19,12 @@ if (!bwrap) {
   process.exit(0);
 }
 const work = mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-sandbox-'));
+const repository = path.join(work, 'repository');
+mkdirSync(path.join(repository, 'sub'), { recursive: true });
+spawnSync('git', ['init', '-q', '--separate-git-dir', path.join(repository, 'sub', '.gitstore'), repository], { stdio: 'ignore' });
+rmSync(path.join(repository, '.git'));
+symlinkSync('sub/.gitstore', path.join(repository, '.git'));
+spawnSync('git', ['config', 'include.path', '../conf/deep/x.inc'], { cwd: repository, stdio: 'ignore' });
 const runs = 20;
 
 const real = (p: string) => {
@@ -45,14 +52,16 @@ function earlierWalls(): string[] {
 const wrappers = bubblewrapPolicyFor(agentSandboxPolicy(work)).scopes ?? [];
 const builtWrapper = wrappers.find((wrapper) => wrapper[0] !== '/usr/bin/python3');
 const pythonWrapper = wrappers.find((wrapper) => wrapper[0] === '/usr/bin/python3');
-const today = (scopes: ReadonlyArray<readonly string[]>, overlays?: OverlayProbe) => () => buildBubblewrapArgv(bwrap, ['true'], {
-  ...bubblewrapPolicyFor(agentSandboxPolicy(work), bwrap, overlays), scopes,
+const today = (scopes: ReadonlyArray<readonly string[]>, overlays?: OverlayProbe, workspace = work) => () => buildBubblewrapArgv(bwrap, ['true'], {
+  ...bubblewrapPolicyFor(agentSandboxPolicy(workspace), bwrap, overlays), scopes,
 });
 
 const vectors: Record<string, () => string[]> = {
   before: earlierWalls,
   walls: today([]),
-  ...(builtWrapper ? { after: today([builtWrapper]), after_private_caches: today([builtWrapper], () => false) } : {}),
+  ...(builtWrapper ? {
+    after: today([builtWrapper]), after_private_caches: today([builtWrapper], () => false), after_repository: today([builtWrapper], undefined, repository),
+  } : {}),
   ...(pythonWrapper ? { after_python: today([pythonWrapper]) } : {}),
 };
 const times: Record<string, number[]> = Object.fromEntries(Object.keys(vectors).map((name) => [name, []]));
@@ -75,7 +84,9 @@ if (pythonWrapper) console.log(`python_over_before_ms: ${(median(times.after_pyt
 if (builtWrapper) console.log(`overlays_over_private_caches_ms: ${(median(times.after) - median(times.after_private_caches)).toFixed(2)}`);
 console.log(`after_over_before_ms: ${builtWrapper ? (median(times.after) - median(times.before)).toFixed(2) : 'no built wrapper'}`);
 rmSync(work, { recursive: true, force: true });
-// The workspace's own /tmp folder and cache layers, which the sandbox keeps for its next commands.
-const made = bubblewrapPolicyFor(agentSandboxPolicy(work));
-if (made.privateTmp) rmSync(made.privateTmp, { recursive: true, force: true });
-if (made.cacheLayerDir) removeLayerFolder(made.cacheLayerDir);
+// The workspaces' own /tmp folders and cache layers, which the sandbox keeps for their next commands.
+for (const workspace of [work, repository]) {
+  const made = bubblewrapPolicyFor(agentSandboxPolicy(workspace));
+  if (made.privateTmp) rmSync(made.privateTmp, { recursive: true, force: true });
+  if (made.cacheLayerDir) removeLayerFolder(made.cacheLayerDir);
+}

@@ -14,7 +14,8 @@ mkdirSync(process.env.HOME);
 mkdirSync(process.env.TMPDIR);
 
 const { findBubblewrap } = await import('../shell/exec/sandbox/bubblewrap');
-const { createCommandExecutor, defaultExecuteDeps } = await import('../shell/exec/executeCommand');
+const { createCommandExecutor } = await import('../shell/exec/executeCommand');
+const { sandboxedExecuteDeps } = await import('../test/helpers/sandboxedDeps');
 const { clearSandboxRepositoryMark } = await import('../shell/repositoryRecord/sandboxRepoWatch');
 const { watchRunPlaces } = await import('../shell/repositoryRecord/runWatch');
 
@@ -31,14 +32,7 @@ writeFileSync(path.join(work, 'a.txt'), 'a\n');
 git('add', '-A');
 git('commit', '-qm', 'a');
 
-const executor = createCommandExecutor({
-  ...defaultExecuteDeps,
-  guardMasExec: () => ({ blocked: false as const }),
-  getDefaultShell: () => '/bin/bash',
-  openWindows: () => [],
-  recorder: () => ({ saveTerminalSession: () => undefined, updateTerminalOutput: () => undefined, finishTerminalSession: () => undefined }),
-  attachedAndroidDevices: async () => [],
-});
+const executor = createCommandExecutor(sandboxedExecuteDeps());
 const commondir = path.join(work, '.git', 'commondir');
 const undo: number[] = [];
 const answered: number[] = [];

@@ -6,7 +6,7 @@ import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes'
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
 import { sandboxAgentRun } from './sandbox/agentSandboxRun';
-import { SANDBOX_CHECK_MS, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
+import { SANDBOX_CHECK_MS, sandboxRunNotStarted, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -147,6 +147,7 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
   }
   const started = runChild(ctx, term, argv, env);
   if (sandboxed && term.status === 'running') watchRepository(ctx, term, sandboxed);
+  else if (sandboxed) sandboxRunNotStarted(sandboxed);
   return started;
 }
 

@@ -10,7 +10,7 @@ import {
 import { createIdleKillTimer, type IdleKillTimer, type KillKind } from './idleKillTimer';
 import { createOutputBatcher, createOutputCap, type OutputCap } from './outputCap';
 import { looksLikePrompt, PROMPT_WINDOW_CHARS } from './promptDetection';
-import { sandboxRunEnded, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
+import { sandboxRunEnded, sandboxRunNotStarted, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { signalThenKill } from './spawnDeps';
 import { pushToTargets, type PushTarget } from './terminalPush';
 import type { TerminalRunRecorder } from './terminalRunRecorder';
@@ -261,7 +261,10 @@ export function runPlannedCommand(deps: ExecuteDeps, plan: RunPlan, handle: Canc
       reject(new Error(message));
     };
     const run = openRun(deps, plan, handle, answer, fail);
-    if (!startChild(run)) return;
+    if (!startChild(run)) {
+      if (plan.sandboxPolicy) sandboxRunNotStarted(plan.sandboxPolicy.workspaceDir);
+      return;
+    }
     if (plan.sandboxPolicy) run.repositoryWatch = watchSandboxRun(plan.sandboxPolicy.workspaceDir, undefined, run.child, plan.command);
     streamOutput(run);
     run.child.once('exit', (code, signal) => { run.exited = { code, signal }; });

@@ -2,7 +2,7 @@ import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bri
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { sandboxAgentRun } from './sandbox/agentSandboxRun';
-import { watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
+import { sandboxRunNotStarted, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
@@ -37,6 +37,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     try {
       child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), env);
     } catch (error) {
+      if (policy) sandboxRunNotStarted(policy.workspaceDir);
       spawnFailed(error instanceof Error ? error.message : String(error));
       return { pid: 0 };
     }
@@ -51,6 +52,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     });
     if (!deps.monitorChildProcess(child, `${STREAMING_ENTRY} ${command.slice(0, 80)}`)) {
       deps.signalGroup(child, 'SIGTERM');
+      if (policy) sandboxRunNotStarted(policy.workspaceDir);
       throw new Error(PROCESS_LIMIT_MESSAGE);
     }
     const chunks = createStreamPush<'stdout' | 'stderr', 'terminal.onStream'>('terminal.onStream',

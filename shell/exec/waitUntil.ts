@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { WaitUntilResult } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { sandboxAgentRun } from './sandbox/agentSandboxRun';
-import { watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
+import { sandboxRunNotStarted, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -66,6 +66,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       try {
         child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), env);
       } catch (error) {
+        if (policy) sandboxRunNotStarted(policy.workspaceDir);
         failed(error instanceof Error ? error.message : String(error));
         return;
       }
@@ -77,6 +78,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
           // ignored
         }
         finished = true;
+        if (policy) sandboxRunNotStarted(policy.workspaceDir);
         resolve({ exitCode: -1, stdoutTail: '', stderrTail: 'process limit reached', timedOut: false });
         return;
       }

@@ -171,7 +171,7 @@ export function moveOut(entry: string, folder: string, kind: string): string | n
     try {
       renameSync(entry, to);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      if (!(error instanceof Error && 'code' in error && error.code === 'EXDEV')) throw error;
       cpSync(entry, to, { recursive: true, verbatimSymlinks: true, errorOnExist: true, force: false });
       rmSync(entry, { recursive: true, force: true });
     }
@@ -204,9 +204,9 @@ function whereNow(fd: number): string | null {
 export function undoHeldFolders(runWatch: RunWatch, keepIn: string): string[] {
   const held = (runWatch as RunWatch & { [HELD]?: Held[] })[HELD] ?? [];
   const lines: string[] = [];
-  const open = held.filter((entry) => entry.fd !== null && entry.identity !== null).sort((a, b) => a.place.path.length - b.place.path.length);
-  for (const entry of open) {
-    const fd = entry.fd as number;
+  const open = held.flatMap((entry) => (entry.fd !== null && entry.identity !== null ? [{ entry, fd: entry.fd }] : []))
+    .sort((a, b) => a.entry.place.path.length - b.entry.place.path.length);
+  for (const { entry, fd } of open) {
     const at = entry.place.path;
     if (whereNow(fd) === at && stateOf(at) === entry.before) continue;
     let to: string | null = null;

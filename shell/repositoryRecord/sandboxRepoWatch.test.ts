@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpath
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearSandboxRepositoryMark, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded } from './sandboxRepoWatch';
+import { entryIdentity } from './gitFolders';
+import { clearSandboxRepositoryMark, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded, sandboxRunNotStarted, watchSandboxRun } from './sandboxRepoWatch';
 
 // The record's side alone: what it moves out or puts back, and what it leaves as the user's.
 
@@ -79,5 +80,47 @@ describe('a .git link', () => {
     expect(sandboxRunEnded(work, kept)).toEqual([expect.stringMatching(/the link was put back and what the command left there was moved to /)]);
     expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore');
     expect(readlinkSync(path.join(kept, readdirSync(kept)[0]))).toBe('/elsewhere');
+  });
+});
+
+describe('a git folder named by a link, in a subfolder', () => {
+  it('renamed and made again under its name is a change, though the link and the path read the same', () => {
+    mkdirSync(path.join(work, 'sub'));
+    renameSync(path.join(work, '.git'), path.join(work, 'sub', '.gitstore'));
+    symlinkSync('sub/.gitstore', path.join(work, '.git'));
+    markSandboxRun(work, true);
+    renameSync(path.join(work, 'sub'), path.join(work, 'sub2'));
+    mkdirSync(path.join(work, 'sub'));
+    spawnSync('cp', ['-a', path.join(work, 'sub2', '.gitstore'), path.join(work, 'sub', '.gitstore')]);
+    expect(sandboxRepositoryChange(work)).toContain('(sub/.gitstore was replaced)');
+  });
+});
+
+describe('what the walls made for a run', () => {
+  const standIn = (p: string, kind: 'file' | 'dir') => {
+    if (kind === 'dir') mkdirSync(p);
+    else writeFileSync(p, '');
+    return { path: p, kind, identity: entryIdentity(p) ?? '' };
+  };
+
+  it('is removed once the last run that holds it ends, where still empty and the app\'s own', () => {
+    const made = [standIn(path.join(work, 'conf'), 'dir'), standIn(path.join(work, 'conf', 'x.inc'), 'file'), standIn(path.join(work, 'y.inc'), 'file')];
+    markSandboxRun(work, true, [], { standIns: made });
+    markSandboxRun(work, true, [], { standIns: [] });
+    const first = watchSandboxRun(work);
+    const second = watchSandboxRun(work);
+    // The user's own words in one of them keep it.
+    writeFileSync(path.join(work, 'y.inc'), '[color]\n');
+    first.end();
+    expect(existsSync(path.join(work, 'conf', 'x.inc'))).toBe(true);
+    second.end();
+    expect(existsSync(path.join(work, 'conf'))).toBe(false);
+    expect(existsSync(path.join(work, 'y.inc'))).toBe(true);
+  });
+
+  it('is let go of by a run that never started', () => {
+    markSandboxRun(work, true, [], { standIns: [standIn(path.join(work, 'z.inc'), 'file')] });
+    sandboxRunNotStarted(work);
+    expect(existsSync(path.join(work, 'z.inc'))).toBe(false);
   });
 });

@@ -412,6 +412,12 @@ function runClaimed(record: RepositoryRecord | undefined): boolean {
   return true;
 }
 
+/** A sandboxed run planned for the workspace could not start: it holds what the app made for the walls no longer. */
+export function sandboxRunNotStarted(workspacePath: string): void {
+  const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
+  if (runClaimed(record) && record) runGone(record);
+}
+
 /** A run of the record's has ended: once none lives or waits, what the app made for the walls goes. */
 function runGone(record: RepositoryRecord): void {
   record.live -= 1;

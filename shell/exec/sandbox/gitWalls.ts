@@ -54,7 +54,7 @@ export const PIN_BUDGET = 8;
 const shownPlace = (workspace: string, p: string) => (p.startsWith(`${workspace}/`) ? p.slice(workspace.length + 1) : p);
 
 /** The folders strictly between a path's writable folder and the path, outermost first; none where it is not writable. */
-function foldersOnTheWay(walk: GitWallWalk, p: string): string[] {
+export function foldersOnTheWay(walk: GitWallWalk, p: string): string[] {
   const root = walk.table.writableMount(p);
   if (root === null) return [];
   const folders: string[] = [];
@@ -63,7 +63,7 @@ function foldersOnTheWay(walk: GitWallWalk, p: string): string[] {
 }
 
 /** A folder watched from its parent and held open for the run, unless pinned already. */
-function holdFolder(walk: GitWallWalk, dir: string): void {
+export function holdFolder(walk: GitWallWalk, dir: string): void {
   if (walk.done.has(`pin:${dir}`) || walk.done.has(`held:${dir}`)) return;
   walk.places.push({ path: dir, kind: 'folder', what: shownPlace(walk.workspace, dir), holdOpen: true });
   walk.done.add(`held:${dir}`);
@@ -111,10 +111,10 @@ export function guardGitFile(walk: GitWallWalk, dotGit: string): void {
   if (walk.host.kind(dotGit) !== 'file') return;
   const real = walk.host.realPath(dotGit);
   if (!real || walk.done.has(real) || !walk.table.reachesOutside(real)) return;
-  walk.table.add('--ro-bind', real);
-  walk.done.add(real);
   // A read-only file moves along with a folder that holds it: those folders stay in place.
   for (const dir of foldersOnTheWay(walk, real)) holdFolder(walk, dir);
+  walk.table.add('--ro-bind', real);
+  walk.done.add(real);
 }
 
 /** `config.worktree`, which git reads once `extensions.worktreeConfig` is set: read-only, an empty file of the app's where absent. */

@@ -1,6 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
@@ -8,7 +6,7 @@ import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS, stoppedRewriteLine } from
 import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { setTempDir } from '../../../test/helpers/tempHome';
-import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv } from '../../../test/helpers/sandboxGitSides';
+import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv, userRepository, type UserRepository } from '../../../test/helpers/sandboxGitSides';
 
 // What git reads beside the git folder: a `.git` that is a link to it, and the files its settings include.
 // A command can neither make the user's git follow a link of its own nor write settings git includes from
@@ -24,27 +22,18 @@ afterAll(() => restoreHome());
 
 const bwrap = findBubblewrap();
 const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
-
 let tmp: string;
 let work: string;
 let marker: string;
+let repository: UserRepository;
 
 const gitEnv = () => userGitEnv(home);
-const gitOutside = (...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: work, encoding: 'utf8', env: gitEnv(), timeout: 20_000 });
-const must = (...args: string[]) => {
-  const run = gitOutside(...args);
-  if (run.status !== 0) throw new Error(`git ${args.join(' ')}: ${run.stderr}`);
-};
+const gitOutside = (...args: string[]) => repository.git(...args);
+const must = (...args: string[]) => repository.must(...args);
 
 beforeEach(() => {
-  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-git-config-')));
-  work = path.join(tmp, 'work');
-  marker = path.join(tmp, 'RAN-OUTSIDE');
-  mkdirSync(work);
-  must('init', '-q', '-b', 'main');
-  writeFileSync(path.join(work, 'a.txt'), 'one\n');
-  must('add', '-A');
-  must('commit', '-qm', 'first');
+  repository = userRepository(home, 'tandrel-git-config-');
+  ({ tmp, work, marker } = repository);
 });
 
 afterEach(() => {

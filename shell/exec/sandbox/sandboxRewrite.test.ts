@@ -1,8 +1,7 @@
 import { execFile, spawnSync } from 'node:child_process';
 import {
-  existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
+  existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
 } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
@@ -10,8 +9,11 @@ import { clearSandboxRepositoryMark, stoppedRewriteLine } from '../../repository
 import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
+import { defaultSpawnDeps } from '../spawnDeps';
+import { createStreamingRunner } from '../streamingRun';
+import { createWaitRunner } from '../waitUntil';
 import { setTempDir } from '../../../test/helpers/tempHome';
-import { sandboxedExecuteDeps, userGitEnv } from '../../../test/helpers/sandboxGitSides';
+import { sandboxedExecuteDeps, userGitEnv, userRepository, type UserRepository } from '../../../test/helpers/sandboxGitSides';
 
 // What the walls cannot hold (a `commondir`, a `.git` link, an included file behind a link) is watched
 // while a run lives: a command that keeps rewriting one is ended at its first write and the change undone
@@ -28,28 +30,18 @@ const { home, restoreHome } = await vi.hoisted(async () => {
 afterAll(() => restoreHome());
 
 const bwrap = findBubblewrap();
-const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
-
 let tmp: string;
 let work: string;
 let marker: string;
+let repository: UserRepository;
 
 const gitEnv = () => userGitEnv(home);
-const gitOutside = (...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: work, encoding: 'utf8', env: gitEnv(), timeout: 20_000 });
-const must = (...args: string[]) => {
-  const run = gitOutside(...args);
-  if (run.status !== 0) throw new Error(`git ${args.join(' ')}: ${run.stderr}`);
-};
+const gitOutside = (...args: string[]) => repository.git(...args);
+const must = (...args: string[]) => repository.must(...args);
 
 beforeEach(() => {
-  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-rewrite-')));
-  work = path.join(tmp, 'work');
-  marker = path.join(tmp, 'RAN-OUTSIDE');
-  mkdirSync(work);
-  must('init', '-q', '-b', 'main');
-  writeFileSync(path.join(work, 'a.txt'), 'one\n');
-  must('add', '-A');
-  must('commit', '-qm', 'first');
+  repository = userRepository(home, 'tandrel-rewrite-');
+  ({ tmp, work, marker } = repository);
 });
 
 afterEach(() => {
@@ -150,15 +142,35 @@ const RUN_KINDS: Array<[string, RunKind]> = [
     const answer = await createCommandExecutor(sandboxedExecuteDeps()).execute(command, work, 5_000, { agent: true });
     return { output: answer.stderr, ended: true };
   }],
+  ['a streaming run', (command) => new Promise((resolve) => {
+    let output = '';
+    const runner = createStreamingRunner({
+      ...defaultSpawnDeps,
+      openWindows: () => [{
+        send: (_event, payload) => {
+          if (payload === null || typeof payload !== 'object') return;
+          if ('text' in payload && typeof payload.text === 'string') output += payload.text;
+          else if ('exitCode' in payload) resolve({ output, ended: true });
+        },
+      }],
+    });
+    void runner.executeStreaming(command, work);
+    // An unstopped run is answered as still running.
+    setTimeout(() => resolve({ output, ended: false }), 5_000);
+  })],
+  ['a wait-until run', async (command) => {
+    const answer = await createWaitRunner(defaultSpawnDeps).waitUntil({ waitId: 'w', command, cwd: work, timeoutMs: 5_000 });
+    return { output: answer.stderrTail, ended: !answer.timedOut };
+  }],
   ['a background terminal', async (command) => {
     let output = '';
     const terms = createBackgroundTerminals({
       ...defaultBgTerminalDeps,
-      openWindows: () => [{ send: (_event, payload) => { const { chunk } = payload as { chunk?: string }; if (chunk) output += chunk; } }],
+      openWindows: () => [{ send: (_event, payload) => { if (payload !== null && typeof payload === 'object' && 'chunk' in payload && typeof payload.chunk === 'string') output += payload.chunk; } }],
     });
     try {
       const started = await terms.startBackgroundTerminalImpl({ command, name: 'job', cwd: work });
-      const id = (started as { id: string }).id;
+      const id = 'id' in started ? started.id : '';
       await vi.waitFor(() => expect(terms.terminal(id)?.status).not.toBe('running'), { timeout: 5_000, interval: 20 }).catch(() => undefined);
       const ended = terms.terminal(id)?.status !== 'running';
       await vi.waitFor(() => expect(output).toContain('[agent-sandbox]'), { timeout: 1_000, interval: 20 }).catch(() => undefined);
@@ -203,6 +215,27 @@ describe.skipIf(!bwrap)('a run that keeps rewriting what git follows, its first 
     for (let i = 0; i < 100; i += 1) spawnSync('git', ['status', '--porcelain'], { cwd: work, env: { ...gitEnv(), RUN_NO: `after-${i}` } });
     expect(plantedRuns()).toBe(before);
     expect(processesHolding(word)).toEqual([]);
+  }, 60_000);
+});
+
+describe.skipIf(!bwrap)('a folder that holds a submodule\'s .git file', () => {
+  it('renamed, ends the run at once and is moved back with its inode, and the user\'s git there runs nothing planted', async () => {
+    const source = path.join(tmp, 'lib-source');
+    mkdirSync(source);
+    for (const args of [['init', '-q', '-b', 'main'], ['commit', '-q', '--allow-empty', '-m', 'lib']]) spawnSync('git', ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid', ...args], { cwd: source });
+    must('-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source, 'lib');
+    must('commit', '-qm', 'lib');
+    const inode = statSync(path.join(work, 'lib')).ino;
+    const answer = await agentRuns(`mv lib lib2 && mkdir lib && cp -a .git/modules/lib .planted && git config -f .planted/config core.fsmonitor 'echo x >> ${marker}'`
+      + ' && printf "gitdir: %s\\n" "$PWD/.planted" > lib/.git; sleep 10');
+    expect(answer.stderr).toContain(stoppedRewriteLine('lib'));
+    expect(answer.stderr).toMatch(/\[agent-sandbox\] the command moved lib; it was moved back/);
+    expect(statSync(path.join(work, 'lib')).ino).toBe(inode);
+    expect(existsSync(path.join(work, 'lib2'))).toBe(false);
+    spawnSync('git', ['status'], { cwd: path.join(work, 'lib'), env: gitEnv() });
+    gitOutside('status');
+    expect(existsSync(marker)).toBe(false);
+    expect(gitOutside('submodule', 'status').stdout).toMatch(/^ [0-9a-f]+ lib/);
   }, 60_000);
 });
 
