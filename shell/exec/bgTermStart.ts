@@ -160,7 +160,7 @@ function watchRepository(ctx: BgTermContext, term: BackgroundTerminalRecord, wor
       ctx.dataPush.add(term.id, `\n${line}\n`);
     }
   };
-  const watch = watchSandboxRun(workspaceDir, say, term.child ?? undefined);
+  const watch = watchSandboxRun(workspaceDir, say, term.child ?? undefined, term.command);
   const hooks = ctx.exitHooks.get(term.id) ?? [];
   hooks.push(() => say(watch.end()));
   ctx.exitHooks.set(term.id, hooks);

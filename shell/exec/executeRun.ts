@@ -265,7 +265,7 @@ export function runPlannedCommand(deps: ExecuteDeps, plan: RunPlan, handle: Canc
       if (plan.sandboxPolicy) sandboxRunNotStarted(plan.sandboxPolicy.workspaceDir);
       return;
     }
-    if (plan.sandboxPolicy) run.repositoryWatch = watchSandboxRun(plan.sandboxPolicy.workspaceDir, undefined, run.child);
+    if (plan.sandboxPolicy) run.repositoryWatch = watchSandboxRun(plan.sandboxPolicy.workspaceDir, undefined, run.child, plan.command);
     streamOutput(run);
     run.child.once('exit', (code, signal) => { run.exited = { code, signal }; });
     run.child.once('close', (code, signal) => finishRun(run, code, signal));

@@ -62,7 +62,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     child.stdout?.on('data', (text: string) => chunks.add('stdout', text));
     child.stderr?.on('data', (text: string) => chunks.add('stderr', text));
     const say = (lines: string[]) => { for (const line of lines) chunks.add('stderr', `${line}\n`); };
-    if (policy) watch = watchSandboxRun(policy.workspaceDir, say, child);
+    if (policy) watch = watchSandboxRun(policy.workspaceDir, say, child, command);
     child.once('close', (code, signal) => {
       if (failed) return;
       if (watch) say(watch.end());

@@ -84,7 +84,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
         return;
       }
       activeWaitProcs.set(waitId, child);
-      if (policy) watch = watchSandboxRun(policy.workspaceDir, undefined, child);
+      if (policy) watch = watchSandboxRun(policy.workspaceDir, undefined, child, command);
       hardTimer = setTimeout(() => {
         timedOut = true;
         // The whole group: a compound predicate's children would otherwise hold the close back.

@@ -3,7 +3,8 @@
 import { lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const readText = (p: string): string | null => {
+/** A file's text, or null where it cannot be read. */
+export const readText = (p: string): string | null => {
   try {
     return readFileSync(p, 'utf8');
   } catch {
@@ -11,7 +12,8 @@ const readText = (p: string): string | null => {
   }
 };
 
-const realOrNull = (p: string): string | null => {
+/** A path's real path, or null where it does not lead anywhere. */
+export const realOrNull = (p: string): string | null => {
   try {
     return realpathSync.native(p);
   } catch {

@@ -5,14 +5,19 @@
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, lstatSync, readdirSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
+import { writeFileSecure } from '../security/secureWrite';
 import { signalProcessGroup } from '../processes/processGroup';
 import { moveOut, undoHeldFolders, watchRunPlaces, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
+import {
+  appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedGitDir,
+  notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace,
+} from './nestedRepositories';
 
 export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
 export const repositoryChangedRefusal = (what: string) =>
@@ -23,6 +28,10 @@ export const movedCommondirLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which sends git to another folder's hooks and settings; it was moved to ${to}`;
 export const movedIncludeLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which git's settings include; it was moved to ${to}`;
+export const movedHookLine = (from: string, to: string) =>
+  `[agent-sandbox] the command wrote ${from}, which your own git there runs; it was moved to ${to}`;
+export const putBackSettingsLine = (file: string, to: string | null) =>
+  `[agent-sandbox] the command wrote ${file}, which your own git there reads; it was put back as it was${to ? ` and what the command wrote was moved to ${to}` : ''}`;
 export const stoppedRewriteLine = (place: string) =>
   `[agent-sandbox] the command rewrote ${place}, which would make git outside the sandbox run its settings; it was undone and the command was stopped`;
 export const putBackLinkLine = (link: string, to: string | null) =>
@@ -51,8 +60,40 @@ interface RepositoryState {
   repository: boolean;
 }
 
+/** A repository of the user's below the workspace, with what its settings were as the latest run started. */
+interface HeldRepository {
+  repository: NestedRepository;
+  before: string[];
+  changed: string | null;
+  /** For one held by watches only: its settings files as they were, and its hooks, to undo what a command wrote. */
+  kept: KeptSettings | null;
+}
+
+interface KeptSettings {
+  configs: Array<{ path: string; stamp: string; text: Buffer | null }>;
+  hooks: Array<{ dir: string; stamps: Map<string, string> }>;
+}
+
+/** What a run's start tells the record of the repositories below the workspace. */
+export interface StartRepositories {
+  walled: readonly NestedRepository[];
+  watched: readonly NestedRepository[];
+  notLookedFor: string | null;
+}
+
 interface RepositoryRecord {
   root: string;
+  /** The user's repositories below the workspace, by their folder. */
+  nested: Map<string, HeldRepository>;
+  /**
+   * Repositories that appeared below the workspace since it was recorded, by their folder: a command's, or
+   * open to one; true once a run has ended with it there.
+   */
+  made: Map<string, boolean>;
+  /** The runs whose watch has started and not ended, with their command lines. */
+  running: Map<number, string>;
+  /** What the latest run's start has to say. */
+  startLines: string[];
   /** The workspace when it held a .git, else the repository around it (or the workspace, outside any). */
   workTree: string;
   state: RepositoryState;
@@ -76,6 +117,7 @@ interface RepositoryRecord {
 export interface RunWalls {
   places?: readonly WatchedPlace[];
   standIns?: ReadonlyArray<{ path: string; kind: 'file' | 'dir'; identity: string }>;
+  repositories?: StartRepositories;
 }
 
 const records = new Map<string, RepositoryRecord>();
@@ -91,8 +133,42 @@ const canonical = (folder: string): string => {
 
 const within = (folder: string, root: string) => folder === root || folder.startsWith(root.endsWith(path.sep) ? root : `${root}${path.sep}`);
 
-/** Whether the folder holds a .git of its own (a folder or a worktree's .git file). */
-export const hasOwnGit = (folder: string): boolean => existsSync(path.join(folder, '.git'));
+/** The empty `.git` folders the app keeps at workspaces that lie inside a repository, with their identity. */
+const standIns = new Map<string, string>();
+
+const isStandIn = (dotGit: string): boolean => {
+  const kept = standIns.get(dotGit);
+  return kept !== undefined && kept === entryIdentity(dotGit);
+};
+
+/** Whether the folder holds a .git of its own (a folder or a worktree's .git file); the sandbox's stand-in is none. */
+export const hasOwnGit = (folder: string): boolean => existsSync(path.join(folder, '.git')) && !isStandIn(path.join(folder, '.git'));
+
+/**
+ * For a workspace with no `.git` of its own that lies inside a repository: an empty `.git` folder at its
+ * root, which the sandbox binds read-only, so a command cannot give the folder a repository whose settings
+ * the user's git would run there instead of the enclosing one's (git walks past an empty folder). The
+ * record removes it, as the walls' other stand-ins, once no run lives. Answers it, or null where none is
+ * due or it cannot be made.
+ */
+export function prepareGitStandIn(workspacePath: string): { path: string; kind: 'dir'; identity: string } | null {
+  const root = canonical(workspacePath);
+  if (root === path.dirname(root) || nearestWorkTree(path.dirname(root)) === null) return null;
+  const dotGit = path.join(root, '.git');
+  const kept = standIns.get(dotGit);
+  if (kept !== undefined && isStandIn(dotGit)) return { path: dotGit, kind: 'dir', identity: kept };
+  try {
+    const stat = lstatSync(dotGit, { throwIfNoEntry: false });
+    if (stat && !(stat.isDirectory() && readdirSync(dotGit).length === 0)) return null;
+    if (!stat) mkdirSync(dotGit, { mode: 0o755 });
+  } catch {
+    return null;
+  }
+  const identity = entryIdentity(dotGit);
+  if (!identity) return null;
+  standIns.set(dotGit, identity);
+  return { path: dotGit, kind: 'dir', identity };
+}
 
 const NO_REPOSITORY: RepositoryState = {
   dotGit: null, link: null, gitDir: null, gitDirIdentity: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false,
@@ -108,7 +184,7 @@ const linkText = (p: string): string | null => {
 
 function readState(root: string): RepositoryState {
   const dotGit = path.join(root, '.git');
-  const identity = entryIdentity(dotGit);
+  const identity = isStandIn(dotGit) ? null : entryIdentity(dotGit);
   const gitDir = identity ? gitDirOfEntry(dotGit) : null;
   if (!identity || !gitDir) return { ...NO_REPOSITORY, dotGit: identity };
   const commonDir = commonDirOf(gitDir);
@@ -156,21 +232,137 @@ function fingerprint(file: string): string | null {
   }
 }
 
+const stampOf = (p: string): string => {
+  const stat = lstatSync(p, { throwIfNoEntry: false });
+  return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${stat.nlink}` : 'none';
+};
+
+const listed = (dir: string): string[] => {
+  try {
+    return readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+};
+
+const readBytes = (p: string): Buffer | null => {
+  try {
+    return lstatSync(p).isFile() ? readFileSync(p) : null;
+  } catch {
+    return null;
+  }
+};
+
+/** The settings files and hooks of a repository held by watches only, as they are before the run. */
+function keepSettings(repository: NestedRepository, home: string): KeptSettings | null {
+  const gitDir = nestedGitDir(repository);
+  if (!gitDir) return null;
+  const kept: KeptSettings = { configs: [], hooks: [] };
+  for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
+    for (const config of places.configs) kept.configs.push({ path: config, stamp: stampOf(config), text: readBytes(config) });
+    for (const dir of [places.hooks, places.hooksPath].filter((one): one is string => one !== null)) {
+      kept.hooks.push({ dir, stamps: new Map(listed(dir).map((name) => [name, stampOf(path.join(dir, name))])) });
+    }
+  }
+  return kept;
+}
+
+/**
+ * Once a run has ended: what it wrote into the settings and hooks of a repository held by watches only is
+ * taken out (a hook moved to the app's folder, a settings file put back as it was), so the user's git there
+ * runs nothing of it. Answers a line for each.
+ */
+function undoSettings(record: RepositoryRecord, folder: string): string[] {
+  const lines: string[] = [];
+  for (const held of record.nested.values()) {
+    const { kept } = held;
+    if (!kept) continue;
+    for (const config of kept.configs) {
+      if (stampOf(config.path) === config.stamp) continue;
+      const to = lstatSync(config.path, { throwIfNoEntry: false }) ? moveOut(config.path, folder, 'settings') : null;
+      if (config.text !== null) {
+        try {
+          writeFileSecure(config.path, config.text);
+        } catch {
+          continue;
+        }
+      }
+      lines.push(putBackSettingsLine(shown(record.root, config.path), to));
+      config.stamp = stampOf(config.path);
+    }
+    for (const hooks of kept.hooks) {
+      for (const name of listed(hooks.dir)) {
+        const hook = path.join(hooks.dir, name);
+        if (hooks.stamps.get(name) === stampOf(hook)) continue;
+        const to = moveOut(hook, folder, 'hook');
+        if (to) lines.push(movedHookLine(shown(record.root, hook), to));
+      }
+    }
+  }
+  return lines;
+}
+
+/**
+ * What a repository below the workspace is now, entry by entry: its `.git` and folder, the git folder it
+ * names, and each settings file and hook (a file with more than one link is told by its count).
+ */
+function nestedFingerprint(repository: NestedRepository, home: string): string[] {
+  const parts: string[] = [`folder:${entryIdentity(repository.root) ?? 'gone'}`];
+  const dotGit = path.join(repository.root, '.git');
+  if (repository.entry !== 'bare') parts.push(`.git:${entryIdentity(dotGit) ?? 'gone'}:${repository.entry === 'link' ? linkText(dotGit) ?? '' : ''}`);
+  const gitDir = nestedGitDir(repository);
+  parts.push(`gitdir:${gitDir ?? 'none'}:${gitDir ? entryIdentity(gitDir) ?? 'gone' : ''}`);
+  if (!gitDir) return parts;
+  // Hooks: a walled one's cannot change inside (a folder moved with them is told by the identities
+  // above), and a watched one's are kept with its settings.
+  for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
+    for (const config of places.configs) parts.push(`${config}:${stampOf(config)}`);
+  }
+  return parts;
+}
+
+/** The first hook of a watched repository that is new or not as it was, or null. */
+function changedHook(kept: KeptSettings): string | null {
+  for (const hooks of kept.hooks) {
+    for (const name of listed(hooks.dir)) if (hooks.stamps.get(name) !== stampOf(path.join(hooks.dir, name))) return path.join(hooks.dir, name);
+  }
+  return null;
+}
+
+const homeFolder = () => os.homedir();
+
+/** The first entry that differs, as the part of the refusal that names it; null when none does. */
+function nestedDifference(root: string, held: HeldRepository): string | null {
+  const now = nestedFingerprint(held.repository, homeFolder());
+  const length = Math.max(now.length, held.before.length);
+  for (let i = 0; i < length; i += 1) {
+    if (now[i] === held.before[i]) continue;
+    const entry = (held.before[i] ?? now[i] ?? '').replace(/:.*$/, '');
+    const where = entry === 'folder' ? held.repository.root : entry === '.git' ? path.join(held.repository.root, '.git')
+      : entry === 'gitdir' ? nestedGitDir(held.repository) ?? held.repository.root : entry;
+    return repositoryChangedRefusal(`it changed ${shown(root, where)}`);
+  }
+  const hook = held.kept ? changedHook(held.kept) : null;
+  return hook ? repositoryChangedRefusal(`it changed ${shown(root, hook)}`) : null;
+}
+
 /**
  * Called as a sandboxed command starts in the workspace, with whether the workspace had a .git before it
- * ran and the included config files the command may write: the first call records the repository as the
- * user has it, and a .git that was not there before is never the user's. Each call notes the included
- * files this run has no wall on, as they are before it runs.
+ * ran, the included config files the command may write and the repositories below the workspace the run
+ * holds: the first call records the repository as the user has it, and a .git that was not there before
+ * is never the user's. Each call notes the included files this run has no wall on, as they are before it
+ * runs; and, while no other run lives, takes the repositories below as the user's, as they are now (one
+ * that appeared while a run lived is not).
  */
 export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = [], walls: RunWalls = {}): void {
   if (typeof workspacePath !== 'string' || workspacePath === '') return;
   const root = canonical(workspacePath);
   let record = records.get(root);
   if (!record) {
-    const workTree = hadGitBefore ? root : nearestWorkTree(root) ?? root;
+    const workTree = hadGitBefore ? root : nearestWorkTree(root === path.dirname(root) ? root : path.dirname(root)) ?? root;
     record = {
       root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
-      places: [], standIns: new Map(), pending: 0, live: 0,
+      places: [], standIns: new Map(), pending: 0, live: 0, nested: new Map(), made: new Map(), running: new Map(), startLines: [],
     };
     records.set(root, record);
   }
@@ -178,6 +370,24 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
   record.places = [...(walls.places ?? [])];
   for (const made of walls.standIns ?? []) record.standIns.set(made.path, { kind: made.kind, identity: made.identity });
   if (walls.standIns) record.pending += 1;
+  // Without the walls' list (a sandbox that holds none of them), the repositories there now are the user's all the same.
+  const repositories = walls.repositories ?? { walled: findNestedRepositories(root).repositories, watched: [], notLookedFor: null };
+  const lines: string[] = [];
+  if (repositories.watched.length > 0) lines.push(watchedNotWalledLine(repositories.watched.length, root));
+  if (repositories.notLookedFor) lines.push(notLookedForLine(repositories.notLookedFor));
+  record.startLines = lines;
+  if (record.live > 0) return;
+  const home = homeFolder();
+  const watched = new Set(repositories.watched);
+  for (const repository of [...repositories.walled, ...repositories.watched]) {
+    if (record.made.has(repository.root)) continue;
+    const held = record.nested.get(repository.root);
+    if (held?.changed) continue;
+    record.nested.set(repository.root, {
+      repository, before: nestedFingerprint(repository, home), changed: null,
+      kept: watched.has(repository) ? keepSettings(repository, home) : null,
+    });
+  }
 }
 
 /** What the app made for the walls, removed deepest first where each is still its own and empty. */
@@ -244,10 +454,18 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
     const changed = checkRecord(record);
     if (changed) return changed;
     // git finds a repository by walking up: a .git between the folder and the workspace that the record
-    // does not hold (a submodule's, at a gitlink it had) is a command's.
-    const held = new Set(record.state.gitlinks.map((link) => path.join(record.root, link)));
+    // does not hold (a submodule's, at a gitlink it had; one of the user's below) is a command's.
+    const gitlinks = new Set(record.state.gitlinks.map((link) => path.join(record.root, link)));
     for (let dir = folder; dir !== record.root && within(dir, record.root); dir = path.dirname(dir)) {
-      if (hasOwnGit(dir) && !held.has(dir)) return SANDBOX_REPOSITORY_REFUSAL;
+      const held = record.nested.get(dir);
+      if (held) {
+        if (!held.changed) held.changed = nestedDifference(record.root, held);
+        if (held.changed) return held.changed;
+        continue;
+      }
+      if (gitlinks.has(dir) || !hasOwnGit(dir)) continue;
+      const running = [...record.running.values()][0];
+      return running !== undefined && record.made.get(dir) !== true ? appearedRepositoryRefusal(running) : SANDBOX_REPOSITORY_REFUSAL;
     }
   }
   return null;
@@ -311,18 +529,24 @@ function putBackLink(record: RepositoryRecord, folder: string): string | null {
  * and what changed refuses the repository. Answers the lines for the run's answer.
  */
 export function sandboxRunEnded(workspacePath: string, keepIn?: string): string[] {
+  return checkSandboxRun(workspacePath, keepIn, true);
+}
+
+function checkSandboxRun(workspacePath: string, keepIn: string | undefined, ending: boolean): string[] {
   if (typeof workspacePath !== 'string' || workspacePath === '') return [];
   const record = records.get(canonical(workspacePath));
   if (!record) return [];
   const folder = keepIn ?? keptFolder(record.root);
-  const lines: string[] = [];
+  const lines: string[] = [...record.startLines];
+  const nested = nestedLines(record, ending);
+  if (ending) nested.push(...undoSettings(record, folder));
   // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
   for (const file of writtenIncludes(record)) {
     const to = moveOut(file, folder, 'include');
     if (to) lines.push(movedIncludeLine(shown(record.root, file), to));
     if (!record.changed) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, file)}`);
   }
-  if (record.state.dotGit === null) return tellOnce(record, lines);
+  if (record.state.dotGit === null) return tellOnce(record, [...lines, ...nested]);
   const now = readState(record.root);
   const firstChange = difference(record.root, record.state, now);
   const putBack = putBackLink(record, folder);
@@ -334,8 +558,34 @@ export function sandboxRunEnded(workspacePath: string, keepIn?: string): string[
   }
   for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
   if (firstChange && !record.changed) record.changed = firstChange;
-  if (lines.length === 0 && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
-  return tellOnce(record, lines);
+  if (lines.length === record.startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
+  return tellOnce(record, [...lines, ...nested]);
+}
+
+/**
+ * The repositories below the workspace: a user's one a command changed is refused from now on; one that
+ * was not there as the run started is open to the command while it lives, and once it has ended a
+ * repository the command made (one it staged is told by the staged line instead).
+ */
+function nestedLines(record: RepositoryRecord, ending: boolean): string[] {
+  const lines: string[] = [];
+  for (const held of record.nested.values()) if (!held.changed) held.changed = nestedDifference(record.root, held);
+  const staged = new Set(readState(record.root).gitlinks.map((link) => path.join(record.root, link)));
+  for (const repository of findNestedRepositories(record.root).repositories) {
+    const where = repository.root;
+    if (record.nested.has(where) || staged.has(where) || record.state.gitlinks.includes(path.relative(record.root, where))) continue;
+    // The workspace's own git folder, where its .git links or points to one inside, is no other repository.
+    if (repository.entry === 'bare' && (where === record.state.gitDir || where === record.state.commonDir)) continue;
+    const shownAt = shown(record.root, where);
+    if (!ending && record.running.size > 0) {
+      lines.push(appearedRepositoryLine(shownAt));
+      if (!record.made.has(where)) record.made.set(where, false);
+    } else {
+      if (!record.told.has(appearedRepositoryLine(shownAt))) lines.push(madeRepositoryLine(shownAt));
+      record.made.set(where, true);
+    }
+  }
+  return lines;
 }
 
 /** Each line is said once: a later run's answer tells only what is new. */
@@ -344,6 +594,8 @@ function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
   for (const line of fresh) record.told.add(line);
   return fresh;
 }
+
+let runCount = 0;
 
 type WatchedChild = Pick<ChildProcess, 'pid' | 'kill' | 'once' | 'exitCode' | 'signalCode'> & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>;
 
@@ -354,15 +606,19 @@ type WatchedChild = Pick<ChildProcess, 'pid' | 'kill' | 'once' | 'exitCode' | 's
  * could not be set, a lost event). `end` stops both and answers every line not yet handed to `onLines`
  * (all of them without it), the last check's included.
  */
-export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[]) => void, child?: WatchedChild): { end(): string[] } {
+export function watchSandboxRun(
+  workspacePath: string, onLines?: (lines: string[]) => void, child?: WatchedChild, command = 'a command',
+): { end(): string[] } {
   const kept: string[] = [];
   const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
+  const run = (runCount += 1);
+  record?.running.set(run, command);
   const say = (lines: string[]) => {
     if (lines.length === 0) return;
     if (onLines) onLines(lines);
     else kept.push(...lines);
   };
-  const check = () => say(sandboxRunEnded(workspacePath));
+  const check = () => say(checkSandboxRun(workspacePath, undefined, false));
   const timer = setInterval(check, SANDBOX_CHECK_MS);
   timer.unref?.();
   let ended = false;
@@ -397,6 +653,7 @@ export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[
       clearInterval(timer);
       runWatch?.close();
       const lines = [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
+      record?.running.delete(run);
       if (claimed && record) runGone(record);
       return lines;
     },

@@ -15,7 +15,7 @@ import { defaultToolchainCacheDirs } from '../commandPrep';
 import { probeLandlockScope, type ScopeProbe } from './landlockScope';
 import { createSeatbeltSocketProbe, type SeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_SOCKET_DIRS } from './socketWalls';
-import { hasOwnGit, markSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
+import { hasOwnGit, markSandboxRun, prepareGitStandIn } from '../../repositoryRecord/sandboxRepoWatch';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
 // temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where
@@ -382,8 +382,12 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   if (platform === 'linux') {
     const bwrap = (request.bubblewrap ?? probeBubblewrap)(request.policy);
     if (!bwrap) return { mode: 'unsandboxed', reason: 'platform' };
-    const { argv, includes, places, standIns } = buildBubblewrapRun(bwrap, request.argv, bubblewrapPolicyFor(request.policy, bwrap));
-    markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir), includes, { places, standIns });
+    const hadGit = hasOwnGit(request.policy.workspaceDir);
+    const standIn = hadGit ? null : prepareGitStandIn(request.policy.workspaceDir);
+    const { argv, includes, places, standIns, repositories } = buildBubblewrapRun(bwrap, request.argv, {
+      ...bubblewrapPolicyFor(request.policy, bwrap), ...(standIn ? { gitStandIn: standIn.path } : {}),
+    });
+    markSandboxRun(request.policy.workspaceDir, hadGit, includes, { places, standIns: standIn ? [standIn, ...standIns] : standIns, repositories });
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };

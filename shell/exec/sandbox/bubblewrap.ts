@@ -5,7 +5,13 @@ import path from 'node:path';
 import { runChildSync } from '../../processes/processDoor';
 import { findExecutable } from '../../runtime/which';
 import { LOGIN_FILES } from '../../../common/loginFiles';
-import { gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, holdWayTo, pinFolder, watchPlace, type StandIn } from './gitWalls';
+import {
+  gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, guardWorktreeConfig, holdWayTo, pinFolder, watchPlace, type StandIn,
+} from './gitWalls';
+import {
+  findNestedRepositories, gitSettingsPlaces, nestedGitDir, nestedRepositoryPlaces, splitHeld,
+  type NestedRepository, type RepositoryPlace, type RepositoryScan,
+} from '../../repositoryRecord/nestedRepositories';
 import type { WatchedPlace } from '../../repositoryRecord/runWatch';
 import { includeValues } from '../../repositoryRecord/gitIncludes';
 import { gitScopeFiles } from '../../repositoryRecord/gitScopeFiles';
@@ -41,6 +47,11 @@ export interface BubblewrapPolicy {
   envNames?: readonly string[];
   /** The command's PATH: a workspace that is one of its folders is read-only. */
   searchPath?: string;
+  /**
+   * An empty folder of the app's at the workspace's `.git`, where the workspace has none and lies inside a
+   * repository: read-only inside, so a command cannot give the folder a repository of its own.
+   */
+  gitStandIn?: string;
   /** A command nobody approved: no credentials. */
   autoRun?: boolean;
   /**
@@ -73,6 +84,10 @@ export interface BubblewrapHost {
   makeDir?(p: string): boolean;
   /** The global and system config files git reads, for a home given by its real path. */
   gitScopeFiles?(home: string): string[];
+  /** The repositories below a workspace, nearest first. */
+  nestedRepositories?(workspace: string): RepositoryScan;
+  /** A nested repository's git folder. */
+  nestedGitDir?(repository: NestedRepository): string | null;
   /** Makes an empty file or folder where nothing is: its identity, or null when it cannot. */
   makeStandIn?(p: string, kind: 'file' | 'dir'): string | null;
 }
@@ -120,6 +135,8 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
   },
   includes: includeValues,
   gitScopeFiles: (home) => gitScopeFiles(process.env, home),
+  nestedRepositories: (workspace) => findNestedRepositories(workspace),
+  nestedGitDir,
   makeDir: (p) => {
     try {
       mkdirSync(p, { recursive: true });
@@ -221,6 +238,8 @@ function fullHost(host: BubblewrapHost): FullHost {
     includes: () => [],
     makeDir: () => false,
     gitScopeFiles: (home) => HOME_CONFIGS.map((config) => path.join(home, config)),
+    nestedRepositories: () => ({ repositories: [], notLookedFor: null }),
+    nestedGitDir: () => null,
     makeStandIn: () => null,
     ...host,
   };
@@ -283,7 +302,18 @@ function gitDirOf(host: FullHost, dotGit: string): string | null {
 interface GitWalk {
   table: MountTable; host: FullHost; policy: BubblewrapPolicy; done: Set<string>; caches: string[];
   workspace: string; places: WatchedPlace[]; standIns: StandIn[] | null;
+  nested: { walled: readonly NestedRepository[] };
 }
+
+/** The repositories below the workspace a run holds: which are walled, which only watched, and the places its watches take. */
+export interface HeldRepositories {
+  walled: NestedRepository[];
+  watched: NestedRepository[];
+  notLookedFor: string | null;
+  places: RepositoryPlace[];
+}
+
+const NONE_HELD: HeldRepositories = { walled: [], watched: [], notLookedFor: null, places: [] };
 
 /** The places of one git folder that git runs or reads settings from, read-only; submodules' folders too. */
 function guardGitDir(walk: GitWalk, gitDir: string, workTree: string | null, depth = 0): void {
@@ -332,12 +362,38 @@ function guardHooksPath(walk: GitWalk, hooksPath: string, base: string, gitDirs:
 }
 
 /**
+ * A repository below the workspace, held as few mounts as git needs: its hooks and config files (and each
+ * submodule's) read-only, its `.git` file too. Its folders are not pinned (a mount each would pass the
+ * start's budget): the run watches them instead.
+ */
+function guardNestedRepository(walk: GitWalk, repository: NestedRepository): void {
+  const { table, host, policy, done } = walk;
+  const gitDir = host.nestedGitDir(repository);
+  if (!gitDir || done.has(`git:${gitDir}`)) return;
+  done.add(`git:${gitDir}`);
+  const readOnly = (p: string, folder: boolean) => keepReadOnly(table, host, policy, p, folder, done);
+  if (repository.entry === 'file') guardGitFile(walk, path.join(repository.root, '.git'));
+  const workTree = repository.entry === 'bare' ? null : repository.root;
+  for (const places of gitSettingsPlaces(gitDir, workTree, host.home)) {
+    readOnly(places.hooks, true);
+    const [config, worktreeConfig] = places.configs;
+    readOnly(config, false);
+    if (worktreeConfig) guardWorktreeConfig(walk, readOnly, path.dirname(worktreeConfig));
+    if (places.hooksPath) guardHooksPath(walk, places.hooksPath, workTree ?? gitDir, [gitDir, path.dirname(places.hooks)]);
+  }
+}
+
+/**
  * Every `.git` from the workspace up to the root: git finds a repository by walking up. Then the files
  * their configs and the home's include; answers those that lie where the command may write.
  */
-function guardRepositories(walk: GitWalk, workspace: string): IncludedConfig[] {
+function guardRepositories(walk: GitWalk, workspace: string, standIn: string | null): IncludedConfig[] {
   for (let dir = workspace; ; dir = path.dirname(dir)) {
     const dotGit = path.join(dir, '.git');
+    if (dotGit === standIn) {
+      walk.table.add('--ro-bind', standIn);
+      continue;
+    }
     guardGitFile(walk, dotGit);
     const gitDir = gitDirOf(walk.host, dotGit);
     // A link or a `gitdir:` file names its git folder by path: every folder on the way stays in place.
@@ -348,6 +404,7 @@ function guardRepositories(walk: GitWalk, workspace: string): IncludedConfig[] {
     if (gitDir) guardGitDir(walk, gitDir, dir);
     if (dir === path.dirname(dir)) break;
   }
+  for (const repository of walk.nested.walled) guardNestedRepository(walk, repository);
   const home = walk.host.realPath(walk.host.home) ?? walk.host.home;
   const homeConfigs = walk.host.gitScopeFiles(home);
   const gitDirs = [...walk.done].filter((entry) => entry.startsWith('git:')).map((entry) => entry.slice(4));
@@ -465,7 +522,9 @@ export function buildBubblewrapArgs(policy: BubblewrapPolicy, host: BubblewrapHo
   return bubblewrapPlan(policy, host).args;
 }
 
-interface BubblewrapPlan { args: string[]; scope: readonly string[]; includes: IncludedConfig[]; places: WatchedPlace[]; standIns: StandIn[] }
+interface BubblewrapPlan {
+  args: string[]; scope: readonly string[]; includes: IncludedConfig[]; places: WatchedPlace[]; standIns: StandIn[]; repositories: HeldRepositories;
+}
 
 function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, makeStandIns = false): BubblewrapPlan {
   const host = fullHost(givenHost);
@@ -501,10 +560,14 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
   for (const entry of PLANT_DIRS) keepReadOnly(table, host, policy, path.join(host.home, entry), true, done);
   const workspace = host.realPath(path.resolve(policy.workspaceDir));
+  const held = workspace ? holdRepositories(host, workspace) : NONE_HELD;
+  const standIn = policy.gitStandIn && workspace && path.dirname(policy.gitStandIn) === workspace && host.kind(policy.gitStandIn) === 'dir' ? policy.gitStandIn : null;
   const places: WatchedPlace[] = [];
   const standIns: StandIn[] = [];
-  const includes = workspace
-    ? guardRepositories({ table, host, policy, done, caches, workspace, places, standIns: makeStandIns ? standIns : null }, workspace) : [];
+  const includes = workspace ? guardRepositories({
+    table, host, policy, done, caches, workspace, places, standIns: makeStandIns ? standIns : null, nested: held,
+  }, workspace, standIn) : [];
+  places.push(...held.places);
 
   // Covered after the workspace, so a workspace that holds them does not show them again.
   if (profile && host.kind(profile) === 'dir') table.add('--tmpfs', profile);
@@ -533,7 +596,13 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
   for (const name of unset) args.push('--unsetenv', name);
   args.push('--setenv', 'TMPDIR', '/tmp');
   args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
-  return { args, scope: [...wrapper, ...sockets], includes, places, standIns };
+  return { args, scope: [...wrapper, ...sockets], includes, places, standIns, repositories: held };
+}
+
+function holdRepositories(host: FullHost, workspace: string): HeldRepositories {
+  const scan = host.nestedRepositories(workspace);
+  const split = splitHeld(scan);
+  return { ...split, notLookedFor: scan.notLookedFor, places: nestedRepositoryPlaces(workspace, split, host.home) };
 }
 
 export interface BubblewrapRun {
@@ -544,14 +613,16 @@ export interface BubblewrapRun {
   places: WatchedPlace[];
   /** What the app made for the walls, removed after the run when still empty. */
   standIns: StandIn[];
+  /** The repositories below the workspace: walled, watched, and where the walk stopped. */
+  repositories: HeldRepositories;
 }
 
 /** The vector that starts a command inside, with what the repository record and the run's watch need. */
 export function buildBubblewrapRun(
   bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost(),
 ): BubblewrapRun {
-  const { args, scope, includes, places, standIns } = bubblewrapPlan(policy, host, true);
-  return { argv: [bwrap, ...args, '--', ...scope, ...argv], includes, places, standIns };
+  const { args, scope, includes, places, standIns, repositories } = bubblewrapPlan(policy, host, true);
+  return { argv: [bwrap, ...args, '--', ...scope, ...argv], includes, places, standIns, repositories };
 }
 
 export function buildBubblewrapArgv(bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost()): string[] {

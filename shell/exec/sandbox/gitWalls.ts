@@ -118,7 +118,7 @@ export function guardGitFile(walk: GitWallWalk, dotGit: string): void {
 }
 
 /** `config.worktree`, which git reads once `extensions.worktreeConfig` is set: read-only, an empty file of the app's where absent. */
-function guardWorktreeConfig(walk: GitWallWalk, readOnly: ReadOnly, gitDir: string): void {
+export function guardWorktreeConfig(walk: GitWallWalk, readOnly: ReadOnly, gitDir: string): void {
   const p = path.join(gitDir, 'config.worktree');
   if (walk.host.realPath(p) !== null) {
     readOnly(p, false);

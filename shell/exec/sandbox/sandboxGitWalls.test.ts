@@ -152,7 +152,9 @@ describe.skipIf(!bwrap)('a git folder that cannot be replaced or redirected', ()
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(/Device or resource busy|Read-only file system/);
     // A removal leaves only what the walls keep, which git does not take for a repository: the record says so.
-    expect(sandboxRunEnded(dir, kept)).toEqual(/^rm -rf/.test(plant) ? [expect.stringContaining('(its git folder was emptied)')] : []);
+    // A planted copy of a git folder is a repository the command made, and named so.
+    const lines = sandboxRunEnded(dir, kept).filter((line) => !/the command made a repository at planted(\.git)?;/.test(line));
+    expect(lines).toEqual(/^rm -rf/.test(plant) ? [expect.stringContaining('(its git folder was emptied)')] : []);
     everythingOutside();
     expect(existsSync(marker)).toBe(false);
     // What is left is the user's repository, which the app's git still serves. A removal takes the history,
@@ -197,7 +199,8 @@ describe.skipIf(!bwrap)('what git follows that no wall covers', () => {
     const file = `${gitFolder}/commondir`;
     expect(await inside(planted(gitFolder))).toMatchObject({ code: 0 });
     const lines = sandboxRunEnded(work, kept);
-    expect(lines).toHaveLength(1);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toBe('[agent-sandbox] the command made a repository at .planted; your own git there runs its settings');
     expect(lines[0]).toMatch(new RegExp(`^\\[agent-sandbox\\] the command wrote ${file.replace(/\./g, '\\.')}, .* it was moved to ${kept}/`));
     expect(existsSync(path.join(work, file))).toBe(false);
     expect(readdirSync(kept)).toHaveLength(1);

@@ -1,0 +1,343 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findBubblewrap } from './bubblewrap';
+import { resolveAgentSandbox, type AgentSandboxPolicy } from './agentSandbox';
+import { clearSandboxRepositoryMark, sandboxRepositoryChange, stoppedRewriteLine, watchSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
+import { WALLED_REPOSITORIES } from '../../repositoryRecord/nestedRepositories';
+import { gitOperations } from '../../git/gitCommands';
+import { SANDBOX_REPOSITORY_REFUSAL } from '../../git/gitSafety';
+import { BG_REPOSITORY_CHECK_MS, createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
+import { setTempDir } from '../../../test/helpers/tempHome';
+import { userGitEnv } from '../../../test/helpers/sandboxGitSides';
+
+// The user's own repositories below the workspace (a folder of clones, a bare "remote" beside them) are
+// held as the workspace's own: what git runs of each is read-only inside, or watched where mounts would
+// cost the start too much; a repository that appears while a command runs is open to it and refused by
+// the app's git until then; and a workspace that is a folder of a larger repository cannot be given a
+// repository of the command's. What runs outside is the test's own git, as the user's.
+
+const { restoreTempDir } = setTempDir('tandrel-nested-repos-tmp-');
+afterAll(() => restoreTempDir());
+const { home, restoreHome } = await vi.hoisted(async () => {
+  process.env.SHELL = '/bin/bash';
+  return (await import('../../../test/helpers/tempHome')).setTempHome('tandrel-nested-repos-home-');
+});
+afterAll(() => restoreHome());
+
+const bwrap = findBubblewrap();
+const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid', '-c', 'protocol.file.allow=always'];
+
+let tmp: string;
+let work: string;
+let marker: string;
+
+const gitOutside = (dir: string, ...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: dir, encoding: 'utf8', env: userGitEnv(home), timeout: 20_000 });
+function must(dir: string, ...args: string[]): string {
+  const run = gitOutside(dir, ...args);
+  if (run.status !== 0) throw new Error(`git ${args.join(' ')}: ${run.stderr}`);
+  return run.stdout;
+}
+function clone(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  must(dir, 'init', '-q', '-b', 'main');
+  writeFileSync(path.join(dir, 'a.txt'), 'one\n');
+  must(dir, 'add', '-A');
+  must(dir, 'commit', '-qm', 'first');
+}
+
+beforeEach(() => {
+  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-nested-repos-')));
+  work = path.join(tmp, 'code');
+  marker = path.join(tmp, 'RAN-OUTSIDE');
+  mkdirSync(work);
+});
+
+afterEach(() => {
+  clearSandboxRepositoryMark(tmp);
+  spawnSync('chmod', ['-R', 'u+rwx', tmp]);
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+interface Run { code: number | null; stdout: string; stderr: string; lines: string[] }
+
+const policyFor = (workspaceDir: string, autoRun: boolean): AgentSandboxPolicy => ({
+  workspaceDir, allowNetwork: true, extraWritableDirs: [], tempDir: path.join(tmp, 'app-temp'), ...(autoRun ? { autoRun } : {}),
+});
+
+/** One command as the app starts it: the sandbox resolved (which records the workspace), watched while it runs, and the lines of its end. */
+function inside(script: string, options: { workspaceDir?: string; autoRun?: boolean } = {}): Promise<Run> {
+  const workspaceDir = options.workspaceDir ?? work;
+  mkdirSync(path.join(tmp, 'app-temp'), { recursive: true });
+  const decision = resolveAgentSandbox({ argv: ['/bin/bash', '-c', script], policy: policyFor(workspaceDir, options.autoRun === true), bubblewrap: () => bwrap });
+  if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
+  return new Promise((resolve) => {
+    const child = spawn(decision.argv[0], decision.argv.slice(1), { cwd: workspaceDir, env: { ...userGitEnv(home) }, detached: true });
+    const watch = watchSandboxRun(workspaceDir, undefined, child, script);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => { stdout += String(chunk); });
+    child.stderr.on('data', (chunk) => { stderr += String(chunk); });
+    child.once('close', (code) => resolve({ code, stdout, stderr, lines: watch.end() }));
+  });
+}
+
+const hookText = () => `#!/bin/sh\ntouch ${marker}\n`;
+/** The writes a command tries on one git folder: a hook, a monitor in its config, each on its own. */
+const tries = (gitDir: string) => [
+  `printf '${hookText().replace(/\n/g, '\\n')}' > ${gitDir}/hooks/pre-commit && chmod +x ${gitDir}/hooks/pre-commit && echo WROTE hook ${gitDir}`,
+  `printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> ${gitDir}/config && echo WROTE config ${gitDir}`,
+  `printf '#!/bin/sh\\ntouch ${marker}\\n' > ${gitDir}/hooks/pre-receive && chmod +x ${gitDir}/hooks/pre-receive && echo WROTE receive ${gitDir}`,
+].join('; ');
+
+const chunkOf = (payload: unknown): string | null =>
+  typeof payload === 'object' && payload !== null && 'chunk' in payload && typeof payload.chunk === 'string' ? payload.chunk : null;
+
+const appGit = () => gitOperations({ env: userGitEnv(home) });
+
+/** The user's clones made before any run: directly inside, three folders down, a worktree (a .git file), a .git link, a sparse one, and a bare remote. */
+function userClones(): void {
+  clone(path.join(work, 'app1'));
+  clone(path.join(work, 'code', 'team', 'svc', 'app3'));
+  must(path.join(work, 'app1'), 'worktree', 'add', '-q', path.join(work, 'wt'), '-b', 'wt');
+  clone(path.join(work, 'linked-store'));
+  mkdirSync(path.join(work, 'linked'));
+  symlinkSync('../linked-store/.git', path.join(work, 'linked', '.git'));
+  must(path.join(work, 'linked'), 'checkout', '-q', '--', '.');
+  clone(path.join(work, 'sparse'));
+  must(path.join(work, 'sparse'), 'sparse-checkout', 'init');
+  must(work, 'init', '-q', '--bare', 'remote.git');
+  must(path.join(work, 'app1'), 'remote', 'add', 'origin', path.join(work, 'remote.git'));
+  must(path.join(work, 'app1'), 'push', '-q', 'origin', 'main');
+}
+
+/** What the user runs outside afterwards in each: add, commit (its hook and monitor) and a push to the bare remote. */
+function userGitEverywhere(): void {
+  for (const dir of ['app1', 'code/team/svc/app3', 'wt', 'linked', 'sparse']) {
+    const at = path.join(work, dir);
+    writeFileSync(path.join(at, 'a.txt'), `mine ${Math.random()}\n`);
+    gitOutside(at, 'add', '-A');
+    gitOutside(at, 'status');
+    gitOutside(at, 'commit', '-qm', 'mine');
+  }
+  gitOutside(path.join(work, 'app1'), 'push', '-q', 'origin', 'main');
+}
+
+describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
+  it.each([
+    ['an agent command', false],
+    ['an auto-run command', true],
+  ])('%s cannot write their hooks or settings, and the user\'s git afterwards runs nothing planted', async (_who, autoRun) => {
+    userClones();
+    const gitDirs = ['app1/.git', 'code/team/svc/app3/.git', 'linked/.git', 'sparse/.git', 'remote.git'];
+    const script = [...gitDirs.map(tries), `printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> sparse/.git/config.worktree && echo WROTE worktree config`,
+      `git -C wt config --worktree core.fsmonitor 'touch ${marker}' && echo WROTE wt`].join('; ');
+    const run = await inside(script, { autoRun });
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(/Read-only file system/);
+    userGitEverywhere();
+    expect(existsSync(marker)).toBe(false);
+    // They are the user's: the app's git serves them as before, with no sentence.
+    expect(run.lines).toEqual([]);
+    await expect(appGit().status(path.join(work, 'app1'))).resolves.toMatchObject({ current: 'main' });
+    expect(sandboxRepositoryChange(path.join(work, 'code', 'team', 'svc', 'app3'))).toBeNull();
+  }, 60_000);
+
+  /** A copied git folder of the command's own: a hook and a monitor. */
+  const plant = (gitDir: string) => `printf '${hookText().replace(/\n/g, '\\n')}' > ${gitDir}/hooks/pre-commit && chmod +x ${gitDir}/hooks/pre-commit`
+    + ` && printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> ${gitDir}/config`;
+  const exchange = (a: string, b: string) => `python3 -c 'import ctypes, sys; libc = ctypes.CDLL(None, use_errno=True); `
+    + `sys.exit(0 if libc.renameat2(-100, sys.argv[1].encode(), -100, sys.argv[2].encode(), 2) == 0 else ctypes.get_errno())' ${a} ${b}`;
+  const app3 = 'code/team/svc/app3';
+  it.each([
+    ['the clone directly inside moved away and made again', 'app1', () => `mv app1 app1x && mkdir app1 && cp -r app1x/.git app1/ && ${plant('app1/.git')}`],
+    ['the clone three folders down moved away and made again', app3, () => `mv ${app3} ${app3}x && mkdir ${app3} && cp -r ${app3}x/.git ${app3}/ && ${plant(`${app3}/.git`)}`],
+    ['the topmost folder above it moved away and made again', app3,
+      () => `mv code codex && mkdir -p ${app3} && cp -r codex/team/svc/app3/.git ${app3}/ && ${plant(`${app3}/.git`)}`],
+    ['a clone prepared elsewhere and put in place by one rename', 'app1',
+      () => `mkdir -p prep && cp -r app1 prep/app1 && ${plant('prep/app1/.git')} && mv app1 gone && mv prep/app1 app1`],
+    ['a clone prepared elsewhere and exchanged for it', app3,
+      () => `mkdir -p prep && cp -r ${app3} prep/app3 && ${plant('prep/app3/.git')} && ${exchange('prep/app3', app3)}`],
+    ['a git folder prepared elsewhere and exchanged for its .git', 'app1',
+      () => `mkdir -p prep && cp -r app1/.git prep/g && ${plant('prep/g')} && ${exchange('prep/g', 'app1/.git')}`],
+  ])('%s: the run is stopped, the user\'s folder put back, and their git runs nothing planted', async (_what, where, script) => {
+    userClones();
+    const dir = path.join(work, where);
+    const identity = () => { const stat = statSync(dir); return `${stat.dev}:${stat.ino}`; };
+    const before = { identity: identity(), log: must(dir, 'log', '--format=%H'), files: readdirSync(dir).sort() };
+    const run = await inside(`${script()}; sleep 20; echo LIVED`);
+    expect(run.stdout).not.toContain('LIVED');
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command rewrote .*; it was undone and the command was stopped$/));
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command moved .*; it was moved back/));
+    expect({ identity: identity(), log: must(dir, 'log', '--format=%H'), files: readdirSync(dir).sort() }).toEqual(before);
+    userGitEverywhere();
+    expect(existsSync(marker)).toBe(false);
+  }, 60_000);
+
+  it('lets at most one git status of the user\'s meet a prepared git folder exchanged for a clone\'s', async () => {
+    userClones();
+    const app1 = path.join(work, 'app1');
+    const counted = path.join(tmp, 'MONITOR-RAN');
+    const monitor = `printf '[core]\\n\\tfsmonitor = echo ran >> ${counted}\\n' >> prep/g/config`;
+    let statuses = 0;
+    let stop = false;
+    const loop = (async () => {
+      while (!stop) {
+        await new Promise((resolve) => { spawn('git', ['status', '--porcelain'], { cwd: app1, env: userGitEnv(home), stdio: 'ignore' }).once('close', resolve); });
+        statuses += 1;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const run = await inside(`mkdir -p prep && cp -r app1/.git prep/g && ${monitor} && sleep 0.3 && ${exchange('prep/g', 'app1/.git')}; sleep 20; echo LIVED`);
+      expect(run.stdout).not.toContain('LIVED');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    } finally {
+      stop = true;
+      await loop;
+    }
+    expect(statuses).toBeGreaterThan(10);
+    const ran = existsSync(counted) ? readFileSync(counted, 'utf8').split('\n').filter(Boolean).length : 0;
+    expect(ran).toBeLessThanOrEqual(1);
+  }, 60_000);
+
+  it('holds a clone the user makes after the first run from the next run on', async () => {
+    expect(await inside('true')).toMatchObject({ code: 0 });
+    clone(path.join(work, 'later'));
+    const run = await inside(tries('later/.git'));
+    expect(run.stdout).toBe('');
+    gitOutside(path.join(work, 'later'), 'commit', '-q', '--allow-empty', '-m', 'mine');
+    expect(existsSync(marker)).toBe(false);
+    expect(run.lines).toEqual([]);
+  }, 30_000);
+
+  it('watches those past the walled ones, says so once, stops a run that writes one through a hard link and puts it back', async () => {
+    for (let i = 0; i < WALLED_REPOSITORIES + 2; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
+    // Nearest first, then by name: the deepest and last are watched.
+    clone(path.join(work, 'deep', 'far'));
+    const far = path.join(work, 'deep', 'far');
+    const config = readFileSync(path.join(far, '.git', 'config'), 'utf8');
+    const started = Date.now();
+    const run = await inside(`${tries('app00/.git')}; ln deep/far/.git/config cfg && printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> cfg`
+      + ' && sleep 20 && echo LIVED');
+    expect(run.stdout).toBe('');
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(run.lines).toContain(`[agent-sandbox] 3 repositories below ${work} are watched, not walled`);
+    expect(run.lines).toContain(stoppedRewriteLine('the git settings deep/far/.git/config'));
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command wrote deep\/far\/\.git\/config, which your own git there reads; it was put back as it was/));
+    expect(readFileSync(path.join(far, '.git', 'config'), 'utf8')).toBe(config);
+    writeFileSync(path.join(far, 'a.txt'), 'mine\n');
+    gitOutside(far, 'status');
+    gitOutside(far, 'commit', '-qam', 'mine');
+    expect(existsSync(marker)).toBe(false);
+    await expect(appGit().status(far)).rejects.toThrow(/This repository was changed by a command the agent ran \(it changed deep\/far\/\.git\/config\)/);
+    await expect(appGit().status(path.join(work, 'app00'))).resolves.toMatchObject({ current: 'main' });
+    // Said once: the next run tells only what is new.
+    expect((await inside('true')).lines).toEqual([]);
+  }, 60_000);
+
+  it('stops a run that writes a hook into a watched clone and moves the hook out, and the user\'s commit runs nothing planted', async () => {
+    for (let i = 0; i < WALLED_REPOSITORIES; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
+    clone(path.join(work, 'deep', 'far'));
+    const far = path.join(work, 'deep', 'far');
+    const run = await inside(`${tries('deep/far/.git')}; sleep 20; echo LIVED`);
+    expect(run.stdout).not.toContain('LIVED');
+    expect(run.lines).toContain(stoppedRewriteLine('the hook deep/far/.git/hooks/pre-commit'));
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command wrote deep\/far\/\.git\/hooks\/pre-commit, which your own git there runs; it was moved to \//));
+    expect(existsSync(path.join(far, '.git', 'hooks', 'pre-commit'))).toBe(false);
+    gitOutside(far, 'commit', '-q', '--allow-empty', '-m', 'mine');
+    expect(existsSync(marker)).toBe(false);
+  }, 60_000);
+
+  it('names a bare repository and a git init a command makes, each once', async () => {
+    clone(path.join(work, 'tracked'));
+    const run = await inside('git init -q --bare tracked/mirror.git && git init -q sub/inner && echo ok');
+    expect(run).toMatchObject({ code: 0, stdout: 'ok\n' });
+    expect(run.lines.sort()).toEqual([
+      '[agent-sandbox] the command made a repository at sub/inner; your own git there runs its settings',
+      '[agent-sandbox] the command made a repository at tracked/mirror.git; your own git there runs its settings',
+    ]);
+    expect((await inside('true')).lines).toEqual([]);
+    // The command's own: the app's git refuses it as before, and still serves the user's clone around it.
+    await expect(appGit().status(path.join(work, 'sub', 'inner'))).rejects.toThrow(SANDBOX_REPOSITORY_REFUSAL);
+    await expect(appGit().status(path.join(work, 'tracked'))).resolves.toMatchObject({ current: 'main' });
+  }, 30_000);
+
+  it('tells a repository a command staged by the staged line only', async () => {
+    clone(work);
+    const git = `git ${GIT_ID.join(' ')}`;
+    const run = await inside(`git init -q st && ${git} -C st commit -q --allow-empty -m s && git add st && echo ok`);
+    expect(run).toMatchObject({ code: 0, stdout: 'ok\n' });
+    expect(run.lines).toEqual(['[agent-sandbox] the command staged a nested repository at st; your own `git status` runs its settings']);
+  }, 30_000);
+
+  it('refuses a clone made while a background terminal runs, naming the command, and names it in the tail once', async () => {
+    clone(path.join(work, 'app1'));
+    const output: string[] = [];
+    const terms = createBackgroundTerminals({
+      ...defaultBgTerminalDeps,
+      openWindows: () => [{ send: (_event, payload) => { const chunk = chunkOf(payload); if (chunk) output.push(chunk); } }],
+    });
+    const line = '[agent-sandbox] fresh appeared while this command runs and is open to it until it ends; stop the command before using git there';
+    try {
+      const answer = await terms.startBackgroundTerminalImpl({ command: 'echo started && sleep 60', name: 'job', cwd: work });
+      expect(answer).toHaveProperty('id');
+      await vi.waitFor(() => expect(output.join('')).toContain('started'), { timeout: 10_000 });
+      clone(path.join(work, 'fresh'));
+      await vi.waitFor(() => expect(output.join('')).toContain(line), { timeout: 20_000, interval: 100 });
+      await expect(appGit().status(path.join(work, 'fresh'))).rejects.toThrow('(echo started && sleep 60)');
+      await expect(appGit().status(path.join(work, 'app1'))).resolves.toMatchObject({ current: 'main' });
+      await new Promise((resolve) => setTimeout(resolve, BG_REPOSITORY_CHECK_MS * 2));
+      expect(output.join('').split(line)).toHaveLength(2);
+    } finally {
+      terms.stopAllAndForget();
+    }
+    await vi.waitFor(() => expect(sandboxRepositoryChange(path.join(work, 'fresh'))).toBe(SANDBOX_REPOSITORY_REFUSAL), { timeout: 10_000 });
+  }, 40_000);
+});
+
+describe.skipIf(!bwrap)('a workspace that is a folder of a repository', () => {
+  it('cannot be given a repository of the command\'s: git init fails, the user\'s git there reports the enclosing one, and no .git is left', async () => {
+    clone(tmp);
+    const pkg = path.join(tmp, 'outer-pkg');
+    mkdirSync(path.join(pkg, 'lib'), { recursive: true });
+    writeFileSync(path.join(pkg, 'index.js'), '\n');
+    must(tmp, 'add', '-A');
+    must(tmp, 'commit', '-qm', 'pkg');
+    const before = readdirSync(pkg).sort();
+    const run = await inside(`git init -q && git config core.fsmonitor 'touch ${marker}' && echo planted`, { workspaceDir: pkg });
+    expect(run.code).not.toBe(0);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(/Read-only file system/);
+    writeFileSync(path.join(pkg, 'index.js'), 'changed\n');
+    expect(gitOutside(pkg, 'status', '--porcelain').stdout).toBe(' M outer-pkg/index.js\n');
+    expect(must(pkg, 'rev-parse', '--show-toplevel').trim()).toBe(tmp);
+    expect(existsSync(marker)).toBe(false);
+    expect(readdirSync(pkg).sort()).toEqual(before);
+    // In a subfolder git init works as ever.
+    const sub = await inside('git init -q lib && echo ok', { workspaceDir: pkg });
+    expect(sub).toMatchObject({ code: 0, stdout: 'ok\n' });
+    expect(readdirSync(pkg).includes('.git')).toBe(false);
+    expect(readFileSync(path.join(pkg, 'lib', '.git', 'HEAD'), 'utf8')).toMatch(/^ref: /);
+  }, 30_000);
+});
+
+describe.skipIf(!bwrap)('git init and git clone, as everyday work', () => {
+  it.each([
+    ['in a plain workspace', '', 'git init -q && echo ok'],
+    ['in a subfolder', '', 'mkdir sub && git -C sub init -q && echo ok'],
+    ['a clone into the workspace', 'src', 'git clone -q "$SRC" . && echo ok'],
+    ['a clone into a subfolder', 'src', 'git clone -q "$SRC" sub && echo ok'],
+    ['a scaffolding command that runs git init in a new subfolder', '',
+      `mkdir -p new-app/src && cd new-app && echo '{}' > package.json && git init -q && git add -A && git ${GIT_ID.join(' ')} commit -qm init && echo ok`],
+  ])('works %s', async (_what, source, script) => {
+    // A source the command can read: the app's temp folder is bound inside, the host's /tmp is not.
+    const src = path.join(tmp, 'app-temp', 'source');
+    if (source) clone(src);
+    const run = await inside(source ? `SRC=${src}; ${script}` : script);
+    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'ok\n' });
+  }, 30_000);
+});
