@@ -4,7 +4,7 @@ import { agentTextTurn, agentToolUseTurn, errorReply, startFakeCloud, type FakeC
 import { buildAgentRequest, createAgentRunner, parseAgentResponse, RENDERER_TOOLS } from './agentRunner';
 import type { PlainAgentEvent } from './agentEvents';
 import type { ExecuteAgentTool } from './agentToolTypes';
-import { agentReplyText, DEEP_REPLY_ROWS } from '../../test/helpers/deepJson';
+import { agentReplyText, DEEP_REPLY_ROWS, lastMessages } from '../../test/helpers/deepJson';
 
 const readFile = { name: 'read_file', description: 'Read a file', input_schema: { type: 'object' as const, properties: { path: { type: 'string' } } } };
 
@@ -106,14 +106,12 @@ describe('runAgentLoop', () => {
     const { events, done } = run();
     await done;
     expect(events.at(-1)).toEqual({ type: 'complete', text: 'Done' });
-    const callId = (row.kept.at(-1) as { id: string }).id;
     expect(events.filter((event) => event.type === 'tool-end').map((event) => 'result' in event && event.result)).toEqual([
       row.answer('read a.txt'), '[TASK_COMPLETE]: Done',
     ]);
-    const second = cloud.requestsFor('agent')[1].body as { messages: unknown[] };
-    expect(second.messages.slice(-2)).toEqual([
+    expect(lastMessages(cloud.requestsFor('agent')[1].body, 2)).toEqual([
       { role: 'assistant', content: row.kept },
-      { role: 'user', content: [{ type: 'tool_result', tool_use_id: callId, content: row.answer('read a.txt') }] },
+      { role: 'user', content: [{ type: 'tool_result', tool_use_id: row.callId, content: row.answer('read a.txt') }] },
     ]);
   });
 

@@ -203,10 +203,9 @@ describe('a reply nested deeper than the conversation keeps', () => {
     const record = await startRun(h, agentRequest(), { workspace }).finished();
     expect(record.errors).toEqual([]);
     expect(record.completed).toEqual(['Done']);
-    const callId = (row.kept.at(-1) as { id: string }).id;
     expect(agentBodies()[1].messages.slice(-2)).toEqual([
       { role: 'assistant', content: row.kept },
-      { role: 'user', content: [{ type: 'tool_result', tool_use_id: callId, content: row.answer('[ERROR] read_file: a.txt does not exist.') }] },
+      { role: 'user', content: [{ type: 'tool_result', tool_use_id: row.callId, content: row.answer('[ERROR] read_file: a.txt does not exist.') }] },
     ]);
     expect(ran).toEqual([...(row.ran ? [['read_file', row.ran]] : []), ['attempt_completion', { result: 'Done' }]]);
   });

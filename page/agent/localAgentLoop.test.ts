@@ -10,7 +10,8 @@ import {
   fetchLocalChatWithRetry, isTransientLocalFetchError, localEndpointLabel, localReachabilityProbeUrl,
 } from './localFetch';
 import { extractLocalToolCalls, withCoercedToolCalls } from './localToolCalls';
-import { deepListText, deepObjectText, tooDeepAnswer } from '../../test/helpers/deepJson';
+import { deepListText, deepObjectText, lastMessages, tooDeepAnswer } from '../../test/helpers/deepJson';
+import { isRecord } from '../../common/isRecord';
 import { ENHANCED_TOOLS, ESSENTIAL_LOCAL_TOOLS } from './tools/toolCatalogue';
 
 describe('local endpoints and models', () => {
@@ -163,10 +164,10 @@ describe('runLocalAgentLoop against the fake local server', () => {
     expect(await r.go()).toBe(true);
     expect(r.events.at(-1)).toEqual({ type: 'complete', text: 'Done' });
     expect(r.executed).toEqual([...(ranAnswer ? [['read_file', { path: 'a.txt' }]] : []), ['attempt_completion', { result: 'Done' }]]);
-    const second = llm.requestsFor('chat')[1].body as { messages: Array<{ tool_call_id?: string }> };
-    expect(second.messages.slice(-2)).toEqual([kept, { role: 'tool', tool_call_id: expect.any(String), content: ranAnswer ?? tooDeepAnswer('read_file') }]);
-    const keptId = (second.messages.at(-2) as { tool_calls: Array<{ id: string }> }).tool_calls[0].id;
-    expect(second.messages.at(-1)?.tool_call_id).toBe(keptId);
+    const [assistant, answer] = lastMessages(llm.requestsFor('chat')[1].body, 2);
+    expect([assistant, answer]).toEqual([kept, { role: 'tool', tool_call_id: expect.any(String), content: ranAnswer ?? tooDeepAnswer('read_file') }]);
+    const calls = isRecord(assistant) && Array.isArray(assistant.tool_calls) ? assistant.tool_calls : [];
+    expect(isRecord(answer) && answer.tool_call_id).toBe(isRecord(calls[0]) && calls[0].id);
   });
 
   it('repeats the iteration without tools after a first 400 and ends at a second', async () => {

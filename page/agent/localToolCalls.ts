@@ -186,8 +186,9 @@ export function boundedLocalMessage(message: unknown, calls: readonly LocalToolC
   if (synthesized && calls.length > 0) {
     base.tool_calls = calls.map((call) => ({ id: call.id, type: 'function', function: { name: call.name, arguments: JSON.stringify(call.input) } }));
   } else if (Array.isArray(base.tool_calls)) {
-    const entries = base.tool_calls.map(boundedCallEntry);
-    if (entries.some((entry, index) => entry !== (base.tool_calls as unknown[])[index])) changed.push('tool_calls');
+    const given: unknown[] = base.tool_calls;
+    const entries = given.map(boundedCallEntry);
+    if (entries.some((entry, index) => entry !== given[index])) changed.push('tool_calls');
     base.tool_calls = entries;
   }
   if (isRecord(base.function_call) && readToolArguments(base.function_call.arguments).tooDeep) {

@@ -300,7 +300,7 @@ describe('the settings store', () => {
     const { store } = open();
     store.set('keepAwake', true);
     store.flushSync();
-    expect(store.set('keepAwake', 'yes' as never)).toBe(false);
+    expect(store.set('keepAwake', 'yes')).toBe(false);
     expect(store.setAndWrite('theme', null)).toBe(false);
     store.flushSync();
     expect(onDisk()).toMatchObject({ keepAwake: true, theme: 'dark' });

@@ -6,11 +6,18 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
 import type { UnroutedRun } from '../../test/fixtures/unroutedFetchRun';
+import { isRecord } from '../../common/isRecord';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'unroutedFetchRun.ts');
 const RUN_LIMIT_MS = 30_000;
 
 type Outcome = UnroutedRun | { skip: string };
+
+/** The run's line as the fixture wrote it; throws on any other. */
+function asRun(value: unknown): UnroutedRun {
+  if (!isRecord(value) || !isRecord(value.answers) || !Array.isArray(value.uncaught)) throw new Error('not a run');
+  return { answers: Object.fromEntries(Object.entries(value.answers).map(([url, text]) => [url, String(text)])), uncaught: value.uncaught.map(String) };
+}
 
 function runUnrouted(): Promise<Outcome> {
   if (process.platform !== 'linux') return Promise.resolve({ skip: 'network namespaces are Linux\'s' });
@@ -28,7 +35,7 @@ function runUnrouted(): Promise<Outcome> {
     child.once('close', (code) => {
       clearTimeout(limit);
       try {
-        resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '') as UnroutedRun);
+        resolve(asRun(JSON.parse(stdout.trim().split('\n').pop() ?? '')));
       } catch {
         // unshare itself refuses where namespaces are not allowed; anything else is a failure of the run.
         const reason = stderr.trim().split('\n').pop() ?? '';
