@@ -25,3 +25,13 @@ export function nestsDeeperThan(value: unknown, limit: number = JSON_NESTING_LIM
   }
   return false;
 }
+
+/**
+ * `JSON.parse` for a file that will be written back whole: a value nested deeper than the bound is
+ * refused as an unreadable file is, since it could never be written again.
+ */
+export function parseBoundedJson(text: string, limit: number = JSON_NESTING_LIMIT): unknown {
+  const value: unknown = JSON.parse(text);
+  if (nestsDeeperThan(value, limit)) throw new RangeError(`The JSON nests deeper than ${limit} levels`);
+  return value;
+}
