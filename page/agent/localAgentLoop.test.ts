@@ -61,6 +61,14 @@ describe('tool calls of a local reply', () => {
     expect(extractLocalToolCalls(message, allowed).calls.map((c) => c.name)).toEqual(['write_to_file']);
   });
 
+  it.each([
+    ['nested past the bound', `I will call {"name": "write_to_file", "arguments": ${deepObjectText(200)}} now`, []],
+    ['left open', `I will call {"name": "write_to_file", "arguments": ${'{"a": '.repeat(10_000)}`, []],
+    ['within the bound', `I will call {"name": "write_to_file", "arguments": {"path": "a.py", "meta": ${deepObjectText(60)}}} now`, ['write_to_file']],
+  ])('leaves a call in prose %s as text, and takes one within it', (_label, text, names) => {
+    expect(extractLocalToolCalls({ content: text }, allowed).calls.map((c) => c.name)).toEqual(names);
+  });
+
   it('takes a call from prose with braces inside its strings', () => {
     const text = `I will call {"name": "write_to_file", "arguments": {"path": "b.js", "content": "if (a) { b(); }"}} now`;
     expect(extractLocalToolCalls({ content: text }, allowed).calls.map((c) => c.input)).toEqual([{ path: 'b.js', content: 'if (a) { b(); }' }]);

@@ -82,7 +82,14 @@ export function parseToolCallJson(jsonText: string, allowed: ReadonlySet<string>
 const FENCE = /```[A-Za-z0-9_-]*\s*([\s\S]*?)```/g;
 const NAME_KEY = '"name"';
 
-/** The index after the brace that closes the one at `start`, skipping braces in JSON strings; -1 when unclosed. */
+/** Braces a call written in prose may nest: the call's record around arguments within the bound. */
+const PROSE_CALL_MAX_BRACES = JSON_NESTING_LIMIT + 1;
+
+/**
+ * The index after the brace that closes the one at `start`, skipping braces in JSON strings; -1 when
+ * unclosed, or nested past what a call may be. The bound also keeps the scan from each brace short: a
+ * reply of unclosed braces would otherwise cost the square of its length.
+ */
 function closingBrace(text: string, start: number): number {
   let depth = 0;
   let inString = false;
@@ -92,8 +99,10 @@ function closingBrace(text: string, start: number): number {
       if (ch === '\\') i += 1;
       else if (ch === '"') inString = false;
     } else if (ch === '"') inString = true;
-    else if (ch === '{') depth += 1;
-    else if (ch === '}') {
+    else if (ch === '{') {
+      depth += 1;
+      if (depth > PROSE_CALL_MAX_BRACES) return -1;
+    } else if (ch === '}') {
       depth -= 1;
       if (depth === 0) return i + 1;
     }
