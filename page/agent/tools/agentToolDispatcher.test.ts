@@ -161,6 +161,8 @@ describe('the dispatch steps', () => {
     ['a mistyped field', 'read_file', { path: 'a.txt', offset: '3' }, '[ERROR] read_file: offset must be a number'],
     ['two of them', 'search_files', { path: 7 }, '[ERROR] search_files: pattern is required; path must be a string'],
     ['a mistyped nested field', 'start_background_terminal', { command: 'npm run dev', name: 'dev', env: 'PORT=1' }, '[ERROR] start_background_terminal: env must be an object'],
+    ['an input nested past the bound', 'list_background_terminals', JSON.parse(`{"a":${'['.repeat(5_000)}${']'.repeat(5_000)}}`),
+      '[ERROR] list_background_terminals: input nested deeper than 64 levels'],
   ])('answers %s from the schema before the gate is asked, and runs nothing', async (_label, name, input, text) => {
     let asked = 0;
     const fake = createFakeBridge();

@@ -12,6 +12,8 @@ import type { PreparedCall } from './toolSpec';
 import { errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
 import { AGENT_TOOL_SPECS } from './toolSpecs';
 import { isRecord } from '../../../common/isRecord';
+import { JSON_NESTING_LIMIT, nestsDeeperThan } from '../../../common/jsonDepth';
+import { tooDeepInputResult } from '../replyBounds';
 
 export { attemptCompletionCase } from './specs/attemptCompletion';
 
@@ -113,6 +115,8 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
     // Asking about a name nothing offers would store the user's "always" under it for whatever takes the name later.
     const prepare = isBrowserToolsetName(name) ? browserToolsetPreparer : Object.hasOwn(cases, name) ? cases[name] : null;
     if (!prepare && !(await offeredByMcpServer(name, bridge))) return { result: unknownToolText(name), success: false, image: null };
+    // The loops empty such an input before it gets here; a caller that did not is answered the same way.
+    if (nestsDeeperThan(toolInput, JSON_NESTING_LIMIT)) return tooDeepInputResult(name);
     let prepared: PreparedCall | null;
     try {
       prepared = prepare ? prepare(toolInput) : null;
