@@ -1,10 +1,10 @@
 // web_fetch of a name whose checked address has no route (an IPv6-only name on an IPv4-only network, a
 // name in /etc/hosts while offline): the connection fails at once, and the fetch answers why, over both
 // schemes, with nothing left uncaught. Run in a private network namespace that holds only the loopback.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
+import { runInNamespace } from '../../test/helpers/namespaceRun';
 import type { UnroutedRun } from '../../test/fixtures/unroutedFetchRun';
 import { isRecord } from '../../common/isRecord';
 
@@ -19,31 +19,10 @@ function asRun(value: unknown): UnroutedRun {
   return { answers: Object.fromEntries(Object.entries(value.answers).map(([url, text]) => [url, String(text)])), uncaught: value.uncaught.map(String) };
 }
 
-function runUnrouted(): Promise<Outcome> {
-  if (process.platform !== 'linux') return Promise.resolve({ skip: 'network namespaces are Linux\'s' });
-  return new Promise((resolve, reject) => {
-    const child = spawn('unshare', ['-Urn', process.execPath, '--import', 'tsx', FIXTURE], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString('utf8'); });
-    child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString('utf8'); });
-    const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
-    child.once('error', (error) => {
-      clearTimeout(limit);
-      resolve({ skip: `unshare could not start: ${error.message}` });
-    });
-    child.once('close', (code) => {
-      clearTimeout(limit);
-      try {
-        resolve(asRun(JSON.parse(stdout.trim().split('\n').pop() ?? '')));
-      } catch {
-        // unshare itself refuses where namespaces are not allowed; anything else is a failure of the run.
-        const reason = stderr.trim().split('\n').pop() ?? '';
-        if (/^unshare: /.test(reason)) resolve({ skip: reason });
-        else reject(new Error(`the namespace run ended with ${code}: ${stderr}`));
-      }
-    });
-  });
+async function runUnrouted(): Promise<Outcome> {
+  if (process.platform !== 'linux') return { skip: 'network namespaces are Linux\'s' };
+  const run = await runInNamespace(['-Urn'], FIXTURE, process.env, RUN_LIMIT_MS);
+  return 'skip' in run ? run : asRun(run.line);
 }
 
 let run: Outcome;
