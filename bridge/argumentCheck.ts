@@ -1,6 +1,6 @@
 // Checks a request's values against the types its member declares, for the clear failure an ill-typed
 // call answers ("Invalid argument key: expected text") instead of whatever a handler stumbles over.
-import { isSettingKey } from '../common/settingsTable';
+import { fitsSetting, isSettingKey, settingTypeName } from '../common/settingsTable';
 import { walkMembers, BRIDGE_TABLE, type ArgShape, type ArgType, type NamespaceTable, type RequestMember } from './table';
 
 export function invalidArgumentMessage(name: string, type: string): string {
@@ -19,6 +19,12 @@ function fits(type: ArgType, value: unknown): boolean {
   }
 }
 
+/** Why `value` may not be stored under a key of the settings table, as the failure text; null when it fits. */
+export function settingValueProblem(name: string, key: unknown, value: unknown): string | null {
+  if (!isSettingKey(key) || fitsSetting(key, value)) return null;
+  return invalidArgumentMessage(name, `${settingTypeName(key)} for ${key}`);
+}
+
 /** The first declared argument whose value is not of its type, as the failure text; null when all fit. */
 export function argumentProblem(member: Pick<RequestMember, 'args' | 'asRecord'>, args: readonly unknown[]): string | null {
   let values: readonly unknown[] = args;
@@ -27,9 +33,17 @@ export function argumentProblem(member: Pick<RequestMember, 'args' | 'asRecord'>
     if (!fits('record', given)) return invalidArgumentMessage('request', 'record');
     values = member.args.map((shape) => (given as Record<string, unknown>)[shape.name]);
   }
+  // The setting key met so far, against whose type a setting value is checked.
+  let key: unknown;
   for (let i = 0; i < member.args.length; i += 1) {
     const shape: ArgShape = member.args[i];
     const value = values[i];
+    if (shape.type === 'setting key') key = value;
+    if (shape.type === 'setting value') {
+      const problem = settingValueProblem(shape.name, key, value);
+      if (problem) return problem;
+      continue;
+    }
     if ((value === undefined || value === null) && shape.optional) continue;
     // A key that is not even text is named as such, as for any text argument.
     if (!fits(shape.type, value)) return invalidArgumentMessage(shape.name, shape.type === 'setting key' && typeof value !== 'string' ? 'text' : shape.type);

@@ -3,7 +3,7 @@
 import type { ApiUrls } from './types';
 
 /** What an argument is meant to be; the shell only checks that it is plain data, handlers judge the rest. */
-export type ArgType = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'plain' | 'bytes' | 'setting key';
+export type ArgType = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'plain' | 'bytes' | 'setting key' | 'setting value';
 
 export interface ArgShape {
   readonly name: string;

@@ -22,6 +22,8 @@ export const plain = arg('plain');
 export const bytes = arg('bytes');
 /** A key of the settings table. */
 export const settingKey = arg('setting key');
+/** A value of the type the settings table gives the member's setting key. */
+export const settingValue = arg('setting value');
 
 /** One fixed event; the handler gets its payload values. */
 export function listen<Payload extends readonly unknown[]>(event: string, area?: string): ListenerMember<Payload, 'event'> {

@@ -7,8 +7,8 @@ import type {
   MessageAnswer, MessageOptions, QuitStep, RpcResult, RufloScriptResult, ShellRunResult, StopLocalLlmOutcome, VersionInfo,
 } from './types';
 // The member helpers and the generic event names live in members.ts, which the namespace files share.
-import { bool, family, GENERIC_EVENTS, list, listen, local, plain, record, request, settingKey, text } from './members';
-import type { SettingKey } from '../common/settingsTable';
+import { bool, family, GENERIC_EVENTS, list, listen, local, plain, record, request, settingKey, settingValue, text } from './members';
+import type { SettingKey, SettingPair } from '../common/settingsTable';
 import { BROWSER_NAMESPACES } from './namespaces/browser';
 import { COMMAND_NAMESPACES } from './namespaces/commands';
 import { DATA_STORE_NAMESPACES } from './namespaces/dataStore';
@@ -43,7 +43,7 @@ export const BRIDGE_TABLE = {
   store: {
     // Read and written through the typed helpers of the settings table, which type the value by the key.
     get: request<[key: SettingKey], unknown>('store:get', [settingKey('key')]),
-    set: request<[key: SettingKey, value: unknown], boolean>('store:set', [settingKey('key'), plain('value')]),
+    set: request<SettingPair, boolean>('store:set', [settingKey('key'), settingValue('value')]),
     delete: request<[key: SettingKey], true>('store:delete', [settingKey('key')]),
   },
   telemetry: {

@@ -6,8 +6,12 @@ import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, isC
 
 type Guard<T> = (value: unknown) => value is T;
 
-interface Row<T> {
+/** A value type of the table: its guard, and its name in a refusal ("expected boolean for keepAwake"). */
+interface Kind<T> {
   readonly fits: Guard<T>;
+  readonly typeName: string;
+}
+interface Row<T> extends Kind<T> {
   /** Whether the store holds the key from the start (with `byDefault`) or only once it was set. */
   readonly defaulted: boolean;
   readonly byDefault?: T;
@@ -15,21 +19,23 @@ interface Row<T> {
 interface DefaultedRow<T> extends Row<T> { readonly defaulted: true; readonly byDefault: T }
 interface OptionalRow<T> extends Row<T> { readonly defaulted: false }
 
-const withDefault = <T>(fits: Guard<T>, byDefault: T): DefaultedRow<T> => ({ fits, defaulted: true, byDefault });
-const optional = <T>(fits: Guard<T>): OptionalRow<T> => ({ fits, defaulted: false });
+const withDefault = <T>(kind: Kind<T>, byDefault: T): DefaultedRow<T> => ({ ...kind, defaulted: true, byDefault });
+const optional = <T>(kind: Kind<T>): OptionalRow<T> => ({ ...kind, defaulted: false });
+const kind = <T>(typeName: string, fits: Guard<T>): Kind<T> => ({ typeName, fits });
 
-const isBoolean: Guard<boolean> = (value) => typeof value === 'boolean';
-const isText: Guard<string> = (value) => typeof value === 'string';
-const isNumber: Guard<number> = (value): value is number => typeof value === 'number' && Number.isFinite(value);
-const isNumberOrNull: Guard<number | null> = (value) => value === null || isNumber(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isBoolean = kind('boolean', (value): value is boolean => typeof value === 'boolean');
+const isText = kind('text', (value): value is string => typeof value === 'string');
+const isFiniteNumber = kind('number', isNumber);
+const isNumberOrNull = kind('number or null', (value): value is number | null => value === null || isNumber(value));
 // Lists stay lists of anything: their readers keep the entries they understand, so one odd entry an
 // older build left never costs the rest.
-const isList: Guard<unknown[]> = (value) => Array.isArray(value);
+const isList = kind('list', (value): value is unknown[] => Array.isArray(value));
 // The error-reporting choice as stored, whatever an older build kept (text such as "off"): its readers
 // parse it, and what they cannot read leaves the choice unset rather than on.
-const isChoice: Guard<unknown> = (value): value is unknown => value !== undefined;
+const isChoice = kind('a value', (value): value is unknown => value !== undefined);
 // A record of the part that keeps it, which reads its fields itself.
-const isRecord: Guard<object> = (value): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = kind('record', (value): value is object => typeof value === 'object' && value !== null && !Array.isArray(value));
 
 /** The window's size until one was stored: the window, the browser's first window and the store all start from it. */
 export const DEFAULT_WINDOW_SIZE: Readonly<{ width: number; height: number }> = Object.freeze({ width: 1400, height: 900 });
@@ -40,11 +46,11 @@ export const SETTINGS_TABLE = {
   recentWorkspaces: withDefault(isList, []),
   theme: withDefault(isText, 'dark'),
   apiKey: withDefault(isText, ''),
-  tandrelCredits: withDefault(isNumber, 0),
+  tandrelCredits: withDefault(isFiniteNumber, 0),
   projectProfiles: withDefault(isList, []),
-  preconfigVersion: withDefault(isNumber, 0),
+  preconfigVersion: withDefault(isFiniteNumber, 0),
   useLocalLLM: withDefault(isBoolean, false),
-  localLlmCodingPreset: withDefault(isCodingPreset, DEFAULT_CODING_PRESET),
+  localLlmCodingPreset: withDefault(kind('coding preset', isCodingPreset), DEFAULT_CODING_PRESET),
   localLLMEndpoint: withDefault(isText, DEFAULT_LOCAL_ENDPOINT),
   localLLMModel: withDefault(isText, DEFAULT_LOCAL_MODEL),
   useMoonshotForCoding: withDefault(isBoolean, false),
@@ -64,11 +70,11 @@ export const SETTINGS_TABLE = {
   criticalBugFinderLastRunMs: optional(isNumberOrNull),
   autopilotEnabled: optional(isBoolean),
   jobShortlistApiKey: optional(isText),
-  cachedCredits: optional(isNumber),
-  creditsLastUpdated: optional(isNumber),
-  lastCost: optional(isNumber),
+  cachedCredits: optional(isFiniteNumber),
+  creditsLastUpdated: optional(isFiniteNumber),
+  lastCost: optional(isFiniteNumber),
   lastModel: optional(isText),
-  totalSessionCost: optional(isNumber),
+  totalSessionCost: optional(isFiniteNumber),
   privacyAccepted: optional(isBoolean),
   firstRunComplete: optional(isBoolean),
   dismissedVersion: optional(isText),
@@ -83,7 +89,7 @@ export const SETTINGS_TABLE = {
   bootstrapSearchCache: optional(isRecord),
   whisperModelPath: optional(isText),
   companion: optional(isRecord),
-  companion_xp: optional(isNumber),
+  companion_xp: optional(isFiniteNumber),
 } as const;
 
 /** The MCP servers' approved tool hashes, one record per server: "mcp_approved_hashes:<server id>". */
@@ -111,7 +117,7 @@ export function isSettingKey(key: unknown): key is SettingKey {
 
 // A key outside the table reaches here only through a looser type than the table's: its value is
 // answered as stored rather than hidden.
-const asStored: Row<unknown> = { fits: (value): value is unknown => true, defaulted: false };
+const asStored: Row<unknown> = { fits: (value): value is unknown => true, typeName: 'a value', defaulted: false };
 const rowOf = (key: SettingKey): Row<unknown> => {
   if (isFixedKey(key)) return SETTINGS_TABLE[key];
   return key.startsWith(MCP_APPROVED_HASHES_PREFIX) ? approvedHashesRow : asStored;
@@ -120,6 +126,19 @@ const rowOf = (key: SettingKey): Row<unknown> => {
 /** Whether `value` may be stored under `key`. */
 export function fitsSetting(key: SettingKey, value: unknown): boolean {
   return rowOf(key).fits(value);
+}
+
+/** The name of the type the key takes, as a refusal names it. */
+export function settingTypeName(key: SettingKey): string {
+  return rowOf(key).typeName;
+}
+
+/** A key with a value it takes: what a write of the store carries. */
+export type SettingPair = { [K in SettingKey]: [key: K, value: SettingInput<K>] }[SettingKey];
+
+/** Whether the value fits its key, for a caller that holds the two apart. */
+export function isSettingPair(pair: [key: SettingKey, value: unknown]): pair is SettingPair {
+  return fitsSetting(pair[0], pair[1]);
 }
 
 /**

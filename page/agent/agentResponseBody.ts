@@ -2,6 +2,7 @@
 // used at all.
 import type { ContentBlock, TextBlock, ToolUseBlock } from './cloudTypes';
 import { isRecord } from '../../common/isRecord';
+import { boundedToolInput } from './replyBounds';
 
 export type ResponseBodyVerdict = { kind: 'ok' } | { kind: 'failure'; message: string } | { kind: 'empty' };
 
@@ -28,11 +29,20 @@ export function replyText(blocks: readonly ContentBlock[]): string {
   return blocks.filter((block): block is TextBlock => block.type === 'text' && typeof block.text === 'string').map((block) => block.text).join('');
 }
 
-/** The tool calls in reply order; an input that is not a record becomes {}. */
-export function replyToolUses(blocks: readonly ContentBlock[]): ToolUseBlock[] {
+/** A tool call of a reply; one whose input nests deeper than the bound is answered without running. */
+export interface ReplyToolUse extends ToolUseBlock { inputTooDeep?: true }
+
+/**
+ * The tool calls in reply order; an input that is not a record, or nests deeper than the bound,
+ * becomes {}, as the conversation keeps it.
+ */
+export function replyToolUses(blocks: readonly ContentBlock[]): ReplyToolUse[] {
   return blocks
     .filter((block): block is ToolUseBlock => block.type === 'tool_use')
-    .map((block) => ({ type: 'tool_use', id: String(block.id ?? ''), name: String(block.name ?? ''), input: isRecord(block.input) ? block.input : {} }));
+    .map((block) => {
+      const { input, tooDeep } = boundedToolInput(block.input);
+      return { type: 'tool_use', id: String(block.id ?? ''), name: String(block.name ?? ''), input, ...(tooDeep ? { inputTooDeep: true } : {}) };
+    });
 }
 
 function failureMessage(reply: Loose): string {

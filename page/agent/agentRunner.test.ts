@@ -4,6 +4,7 @@ import { agentTextTurn, agentToolUseTurn, errorReply, startFakeCloud, type FakeC
 import { buildAgentRequest, createAgentRunner, parseAgentResponse, RENDERER_TOOLS } from './agentRunner';
 import type { PlainAgentEvent } from './agentEvents';
 import type { ExecuteAgentTool } from './agentToolTypes';
+import { agentReplyText, DEEP_REPLY_ROWS, lastMessages } from '../../test/helpers/deepJson';
 
 const readFile = { name: 'read_file', description: 'Read a file', input_schema: { type: 'object' as const, properties: { path: { type: 'string' } } } };
 
@@ -96,6 +97,22 @@ describe('runAgentLoop', () => {
     await done;
     expect(events.at(-1)).toEqual({ type: 'error', error: new Error('Agent reached max iterations (25)') });
     expect(cloud.requestsFor('agent')).toHaveLength(25);
+  });
+
+  it.each(DEEP_REPLY_ROWS.map((row) => [row.label, row] as const))('answers a reply with %s, sends it on in the next request and ends the run', async (_label, row) => {
+    cloud.script('agent',
+      { status: 200, body: agentReplyText(row.content) },
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Done' }, id: 'toolu_done' }]));
+    const { events, done } = run();
+    await done;
+    expect(events.at(-1)).toEqual({ type: 'complete', text: 'Done' });
+    expect(events.filter((event) => event.type === 'tool-end').map((event) => 'result' in event && event.result)).toEqual([
+      row.answer('read a.txt'), '[TASK_COMPLETE]: Done',
+    ]);
+    expect(lastMessages(cloud.requestsFor('agent')[1].body, 2)).toEqual([
+      { role: 'assistant', content: row.kept },
+      { role: 'user', content: [{ type: 'tool_result', tool_use_id: row.callId, content: row.answer('read a.txt') }] },
+    ]);
   });
 
   it('rejects when the post itself fails', async () => {

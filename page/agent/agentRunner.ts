@@ -5,8 +5,9 @@ import type { AgentRunHooks, PlainAgentEvent } from './agentEvents';
 import { buildApiHeaders } from './apiHeaders';
 import { replyBlocks, replyText, replyToolUses } from './agentResponseBody';
 import { completionText, isTaskCompleteResult, toToolResultContent, type ExecuteAgentTool } from './agentToolTypes';
-import type { AgentRequest, AgentToolDefinition, ContentBlock, ToolResultBlock, WireMessage } from './cloudTypes';
+import type { AgentRequest, AgentToolDefinition, ToolResultBlock, WireMessage } from './cloudTypes';
 import { executeAgentTool, RENDERER_TOOLS } from './tools';
+import { boundedReplyContent, tooDeepInputResult } from './replyBounds';
 
 export { RENDERER_TOOLS };
 
@@ -40,7 +41,8 @@ export function buildAgentRequest(input: AgentRequestInput): AgentRequest {
   };
 }
 
-export interface ToolCall { id: string; name: string; input: Record<string, unknown> }
+/** One tool call of a reply; one whose input nests deeper than the bound is answered without running. */
+export interface ToolCall { id: string; name: string; input: Record<string, unknown>; inputTooDeep?: true }
 
 export interface ParsedAgentResponse {
   message: string;
@@ -50,7 +52,7 @@ export interface ParsedAgentResponse {
 
 export function parseAgentResponse(reply: unknown): ParsedAgentResponse {
   const blocks = replyBlocks(reply);
-  const toolUses = replyToolUses(blocks).map(({ id, name, input }) => ({ id, name, input }));
+  const toolUses = replyToolUses(blocks).map(({ id, name, input, inputTooDeep }): ToolCall => ({ id, name, input, ...(inputTooDeep ? { inputTooDeep } : {}) }));
   const stopReason = reply !== null && typeof reply === 'object' ? (reply as { stop_reason?: unknown }).stop_reason : undefined;
   return { message: replyText(blocks), toolUses, isComplete: toolUses.length === 0 && stopReason === 'end_turn' };
 }
@@ -84,17 +86,19 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
       const data = (await reply.json()) as Record<string, unknown> | null;
       const parsed = parseAgentResponse(data);
       if (parsed.message !== '') emit({ type: 'text', text: parsed.message });
-      const content = Array.isArray(data?.content) ? (data.content as ContentBlock[]) : [{ type: 'text' as const, text: parsed.message }];
-      conversation.push({ role: 'assistant', content });
+      // Kept within the nesting bound, so the next request can be written whatever the reply held.
+      const kept = Array.isArray(data?.content) ? boundedReplyContent(replyBlocks(data)) : { blocks: [{ type: 'text' as const, text: parsed.message }], trims: [] };
+      if (kept.trims.length > 0) console.warn('[agent] reply blocks nested too deep to keep as they came:', JSON.stringify(kept.trims));
+      conversation.push({ role: 'assistant', content: kept.blocks });
       if (parsed.toolUses.length === 0) {
         emit({ type: 'complete', text: parsed.message });
         return;
       }
       const results: ToolResultBlock[] = [];
-      for (const { id, name, input } of parsed.toolUses) {
+      for (const { id, name, input, inputTooDeep } of parsed.toolUses) {
         emit({ type: 'tool-start', iteration, timestamp: deps.now(), id, name, input });
         const startedAt = deps.now();
-        const { result, success, image } = await deps.executeAgentTool(name, input, workspacePath, { requireUserConsent: true });
+        const { result, success, image } = inputTooDeep ? tooDeepInputResult(name) : await deps.executeAgentTool(name, input, workspacePath, { requireUserConsent: true });
         const endedAt = deps.now();
         emit({ type: 'tool-end', iteration, timestamp: endedAt, id, name, result, success, durationMs: endedAt - startedAt });
         if (isTaskCompleteResult(result)) {

@@ -12,6 +12,7 @@ import type { WireMessage } from './cloudTypes';
 import { createEndpointFailover } from './endpointFailover';
 import { REQUEST_BODY_BUDGET_BYTES } from './requestByteBudget';
 import { SUMMARIZER_SYSTEM_PROMPT } from '../../core/compaction';
+import { agentReplyText, DEEP_REPLY_ROWS } from '../../test/helpers/deepJson';
 
 let cloud: FakeCloud;
 let workspace: string;
@@ -184,6 +185,29 @@ describe('cloud agent loop with the fake cloud service', () => {
     } finally {
       await backup.close();
     }
+  });
+});
+
+describe('a reply nested deeper than the conversation keeps', () => {
+  it.each(DEEP_REPLY_ROWS.map((row) => [row.label, row] as const))('with %s is answered, sent on in the next request, and the run ends', async (_label, row) => {
+    cloud.script('agent',
+      { status: 200, body: agentReplyText(row.content) },
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Done' }, id: 'toolu_done' }]));
+    const ran: Array<[string, Record<string, unknown>]> = [];
+    const dispatch = testDispatcher(workspace);
+    const h = makeLoop({
+      fetchWithFailover: failover(),
+      executeAgentTool: async (name, input, ...rest) => { ran.push([name, input]); return dispatch(name, input, ...rest); },
+      now: () => 1_000,
+    });
+    const record = await startRun(h, agentRequest(), { workspace }).finished();
+    expect(record.errors).toEqual([]);
+    expect(record.completed).toEqual(['Done']);
+    expect(agentBodies()[1].messages.slice(-2)).toEqual([
+      { role: 'assistant', content: row.kept },
+      { role: 'user', content: [{ type: 'tool_result', tool_use_id: row.callId, content: row.answer('[ERROR] read_file: a.txt does not exist.') }] },
+    ]);
+    expect(ran).toEqual([...(row.ran ? [['read_file', row.ran]] : []), ['attempt_completion', { result: 'Done' }]]);
   });
 });
 

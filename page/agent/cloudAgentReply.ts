@@ -9,6 +9,7 @@ import { messageOf } from './cloudAgentRun';
 import { decideTextCompletion } from './cloudAgentTextCompletion';
 import { executeToolCalls } from './cloudAgentToolCalls';
 import type { AgentInferenceResponse } from './cloudTypes';
+import { boundedReplyContent } from './replyBounds';
 import { AGENT_LIFECYCLE_CATEGORY } from '../base/constants';
 
 const finiteOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -84,7 +85,9 @@ export async function handleAgentReply(
     ctx.end.fail(new AnswerLimitError('text'));
     return 'end';
   }
-  state.conversation.push({ role: 'assistant', content: Array.isArray(body.content) ? body.content : [{ type: 'text', text }] });
+  const kept = Array.isArray(body.content) ? boundedReplyContent(blocks) : { blocks: [{ type: 'text' as const, text }], trims: [] };
+  if (kept.trims.length > 0) crumb('Agent reply blocks nested too deep to keep as they came', AGENT_LIFECYCLE_CATEGORY, { iteration, trims: kept.trims }, 'warning');
+  state.conversation.push({ role: 'assistant', content: kept.blocks });
   if (body.stop_reason === 'tool_use' && calls.length === 0) {
     crumb('stop_reason=tool_use but empty tool blocks', AGENT_LIFECYCLE_CATEGORY, {
       iteration, contentTypes: blocks.map((block) => block.type), textPreview: text.slice(0, 100),

@@ -7,6 +7,7 @@ import type { CloudAgentRunContext, CloudAgentRunState, IterationStep } from './
 import { runTotals } from './cloudAgentRun';
 import type { ToolResultBlock } from './cloudTypes';
 import { AGENT_LIFECYCLE_CATEGORY } from '../base/constants';
+import { tooDeepInputResult } from './replyBounds';
 
 export async function executeToolCalls(
   ctx: CloudAgentRunContext, state: CloudAgentRunState, calls: ReturnType<typeof replyToolUses>,
@@ -22,7 +23,7 @@ export async function executeToolCalls(
     const toolStartedAt = deps.now();
     let outcome;
     try {
-      outcome = await ctx.executeToolForAgent(call.name, call.input, ctx.workspacePath, ctx.hooks, ctx.signal, iteration);
+      outcome = call.inputTooDeep ? tooDeepInputResult(call.name) : await ctx.executeToolForAgent(call.name, call.input, ctx.workspacePath, ctx.hooks, ctx.signal, iteration);
     } finally {
       state.totalToolMs += deps.now() - toolStartedAt;
     }

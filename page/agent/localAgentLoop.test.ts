@@ -10,6 +10,8 @@ import {
   fetchLocalChatWithRetry, isTransientLocalFetchError, localEndpointLabel, localReachabilityProbeUrl,
 } from './localFetch';
 import { extractLocalToolCalls, withCoercedToolCalls } from './localToolCalls';
+import { deepListText, deepObjectText, lastMessages, tooDeepAnswer } from '../../test/helpers/deepJson';
+import { isRecord } from '../../common/isRecord';
 import { ENHANCED_TOOLS, ESSENTIAL_LOCAL_TOOLS } from './tools/toolCatalogue';
 
 describe('local endpoints and models', () => {
@@ -57,6 +59,14 @@ describe('tool calls of a local reply', () => {
   it('falls back to the text when the native calls name only unknown tools', () => {
     const message = { content: JSON.stringify(call), tool_calls: [{ id: 'x', type: 'function', function: { name: 'rm_rf', arguments: '{}' } }] };
     expect(extractLocalToolCalls(message, allowed).calls.map((c) => c.name)).toEqual(['write_to_file']);
+  });
+
+  it.each([
+    ['nested past the bound', `I will call {"name": "write_to_file", "arguments": ${deepObjectText(200)}} now`, []],
+    ['left open', `I will call {"name": "write_to_file", "arguments": ${'{"a": '.repeat(10_000)}`, []],
+    ['within the bound', `I will call {"name": "write_to_file", "arguments": {"path": "a.py", "meta": ${deepObjectText(60)}}} now`, ['write_to_file']],
+  ])('leaves a call in prose %s as text, and takes one within it', (_label, text, names) => {
+    expect(extractLocalToolCalls({ content: text }, allowed).calls.map((c) => c.name)).toEqual(names);
   });
 
   it('takes a call from prose with braces inside its strings', () => {
@@ -136,6 +146,36 @@ describe('runLocalAgentLoop against the fake local server', () => {
     expect(first.tools.map((tool: { function: { name: string } }) => tool.function.name)).toEqual(ESSENTIAL_LOCAL_TOOLS.map((tool) => tool.name));
     expect(first.messages[0].content).toContain('## OpenAI-compat tool_calls (desktop local agent — mandatory)');
     expect(second.messages.slice(-1)).toEqual([{ role: 'tool', tool_call_id: 'call_0', content: 'write_to_file done' }]);
+  });
+
+  /** A reply of the server around its message, given as JSON text. */
+  const replyAround = (message: string) => `{"choices":[{"index":0,"finish_reason":"tool_calls","message":${message}}]}`;
+  const nativeCall = (args: string) => `{"role":"assistant","content":"","tool_calls":[{"id":"call_deep","type":"function","function":{"name":"read_file","arguments":${args}}}]}`;
+  const keptNative = (args: unknown) => ({ role: 'assistant', content: '', tool_calls: [{ id: 'call_deep', type: 'function', function: { name: 'read_file', arguments: args } }] });
+  const fenced = `I will read it.\n\`\`\`json\n{"name": "read_file", "arguments": ${deepObjectText(10_000)}}\n\`\`\``;
+
+  it.each<[string, string, unknown, string | null]>([
+    ['a native call whose arguments record is 10,000 levels deep', nativeCall(deepObjectText(10_000)), keptNative({}), null],
+    ['a native call whose arguments record is 5,000 levels deep', nativeCall(deepObjectText(5_000)), keptNative({}), null],
+    ['a native call whose arguments text is 10,000 levels deep', nativeCall(JSON.stringify(deepObjectText(10_000))), keptNative('{}'), null],
+    ['a call written in the text 10,000 levels deep', `{"role":"assistant","content":${JSON.stringify(fenced)}}`,
+      { role: 'assistant', content: fenced, tool_calls: [{ id: expect.any(String), type: 'function', function: { name: 'read_file', arguments: '{}' } }] }, null],
+    ['a text part with a field 10,000 levels deep',
+      `{"role":"assistant","content":[{"type":"text","text":"Reading.","meta":${deepListText(10_000)}}],"tool_calls":[{"id":"call_deep","type":"function","function":{"name":"read_file","arguments":"{\\"path\\":\\"a.txt\\"}"}}]}`,
+      { role: 'assistant', content: 'Reading.', tool_calls: [{ id: 'call_deep', type: 'function', function: { name: 'read_file', arguments: '{"path":"a.txt"}' } }] }, 'read_file done'],
+  ])('answers %s, sends it on in the next request and ends the run', async (_label, message, kept, ranAnswer) => {
+    llm = await startFakeLocalLlm();
+    llm.server.script('chat',
+      { status: 200, headers: { 'Content-Type': 'application/json' }, body: replyAround(message) },
+      { body: toolCallCompletion([{ name: 'attempt_completion', arguments: { result: 'Done' } }]) });
+    const r = run();
+    expect(await r.go()).toBe(true);
+    expect(r.events.at(-1)).toEqual({ type: 'complete', text: 'Done' });
+    expect(r.executed).toEqual([...(ranAnswer ? [['read_file', { path: 'a.txt' }]] : []), ['attempt_completion', { result: 'Done' }]]);
+    const [assistant, answer] = lastMessages(llm.requestsFor('chat')[1].body, 2);
+    expect([assistant, answer]).toEqual([kept, { role: 'tool', tool_call_id: expect.any(String), content: ranAnswer ?? tooDeepAnswer('read_file') }]);
+    const calls = isRecord(assistant) && Array.isArray(assistant.tool_calls) ? assistant.tool_calls : [];
+    expect(isRecord(answer) && answer.tool_call_id).toBe(isRecord(calls[0]) && calls[0].id);
   });
 
   it('repeats the iteration without tools after a first 400 and ends at a second', async () => {

@@ -17,7 +17,8 @@ import {
   fetchLocalChatWithRetry, LOCAL_FETCH_MAX_ATTEMPTS, LOCAL_FETCH_TIMEOUT_MS, LOCAL_LLM_CONNECT_PROBE_TIMEOUT_MS, LOCAL_LLM_CONNECT_TIMEOUT_MS,
   localEndpointLabel, type LocalFetchOptions,
 } from './localFetch';
-import { contentText, extractLocalToolCalls, withCoercedToolCalls } from './localToolCalls';
+import { boundedLocalMessage, contentText, extractLocalToolCalls } from './localToolCalls';
+import { tooDeepInputResult } from './replyBounds';
 import { ESSENTIAL_LOCAL_TOOLS } from './tools/toolCatalogue';
 import { TOOL_NAMES } from '../../core/tools/toolNames';
 
@@ -234,7 +235,7 @@ async function runToolCalls(
   for (const call of calls) {
     emit({ type: 'tool-start', iteration, timestamp: now(), id: call.id, name: call.name, input: call.input });
     const toolStart = now();
-    const outcome = await execute(call.name, call.input, workspacePath, hooks, signal, iteration);
+    const outcome = call.inputTooDeep ? tooDeepInputResult(call.name) : await execute(call.name, call.input, workspacePath, hooks, signal, iteration);
     const durationMs = now() - toolStart;
     run.totalToolMs += durationMs;
     if (outcome.success && (call.name === TOOL_NAMES.writeToFile || call.name === TOOL_NAMES.fileEdit)) run.fileWritten = true;
@@ -306,7 +307,14 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       const message = choice?.message;
       if (!message || typeof message !== 'object') return fail('Local LLM returned no message');
       const finish = typeof choice.finish_reason === 'string' && choice.finish_reason.trim() !== '' ? choice.finish_reason.trim() : 'unknown';
-      const { calls, synthesized } = extractLocalToolCalls(message, allowed);
+      let extracted: ReturnType<typeof extractLocalToolCalls>;
+      try {
+        extracted = extractLocalToolCalls(message, allowed);
+      } catch (error) {
+        crumb('Local LLM tool calls unreadable', 'agent.local.lifecycle', { iteration, error: messageOf(error).slice(0, 200) }, 'error');
+        return fail(`Could not read the tool calls in the local model's reply: ${messageOf(error)}`);
+      }
+      const { calls, synthesized } = extracted;
       if (synthesized && calls.length > 0) {
         crumb('Local model tool JSON was in content — coerced to tool_calls', 'agent.local.lifecycle', { names: calls.map((call) => call.name), count: calls.length });
       }
@@ -319,7 +327,11 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       crumb('Local LLM turn completed', 'agent.local.turn_result', {
         iteration, apiDurationMs, finishReason: finish, toolCallCount: calls.length, textCharCount: text.length, toolCallsCoercedFromContent: synthesized,
       });
-      conversation.push(withCoercedToolCalls(message, calls, synthesized));
+      const kept = boundedLocalMessage(message, calls, synthesized);
+      if (kept.changed.length > 0) {
+        crumb('Local LLM reply fields nested too deep to keep as they came', 'agent.local.lifecycle', { iteration, fields: kept.changed }, 'warning');
+      }
+      conversation.push(kept.message);
       const shown = run.shownText.take(text);
       if (shown !== '') emit({ type: 'text', text: shown });
       if (run.shownText.full) {

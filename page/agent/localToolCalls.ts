@@ -2,8 +2,11 @@
 // (in a fence, on a line of its own, or inside prose) instead of the native tool_calls; such JSON is
 // turned into calls, and only names among the offered tools are ever taken.
 import { isRecord } from '../../common/isRecord';
+import { JSON_NESTING_LIMIT, nestsDeeperThan } from '../../common/jsonDepth';
+import { boundedToolInput } from './replyBounds';
 
-export interface LocalToolCall { id: string; name: string; input: Record<string, unknown> }
+/** One call of a local reply; one whose arguments nest deeper than the bound is answered without running. */
+export interface LocalToolCall { id: string; name: string; input: Record<string, unknown>; inputTooDeep?: true }
 
 type AnyRecord = Record<string, unknown>;
 
@@ -13,18 +16,25 @@ export function coercedToolCallId(index: number, now: () => number = Date.now, r
   return `local_coerced_${now().toString(36)}_${index}_${suffix}`;
 }
 
-export function parseToolArguments(value: unknown): AnyRecord {
-  if (isRecord(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    try {
-      const parsed: unknown = JSON.parse(value);
-      return isRecord(parsed) ? parsed : {};
-    } catch {
-      return {};
-    }
+/** A call's arguments, given as a record (as Ollama answers) or as JSON text, held to the nesting bound. */
+export function readToolArguments(value: unknown): { input: AnyRecord; tooDeep: boolean } {
+  if (typeof value !== 'string') return boundedToolInput(value);
+  if (value.trim() === '') return { input: {}, tooDeep: false };
+  try {
+    return boundedToolInput(JSON.parse(value));
+  } catch {
+    return { input: {}, tooDeep: false };
   }
-  return {};
 }
+
+export function parseToolArguments(value: unknown): AnyRecord {
+  return readToolArguments(value).input;
+}
+
+const callOf = (id: string, name: string, args: unknown): LocalToolCall => {
+  const { input, tooDeep } = readToolArguments(args);
+  return { id, name, input, ...(tooDeep ? { inputTooDeep: true } : {}) };
+};
 
 export function contentText(content: unknown): string {
   if (typeof content === 'string') return content;
@@ -49,7 +59,7 @@ export function parseToolCallJson(jsonText: string, allowed: ReadonlySet<string>
     if (!isRecord(value)) return;
     const name = typeof value.name === 'string' ? value.name : typeof value.tool_name === 'string' ? value.tool_name : undefined;
     if (name === undefined || !allowed.has(name)) return;
-    accept({ id: typeof value.id === 'string' ? value.id : coercedToolCallId(index), name, input: parseToolArguments(value.arguments ?? value.input) });
+    accept(callOf(typeof value.id === 'string' ? value.id : coercedToolCallId(index), name, value.arguments ?? value.input));
   };
   if (Array.isArray(parsed)) {
     parsed.forEach(objectRule);
@@ -61,7 +71,7 @@ export function parseToolCallJson(jsonText: string, allowed: ReadonlySet<string>
       if (!isRecord(entry) || entry.type !== 'function' || !isRecord(entry.function)) return;
       const name = typeof entry.function.name === 'string' ? entry.function.name : '';
       if (name === '' || !allowed.has(name)) return;
-      accept({ id: typeof entry.id === 'string' ? entry.id : coercedToolCallId(count + index), name, input: parseToolArguments(entry.function.arguments) });
+      accept(callOf(typeof entry.id === 'string' ? entry.id : coercedToolCallId(count + index), name, entry.function.arguments));
       count += 1;
     });
     return;
@@ -72,7 +82,14 @@ export function parseToolCallJson(jsonText: string, allowed: ReadonlySet<string>
 const FENCE = /```[A-Za-z0-9_-]*\s*([\s\S]*?)```/g;
 const NAME_KEY = '"name"';
 
-/** The index after the brace that closes the one at `start`, skipping braces in JSON strings; -1 when unclosed. */
+/** Braces a call written in prose may nest: the call's record around arguments within the bound. */
+const PROSE_CALL_MAX_BRACES = JSON_NESTING_LIMIT + 1;
+
+/**
+ * The index after the brace that closes the one at `start`, skipping braces in JSON strings; -1 when
+ * unclosed, or nested past what a call may be. The bound also keeps the scan from each brace short: a
+ * reply of unclosed braces would otherwise cost the square of its length.
+ */
 function closingBrace(text: string, start: number): number {
   let depth = 0;
   let inString = false;
@@ -82,8 +99,10 @@ function closingBrace(text: string, start: number): number {
       if (ch === '\\') i += 1;
       else if (ch === '"') inString = false;
     } else if (ch === '"') inString = true;
-    else if (ch === '{') depth += 1;
-    else if (ch === '}') {
+    else if (ch === '{') {
+      depth += 1;
+      if (depth > PROSE_CALL_MAX_BRACES) return -1;
+    } else if (ch === '}') {
       depth -= 1;
       if (depth === 0) return i + 1;
     }
@@ -131,10 +150,10 @@ export function extractLocalToolCalls(message: unknown, allowed: ReadonlySet<str
       const fn = isRecord(entry) && isRecord(entry.function) ? entry.function : null;
       const name = fn && fn.name !== undefined && fn.name !== null ? String(fn.name) : '';
       if (!fn || name === '') return;
-      native.push({ id: typeof (entry as AnyRecord).id === 'string' ? String((entry as AnyRecord).id) : coercedToolCallId(index), name, input: parseToolArguments(fn.arguments) });
+      native.push(callOf(typeof (entry as AnyRecord).id === 'string' ? String((entry as AnyRecord).id) : coercedToolCallId(index), name, fn.arguments));
     });
   } else if (isRecord(record.function_call) && typeof record.function_call.name === 'string' && record.function_call.name !== '') {
-    native.push({ id: coercedToolCallId(0), name: record.function_call.name, input: parseToolArguments(record.function_call.arguments) });
+    native.push(callOf(coercedToolCallId(0), record.function_call.name, record.function_call.arguments));
   }
   const kept = native.filter((call) => allowed.has(call.name));
   if (kept.length > 0) return { calls: kept, synthesized: false };
@@ -147,10 +166,50 @@ export function extractLocalToolCalls(message: unknown, allowed: ReadonlySet<str
   return { calls, synthesized: calls.length > 0 };
 }
 
-/** The assistant message as it goes back into the conversation, carrying coerced calls as tool_calls. */
+/** A native call entry as it is kept: arguments past the bound become empty, in the form they came in. */
+function boundedCallEntry(entry: unknown): unknown {
+  if (!isRecord(entry) || !isRecord(entry.function)) return entry;
+  const { arguments: args } = entry.function;
+  const kept = readToolArguments(args).tooDeep ? { ...entry, function: { ...entry.function, arguments: typeof args === 'string' ? '{}' : {} } } : entry;
+  // The entry, its function and the arguments' own levels.
+  if (!nestsDeeperThan(kept, JSON_NESTING_LIMIT + 2)) return kept;
+  const fn = isRecord(kept.function) ? kept.function : {};
+  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { id: textOf(kept.id), type: 'function', function: { name: textOf(fn.name), arguments: fn.arguments } };
+}
+
+/** The assistant message as it goes back into the conversation; see `boundedLocalMessage`. */
 export function withCoercedToolCalls(message: unknown, calls: readonly LocalToolCall[], synthesized: boolean): unknown {
-  if (!synthesized || calls.length === 0) return message;
+  return boundedLocalMessage(message, calls, synthesized).message;
+}
+
+/**
+ * The assistant message as it goes back into the conversation, carrying coerced calls as tool_calls,
+ * every field held to the nesting bound (the next request must be writable): call arguments past it
+ * are kept empty, as the calls were answered; content past it is kept as its text; any other field
+ * past it is left out. `changed` names the fields that were changed.
+ */
+export function boundedLocalMessage(message: unknown, calls: readonly LocalToolCall[], synthesized: boolean): { message: unknown; changed: string[] } {
   const base: AnyRecord = isRecord(message) ? { ...message } : { role: 'assistant' };
-  base.tool_calls = calls.map((call) => ({ id: call.id, type: 'function', function: { name: call.name, arguments: JSON.stringify(call.input) } }));
-  return base;
+  const changed: string[] = [];
+  if (synthesized && calls.length > 0) {
+    base.tool_calls = calls.map((call) => ({ id: call.id, type: 'function', function: { name: call.name, arguments: JSON.stringify(call.input) } }));
+  } else if (Array.isArray(base.tool_calls)) {
+    const given: unknown[] = base.tool_calls;
+    const entries = given.map(boundedCallEntry);
+    if (entries.some((entry, index) => entry !== given[index])) changed.push('tool_calls');
+    base.tool_calls = entries;
+  }
+  if (isRecord(base.function_call) && readToolArguments(base.function_call.arguments).tooDeep) {
+    base.function_call = { ...base.function_call, arguments: typeof base.function_call.arguments === 'string' ? '{}' : {} };
+    changed.push('function_call');
+  }
+  for (const key of Object.keys(base)) {
+    if (key === 'tool_calls' || !nestsDeeperThan(base[key], JSON_NESTING_LIMIT)) continue;
+    changed.push(key);
+    if (key === 'content') base.content = contentText(base.content);
+    else delete base[key];
+  }
+  if (!synthesized && changed.length === 0) return { message, changed };
+  return { message: base, changed };
 }

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import type { ShellRunResult } from '../../bridge/types';
 import { getPageBridge, isDesktopShell, type PageBridge, type Unsubscribe } from './bridge';
-import type { SettingKey } from '../../common/settingsTable';
+import type { SettingPair } from '../../common/settingsTable';
 
 type Defined<T> = Exclude<T, undefined>;
 type Ns<K extends keyof PageBridge> = Defined<PageBridge[K]>;
@@ -15,7 +15,7 @@ describe('the page bridge as the page sees it', () => {
   });
 
   it('types requests as promises, locals as plain values and listeners as subscriptions', () => {
-    expectTypeOf<Defined<Ns<'store'>['set']>>().toEqualTypeOf<(key: SettingKey, value: unknown) => Promise<boolean>>();
+    expectTypeOf<Defined<Ns<'store'>['set']>>().toEqualTypeOf<(...pair: SettingPair) => Promise<boolean>>();
     expectTypeOf<Defined<Ns<'shell'>['run']>>().toEqualTypeOf<(command: string) => Promise<ShellRunResult>>();
     expectTypeOf<Defined<Ns<'app'>['getPlatform']>>().toEqualTypeOf<() => string>();
     expectTypeOf<Defined<Ns<'app'>['isQaMode']>>().toEqualTypeOf<() => boolean>();

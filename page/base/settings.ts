@@ -1,6 +1,6 @@
 // The settings store as the page reads and writes it: by a key of the settings table, with that key's
 // value, checked on the way in as the shell checks it.
-import { settingValue, type SettingInput, type SettingKey, type SettingValueOf } from '../../common/settingsTable';
+import { isSettingPair, settingValue, type SettingInput, type SettingKey, type SettingValueOf } from '../../common/settingsTable';
 import { callRequest, requestMember, type BridgeLike } from './bridgeAccess';
 
 export type { SettingInput, SettingKey, SettingValueOf } from '../../common/settingsTable';
@@ -12,7 +12,10 @@ export async function readSetting<K extends SettingKey>(bridge: BridgeLike, key:
 
 /** The store's answer: false when it refused the value or could not write it. Rejects without a store. */
 export function writeSetting<K extends SettingKey>(bridge: BridgeLike, key: K, value: SettingInput<K>): Promise<boolean> {
-  return callRequest(bridge, 'store.set', key, value);
+  const pair: [key: SettingKey, value: unknown] = [key, value];
+  // The types hold them together; the check is what lets the pair through as one, and refuses as the store would.
+  if (!isSettingPair(pair)) return Promise.resolve(false);
+  return callRequest(bridge, 'store.set', ...pair);
 }
 
 /** Writes one setting without waiting for it: without the store, or when the write fails, the value holds for this run only. */

@@ -18,7 +18,6 @@ import { mainProcessRequests, OUTSIDE_ROOTS_REFUSAL, PROGRAM_REFUSAL, type MainP
 import { registerRequestGroup } from './requestGroup';
 import { getSystemServices, resetSystemServices, setKeepAwakeService, setLocalModelService, setSelfUpdaterService } from '../services/systemServices';
 import { markSandboxRun, sandboxCreatedRepository } from '../repositoryRecord/sandboxRepoWatch';
-import { isSettingKey } from '../../common/settingsTable';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -136,6 +135,10 @@ describe('the system requests', () => {
       ['store:get', ['noSuchSetting'], 'Invalid argument key: expected setting key'],
       ['store:set', ['noSuchSetting', 1], 'Invalid argument key: expected setting key'],
       ['store:delete', ['mcp_approved_hashes:'], 'Invalid argument key: expected setting key'],
+      ['store:set', ['keepAwake', 'yes'], 'Invalid argument value: expected boolean for keepAwake'],
+      ['store:set', ['theme', null], 'Invalid argument value: expected text for theme'],
+      ['store:set', ['criticalBugFinderLastRunMs', 'soon'], 'Invalid argument value: expected number or null for criticalBugFinderLastRunMs'],
+      ['store:set', ['mcp_approved_hashes:srv', []], 'Invalid argument value: expected record for mcp_approved_hashes:srv'],
       ['clipboard:writeText', [{}], 'Invalid argument text: expected text'],
       ['clipboard:writeText', [42], 'Invalid argument text: expected text'],
     ])('%s %j fails clearly and changes nothing', async (name, args, text) => {
@@ -162,9 +165,18 @@ describe('the system requests', () => {
       expect(await h.call('store:get', 'themeSettings')).toEqual({ a: [1] });
       expect(await h.call('store:delete', 'themeSettings')).toBe(true);
       expect(await h.call('store:get', 'themeSettings')).toBeUndefined();
-      // A value of another type than the setting's reads as its default.
-      expect(await h.call('store:set', 'theme', 42)).toBe(true);
-      expect(await h.call('store:get', 'theme')).toBe('dark');
+    });
+
+    it.each<[string, unknown, unknown]>([
+      ['theme', 'light', null],
+      ['keepAwake', true, 'yes'],
+      ['windowBounds', { width: 800, height: 600 }, [800, 600]],
+    ])('refuses %s of another type than its own, keeping the stored value on disk', async (key, kept, wrong) => {
+      expect(await h.call('store:set', key, kept)).toBe(true);
+      await expect(h.call('store:set', key, wrong)).rejects.toThrow(`Invalid argument value: expected `);
+      h.store.flushSync();
+      expect(JSON.parse(readFileSync(h.store.filePath, 'utf8'))[key]).toEqual(kept);
+      expect(await h.call('store:get', key)).toEqual(kept);
     });
 
     it('answers false when the store refuses the value, and keeps the old one', async () => {
@@ -508,7 +520,8 @@ describe('the system requests', () => {
       ['an endpoint on another machine', { useLocalLLM: true, localLLMEndpoint: 'http://192.168.1.20:11434' }, { started: false, reason: 'not-local' }],
       ['a local endpoint', { useLocalLLM: true, localLLMEndpoint: 'http://127.0.0.1:11434' }, { started: true, method: 'systemctl-user-start' }],
     ])('ensureRunning with %s', async (_name, stored, expected) => {
-      for (const [key, value] of Object.entries(stored)) if (isSettingKey(key)) h.store.setAndWrite(key, value);
+      // As a file an older build wrote holds them, a value of another type included.
+      Object.assign(h.store.data, stored);
       const limits: number[] = [];
       setLocalModelService({
         ...getSystemServices().localModels,

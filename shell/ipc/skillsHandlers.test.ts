@@ -225,6 +225,18 @@ describe('the file', () => {
     expect(readFileSync(file, 'utf8')).toBe('{broken');
   });
 
+  it('treats a file nested too deep to write back as unreadable, and leaves it as it is', async () => {
+    const text = `{"skills": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`;
+    writeFileSync(file, text);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    skills = open();
+    expect(await skills.getAll()).toMatchObject({ storeUnreadable: true });
+    expect(error).toHaveBeenCalledWith('[SkillsStorageManager] Failed to parse skills store (refusing overwrite): The JSON nests deeper than 64 levels');
+    await expect(skills.apiSetSettings({ baseUrl: '' })).rejects.toThrow(UNREADABLE_STORE_MESSAGE);
+    SkillsStorageManager.getInstance().flushSave();
+    expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+
   it.each([
     ['a list', '[]'], ['a number', '42'], ['a text', '"skills"'],
   ])('treats a top level of %s as unreadable', async (_kind, text) => {

@@ -109,12 +109,16 @@ describe('the knowledge base store', () => {
     expect(allFiles(root).sort()).toEqual(before);
   });
 
-  it('reloads providers, skips a broken one, and sets an unparsable index aside before the next add', async () => {
+  it.each([
+    ['unparsable', 'nope'],
+    ['nested too deep to write back',
+      `{"version": 1, "providersByType": {}, "serversByProvider": {}, "credentialsByService": {}, "searchIndex": {"x": ${'['.repeat(10_000)}${']'.repeat(10_000)}}}`],
+  ])('reloads providers, skips a broken one, and sets an index %s aside before the next add', async (_label, damaged) => {
     const kb = await fresh();
     const provider = await kb.addProvider('gcp');
     await kb.savePreferences({ autoInjectContext: false });
     writeFileSync(path.join(root, 'knowledge', 'providers', 'broken.json'), '{ not json');
-    writeFileSync(path.join(root, 'knowledge', 'index.json'), 'nope');
+    writeFileSync(path.join(root, 'knowledge', 'index.json'), damaged);
     const again = await fresh();
     expect(again.getProviders().map((p) => p.id)).toEqual([provider.id]);
     expect(again.getProviders()[0].createdAt).toBeInstanceOf(Date);
@@ -122,7 +126,7 @@ describe('the knowledge base store', () => {
     await again.addProvider('aws');
     const knowledge = readdirSync(path.join(root, 'knowledge'));
     const aside = knowledge.find((name) => /^index\.json\.corrupt-\d+$/.test(name));
-    expect(aside && readFileSync(path.join(root, 'knowledge', aside), 'utf8')).toBe('nope');
+    expect(aside && readFileSync(path.join(root, 'knowledge', aside), 'utf8')).toBe(damaged);
     expect(JSON.parse(readFileSync(path.join(root, 'knowledge', 'index.json'), 'utf8')).version).toBe(1);
     expect(readFileSync(path.join(root, 'knowledge', 'providers', 'broken.json'), 'utf8')).toBe('{ not json');
   });

@@ -12,6 +12,7 @@ import {
 } from './documentParser';
 import { generateId, secureStorage as sharedVault, type EncryptedCredential, type SecureStorage } from './secureStorage';
 import { isRecord } from '../../common/isRecord';
+import { parseBoundedJson } from '../../common/jsonDepth';
 
 export const CREDENTIALS_UNREADABLE_MESSAGE = 'Stored credentials could not be read, so they were not overwritten. A copy of the unreadable file was kept alongside it.';
 
@@ -185,7 +186,7 @@ export class KnowledgeBaseManager {
     const indexFile = this.getIndexFile();
     if (existsSync(indexFile)) {
       try {
-        const index: unknown = JSON.parse(readFileSync(indexFile, 'utf8'));
+        const index: unknown = parseBoundedJson(readFileSync(indexFile, 'utf8'));
         if (!isIndexShape(index)) throw new Error('the index does not hold the knowledge base\'s lists');
         this.index = index;
       } catch (error) {
@@ -196,7 +197,7 @@ export class KnowledgeBaseManager {
     const configFile = this.getConfigFile();
     if (existsSync(configFile)) {
       try {
-        const config = JSON.parse(readFileSync(configFile, 'utf8')) as { preferences?: Partial<KnowledgeBasePreferences> };
+        const config = parseBoundedJson(readFileSync(configFile, 'utf8')) as { preferences?: Partial<KnowledgeBasePreferences> };
         this.preferences = { ...this.preferences, ...(config?.preferences ?? {}) };
       } catch (error) {
         console.error('[KnowledgeBase] Failed to load config:', error);
@@ -210,7 +211,7 @@ export class KnowledgeBaseManager {
         const full = path.join(providersDir, file);
         let provider: unknown;
         try {
-          provider = JSON.parse(readFileSync(full, 'utf8'));
+          provider = parseBoundedJson(readFileSync(full, 'utf8'));
           if (!isProviderShape(provider)) throw new Error('the file does not hold a provider');
         } catch (error) {
           console.error(`[KnowledgeBase] Failed to load provider ${file}:`, error);
@@ -516,7 +517,7 @@ export class KnowledgeBaseManager {
     const file = this.getCredentialsFile();
     if (!existsSync(file)) return;
     try {
-      const list = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+      const list = parseBoundedJson(readFileSync(file, 'utf8'));
       if (!Array.isArray(list)) throw new Error('the credential list is not a list');
       this.credentials = list as EncryptedCredential[];
     } catch (error) {

@@ -62,7 +62,7 @@ describe('the sealed file store', () => {
     await expect(store.set('never', null)).resolves.toBeUndefined();
   });
 
-  it('reads a sealed file it can no longer open, or a broken file, as nothing and leaves it in place', async () => {
+  it('reads a sealed file it can no longer open, a broken file or one nested too deep as nothing and leaves it in place', async () => {
     const store = createEncryptedFileStore(folder, storage);
     await store.set('k', 'v');
     const other = createSafeStorage({ keyFile: () => path.join(root, 'other-key') });
@@ -70,6 +70,10 @@ describe('the sealed file store', () => {
     writeFileSync(path.join(folder, 'broken.json'), '{not json');
     expect(await store.get('broken')).toBeUndefined();
     expect(existsSync(path.join(folder, 'broken.json'))).toBe(true);
+    writeFileSync(path.join(folder, 'deep.json'), `{"token": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`);
+    expect(store.getSync('deep')).toBeUndefined();
+    await store.set('deep', { token: 't' });
+    expect(await store.get('deep')).toEqual({ token: 't' });
   });
 
   it('with failing reads, fails a sealed file it cannot open or a broken file, keeps one copy and leaves the file', async () => {

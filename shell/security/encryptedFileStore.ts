@@ -5,6 +5,7 @@ import { keepCopyAside } from './fileAside';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from './sealing';
 import { ensureOwnerOnlyDir, writeFileSecure } from './secureWrite';
 import { readStoreFile, readStoreFileAsync } from './storeRead';
+import { parseBoundedJson } from '../../common/jsonDepth';
 
 export interface EncryptedFileStore {
   get(key: string): Promise<unknown>;
@@ -84,7 +85,8 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
     try {
       // The store only ever writes sealed text: where a wrong value fails open, plain text is damage.
       if (failOnUnreadable && !isSealedText(text)) throw new Error('the file is not sealed');
-      return JSON.parse(isSealedText(text) ? openSealedText(storage, text) : text);
+      // Nested too deep to be written back (a caller that merges into it writes it whole), it is damage.
+      return parseBoundedJson(isSealedText(text) ? openSealedText(storage, text) : text);
     } catch (error) {
       return unreadable(file, error);
     }

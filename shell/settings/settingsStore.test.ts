@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSafeStorage } from '../platform/safeStorage';
 import type { SecretStorage } from '../security/sealing';
 import { isSettingKey, type SettingKey } from '../../common/settingsTable';
+import { deepListText, deepObjectText } from '../../test/helpers/deepJson';
 import {
   ENCRYPTED_PREFIX, SimpleStore, STORE_DEFAULTS, STORE_MAX_FILE_SIZE, STORE_MAX_VALUE_SIZE, writeFailureCode, type StoreEvent,
 } from './settingsStore';
@@ -19,6 +20,13 @@ interface Harness {
 }
 
 const quietLog = { warn: () => undefined, error: () => undefined };
+
+/** Levels of a list nested in lists, counted without recursion. */
+function nestingOf(value: unknown): number {
+  let levels = 0;
+  for (let node = value; Array.isArray(node); node = node[0]) levels += 1;
+  return levels;
+}
 
 describe('the settings store', () => {
   let dir: string;
@@ -263,6 +271,41 @@ describe('the settings store', () => {
     expect(onDisk().theme).toBe('light');
   });
 
+  it.each([
+    ['a default key', 'themeSettings', deepObjectText(10_000)],
+    ['a key of its own', 'customKey', deepListText(10_000)],
+    ['a key just past the bound', 'userSavedPrompts', deepListText(65)],
+  ])('sets aside a value of %s nested too deep at load, and the next write keeps every other key', (_name, key, deep) => {
+    const text = `{"theme": "light", "lastModel": "m", ${JSON.stringify(key)}: ${deep}, "keepAwake": true}`;
+    writeFileSync(file, text);
+    const harness = open();
+    expect(harness.store.get('theme')).toBe('light');
+    expect(readFileSync(file, 'utf8')).toBe(text);
+    expect(harness.store.set('lastCost', 2)).toBe(true);
+    harness.fire();
+    expect(readFileSync(path.join(dir, 'tandrel-settings.json.corrupt-2025-01-02T03-04-05-000Z'), 'utf8')).toBe(text);
+    expect(onDisk()).toEqual({ ...STORE_DEFAULTS, theme: 'light', lastModel: 'm', keepAwake: true, lastCost: 2 });
+    expect(open().store.get('lastCost')).toBe(2);
+  });
+
+  it('keeps a value nested exactly to the bound', () => {
+    writeFileSync(file, `{"userSavedPrompts": ${deepListText(64)}}`);
+    const harness = open();
+    harness.fire();
+    expect(readdirSync(dir).filter((name) => name.includes('corrupt'))).toEqual([]);
+    expect(nestingOf(harness.store.get('userSavedPrompts'))).toBe(64);
+  });
+
+  it('refuses a value of another type than its key\'s and keeps the stored one', () => {
+    const { store } = open();
+    store.set('keepAwake', true);
+    store.flushSync();
+    expect(store.set('keepAwake', 'yes')).toBe(false);
+    expect(store.setAndWrite('theme', null)).toBe(false);
+    store.flushSync();
+    expect(onDisk()).toMatchObject({ keepAwake: true, theme: 'dark' });
+  });
+
   it('takes a file above the store cap for damage without reading it whole, and keeps it aside at the first write', () => {
     writeFileSync(file, Buffer.concat([Buffer.from('{"theme":"light"}'), Buffer.alloc(MAX_STORE_FILE_BYTES, ' ')]));
     const harness = open();
@@ -292,7 +335,7 @@ describe('the settings store', () => {
 
   it('refuses to write an oversized state and keeps the file, then writes once it shrinks', () => {
     const harness = open();
-    for (let i = 0; i < 11; i += 1) harness.store.set(`mcp_approved_hashes:chunk${i}`, ['y'.repeat(STORE_MAX_VALUE_SIZE - 4)]);
+    for (let i = 0; i < 11; i += 1) harness.store.set(`mcp_approved_hashes:chunk${i}`, { h: 'y'.repeat(STORE_MAX_VALUE_SIZE - 8) });
     harness.store.flushSync();
     expect(harness.events.at(-1)).toMatchObject({ category: 'desktop.store.write_refused_oversize', data: { limit: STORE_MAX_FILE_SIZE } });
     expect(onDisk()).toEqual(STORE_DEFAULTS);

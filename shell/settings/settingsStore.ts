@@ -4,8 +4,9 @@ import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { ENCRYPTED_PREFIX, isSealedText, openSealedText, sealText, type SecretStorage } from '../security/sealing';
 import { OWNER_ONLY, writeFileSecure } from '../security/secureWrite';
 import { readStoreFile } from '../security/storeRead';
+import { JSON_NESTING_LIMIT, nestsDeeperThan } from '../../common/jsonDepth';
 import type { SettingsStore } from '../startup/hooks';
-import { settingDefaults, settingValue, type SettingKey, type SettingValueOf } from '../../common/settingsTable';
+import { fitsSetting, settingDefaults, settingTypeName, settingValue, type SettingKey, type SettingValueOf } from '../../common/settingsTable';
 
 export { ENCRYPTED_PREFIX };
 
@@ -130,6 +131,11 @@ export class SimpleStore implements SettingsStore {
       this.saveImmediate();
       return;
     }
+    if (parsed && this.dropUnwritable(parsed)) {
+      // Kept aside whole before the first write, as a damaged file is, and that write lands without the value.
+      this.damagedFile = true;
+      this.scheduleSave();
+    }
     if (!parsed) {
       this.data = defaults();
       // The damaged file is moved aside by this first write, so the next start finds a sound one.
@@ -160,6 +166,22 @@ export class SimpleStore implements SettingsStore {
     }
   }
 
+  /**
+   * Drops every value the file holds that could not be written back or walked: nested deeper than the
+   * bound (`JSON.parse` reads far deeper than `JSON.stringify` writes). Kept, it would fail every later
+   * write, and with it every later change. True when one was dropped.
+   */
+  private dropUnwritable(parsed: Record<string, unknown>): boolean {
+    let dropped = false;
+    for (const key of Object.keys(parsed)) {
+      if (!nestsDeeperThan(parsed[key], JSON_NESTING_LIMIT)) continue;
+      this.log.warn(`[SimpleStore] Dropped the value of "${key}" on load: nested deeper than ${JSON_NESTING_LIMIT} levels`);
+      delete parsed[key];
+      dropped = true;
+    }
+    return dropped;
+  }
+
   private rememberSealed(): void {
     for (const key of SENSITIVE_STORE_KEYS) {
       const value = this.data[key];
@@ -187,7 +209,7 @@ export class SimpleStore implements SettingsStore {
   }
 
   /**
-   * False when the value was refused (too large, or with no JSON form at all), and when it could not be
+   * False when the value was refused (not of the key's type, too large, or with no JSON form at all), and when it could not be
    * written: a critical key's write failed, or an earlier write failed and the file still lacks changes.
    * The value stays in memory either way and goes out with the next write.
    */
@@ -212,7 +234,12 @@ export class SimpleStore implements SettingsStore {
   }
 
   /** Validates and keeps the value and schedules its write; false when it was refused. */
-  private assign(key: string, value: unknown): boolean {
+  private assign(key: SettingKey, value: unknown): boolean {
+    // A value of another type would read as the default, so writing it would only lose the one kept.
+    if (!fitsSetting(key, value)) {
+      this.log.warn(`[SimpleStore] Rejecting value for key "${key}": expected ${settingTypeName(key)}`);
+      return false;
+    }
     let json: string | undefined;
     try {
       json = JSON.stringify(value);

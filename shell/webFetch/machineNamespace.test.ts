@@ -2,11 +2,11 @@
 // web_fetch, reading the machine as they do in the app (no stubbed interface list or tables), refuse
 // every address the kernel delivers here and every destination of a directly connected route, and
 // carry a public address beside them and the public web through the VPN and the default route.
-import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
+import { runInNamespace } from '../../test/helpers/namespaceRun';
 import type { GuardCase, GuardRun } from '../../test/fixtures/machineGuardRun';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'machineGuardRun.ts');
@@ -61,40 +61,16 @@ function cannotRun(): string | null {
   return null;
 }
 
-function runInNamespace(cases: GuardCase[]): Promise<GuardRun> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('unshare', ['--net', '--mount', '--propagation', 'private', process.execPath, '--import', 'tsx', FIXTURE], {
-      cwd: REPO_ROOT, env: { ...process.env, MACHINE_GUARD_CASES: JSON.stringify(cases) }, stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString('utf8'); });
-    child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString('utf8'); });
-    const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
-    child.once('error', (error) => {
-      clearTimeout(limit);
-      resolve({ skip: `unshare could not start: ${error.message}` });
-    });
-    child.once('close', (code) => {
-      clearTimeout(limit);
-      const line = stdout.trim().split('\n').pop() ?? '';
-      try {
-        resolve(JSON.parse(line) as GuardRun);
-      } catch {
-        // unshare itself refuses where namespaces are not allowed; anything else is a failure of the run.
-        const reason = stderr.trim().split('\n').pop() ?? '';
-        if (/^unshare: /.test(reason)) resolve({ skip: reason });
-        else reject(new Error(`the namespace run ended with ${code}: ${stderr}`));
-      }
-    });
-  });
+async function runGuard(cases: GuardCase[]): Promise<GuardRun> {
+  const run = await runInNamespace(['--net', '--mount', '--propagation', 'private'], FIXTURE, { ...process.env, MACHINE_GUARD_CASES: JSON.stringify(cases) }, RUN_LIMIT_MS);
+  return 'skip' in run ? run : (run.line as GuardRun);
 }
 
 let run: GuardRun;
 
 beforeAll(async () => {
   const reason = cannotRun();
-  run = reason ? { skip: reason } : await runInNamespace([
+  run = reason ? { skip: reason } : await runGuard([
     ...REFUSED.map(({ host, resolvesTo }) => ({ host, resolvesTo: resolvesTo ? [resolvesTo] : undefined })),
     ...ALLOWED.map(({ host, resolvesTo }) => ({ host, resolvesTo: resolvesTo ?? undefined })),
   ]);

@@ -176,10 +176,12 @@ export function nodeHopRequest(hop: HopRequest): Promise<HopAnswer> {
       method: 'GET',
       headers: { ...hop.headers, 'Accept-Encoding': 'gzip, deflate, br' },
       signal: hop.signal,
-      lookup: (_host, options, callback) => {
+      // Answered on the next tick, as a real lookup is: answered at once, a connect that fails at once
+      // (no route to the address) fails inside the request's set-up, before anything listens for it.
+      lookup: (_host, options, callback) => process.nextTick(() => {
         if ((options as { all?: boolean }).all) (callback as (e: null, a: Array<{ address: string; family: number }>) => void)(null, [{ address: hop.address, family }]);
         else (callback as (e: null, a: string, f: number) => void)(null, hop.address, family);
-      },
+      }),
     }, (response) => {
       const status = response.statusCode ?? 0;
       const body = REDIRECTS.has(status) ? response : decoded(response);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { OWNER_ONLY_DIR } from '../security/secureWrite';
 import { keepFileAside, readStoreFile, writeStoreFile } from './storeFiles';
 import { getWorkspaceHash } from './workspaceHash';
+import { parseBoundedJson } from '../../common/jsonDepth';
 import { TANDREL_BASE } from './workspaceStore';
 import { isRecord } from '../../common/isRecord';
 
@@ -48,7 +49,8 @@ function readList(workspacePath: string, options: MemoryOptions): MemoryList {
   const file = memoriesFile(workspacePath, options);
   if (!existsSync(file)) return { file, items: [], unreadable: false };
   try {
-    const parsed: unknown = JSON.parse(readStoreFile(file));
+    // Nested too deep to be written back, it is kept aside like a broken file.
+    const parsed: unknown = parseBoundedJson(readStoreFile(file));
     // A list of anything but memories is not ours to read as memories: it is kept aside like a broken file.
     if (Array.isArray(parsed) && parsed.every(isMemoryItem)) return { file, items: parsed, unreadable: false };
   } catch {

@@ -104,14 +104,17 @@ describe('workspace context through the requests', () => {
     expect(await call(ws_('clearMemories'), ws)).toBe(50);
   });
 
-  it('keeps a corrupt memories file aside and starts a new list', async () => {
+  it.each([
+    ['half written', '[{"id": "half-written'],
+    ['nested too deep to write back', `[{"id": "m1", "text": "kept", "tags": ${'['.repeat(10_000)}${']'.repeat(10_000)}}]`],
+  ])('keeps a memories file %s aside and starts a new list', async (_label, content) => {
     const dir = await call<string>(ws_('getPath'), ws);
-    writeFileSync(path.join(dir, 'memories.json'), '[{"id": "half-written');
+    writeFileSync(path.join(dir, 'memories.json'), content);
     expect(await call(ws_('listMemories'), ws)).toEqual([]);
     await call(ws_('addMemory'), ws, 'fresh start');
     expect((await call<Array<{ text: string }>>(ws_('listMemories'), ws)).map((m) => m.text)).toEqual(['fresh start']);
     const aside = readdirSync(dir).filter((name) => name.startsWith('memories.json.corrupt-'));
-    expect(aside.map((name) => readFileSync(path.join(dir, name), 'utf8'))).toEqual(['[{"id": "half-written']);
+    expect(aside.map((name) => readFileSync(path.join(dir, name), 'utf8'))).toEqual([content]);
   });
 
   it('lists the built-in rules, then the fixture sources in order', async () => {

@@ -119,7 +119,10 @@ describe('per-workspace private store', () => {
     expect(errors.map((e) => e[0])).toContain('[Workspace] data.json would exceed 5MB — write rejected');
   });
 
-  it.each([['{ not json'], ['[1,2]'], ['"text"']])('starts over a data.json holding %s, keeping the old text beside it', (content) => {
+  it.each([
+    ['{ not json', '{ not json'], ['[1,2]', '[1,2]'], ['"text"', '"text"'],
+    ['a value nested 10,000 levels deep', `{"k": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`],
+  ])('starts over a data.json holding %s, keeping the old text beside it', (_label, content) => {
     const dir = store.getWorkspaceDir(ws);
     writeFileSync(path.join(dir, DATA_FILE), content);
     expect(store.readJsonData(ws, 'k')).toBeNull();

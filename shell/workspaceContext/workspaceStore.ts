@@ -7,6 +7,7 @@ import { OWNER_ONLY_DIR } from '../security/secureWrite';
 import { keepFileAside, readStoreFile, StoreFileTooLargeError, writeStoreFile } from './storeFiles';
 import { getWorkspaceHash } from './workspaceHash';
 import { isRecord } from '../../common/isRecord';
+import { parseBoundedJson } from '../../common/jsonDepth';
 
 /** Fixed when the shell starts; it follows neither the user-data folder nor its override. */
 export const TANDREL_BASE = path.join(os.homedir(), '.tandrel', 'workspaces');
@@ -97,7 +98,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
     const file = path.join(getWorkspaceDir(workspacePath), DATA_FILE);
     if (!existsSync(file)) return null;
     try {
-      const data: unknown = JSON.parse(readStoreFile(file));
+      const data: unknown = parseBoundedJson(readStoreFile(file));
       if (!isRecord(data)) throw new Error(`${DATA_FILE} does not hold an object`);
       // Own keys only: "__proto__" or "constructor" must not answer the object's machinery.
       return Object.hasOwn(data, key) ? data[key] : undefined;
@@ -114,7 +115,8 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
       let unreadable = false;
       if (existsSync(file)) {
         try {
-          const parsed: unknown = JSON.parse(readStoreFile(file));
+          // Nested too deep to be written back, it is kept aside like a broken file.
+          const parsed: unknown = parseBoundedJson(readStoreFile(file));
           if (isRecord(parsed)) data = parsed;
           else unreadable = true;
         } catch {

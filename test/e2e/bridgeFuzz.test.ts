@@ -9,6 +9,7 @@ import { bridgeOf, useAppSession } from '../helpers/appSession';
 const WRONG: Record<ArgType, readonly unknown[]> = {
   text: [42, {}, [], true],
   'setting key': [42, {}, [], true],
+  'setting value': [{}, [], 42, true],
   number: [{}, [], true, null],
   boolean: [{}, [], 42, null],
   list: [42, {}, true, null],

@@ -1,5 +1,6 @@
 // The permission class of every agent tool, read from the tool records, and of the browser toolset.
-// Names outside the table (tools of MCP servers and any other name) count as "exec".
+// Names outside the table count as "exec": tools of connected MCP servers. The dispatcher answers a name
+// that nothing offers before it asks the gate, so no answer is ever stored under it.
 import { BROWSER_TOOLSET_TYPE } from '../agentToolTypes';
 import type { ToolPermissionClass } from '../tools/toolSpec';
 import { AGENT_TOOL_SPECS } from '../tools/toolSpecs';

@@ -3,7 +3,7 @@ import { getBreadcrumbHistory, resetBreadcrumbsForTests } from '../../../core/br
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { BROWSER_TOOLSET_TYPE } from '../agentToolTypes';
 import { createToolPermissionGate } from '../permissions/toolPermissionGate';
-import { TOOL_PERMISSIONS_STORAGE_KEY } from '../permissions/toolPermissionRules';
+import { persistToolPermissionDecision, TOOL_PERMISSIONS_STORAGE_KEY } from '../permissions/toolPermissionRules';
 import { builtInToolCases, createAgentToolDispatcher, type AgentToolDispatcherDeps } from './agentToolDispatcher';
 import { BROWSER_TOOLSET_MISSING, BROWSER_TOOLSET_NO_RUN } from './browserTools';
 import { deviceMissingText } from './deviceToolSupport';
@@ -80,22 +80,78 @@ describe('every catalogue name reaches its own case', () => {
 });
 
 describe('names outside the catalogue', () => {
+  const connected = (tools: string[], status = 'connected') => ({ db: { status, tools } });
+
   it.each([
     [{ handled: true, success: true, result: 'rows: 3' }, { result: 'rows: 3', success: true }],
     [{ handled: true, success: true }, { result: '', success: true }],
     [{ handled: true, success: 0, result: { rows: [1] } }, { result: '{"rows":[1]}', success: false }],
     [{ handled: false }, { result: '[ERROR] Unknown tool: db_query', success: false }],
-  ])('go to the MCP fallback: %j', async (answer, expected) => {
+  ])('go to the MCP fallback when a connected server lists them: %j', async (answer, expected) => {
     const fake = createFakeBridge();
+    fake.answerUnchecked('marketplace.mcpAllStatuses', connected(['db_query']));
     fake.answerUnchecked('marketplace.mcpExecuteTool', answer);
     const { executeAgentTool } = dispatcher(fake.bridge);
     expect(await executeAgentTool('db_query', { sql: 'select 1' }, '/w', {})).toEqual({ ...expected, image: null });
     expect(fake.callsTo('marketplace.mcpExecuteTool')).toEqual([['db_query', { sql: 'select 1' }]]);
   });
 
-  it('are unknown without the MCP member', async () => {
+  it('are unknown without the MCP members', async () => {
     const { executeAgentTool } = dispatcher(createFakeBridge({ without: ['marketplace'] }).bridge);
     expect((await executeAgentTool('db_query', {}, '/w', {})).result).toBe('[ERROR] Unknown tool: db_query');
+  });
+
+  /** A real gate over recorded storage, whose prompts are counted and answered "Always Allow". */
+  function gated(statuses: unknown) {
+    const fake = createFakeBridge();
+    if (statuses instanceof Error) fake.fail('marketplace.mcpAllStatuses', statuses);
+    else fake.answerUnchecked('marketplace.mcpAllStatuses', statuses);
+    fake.answerUnchecked('marketplace.mcpExecuteTool', { handled: true, success: true, result: 'ran' });
+    let stored: string | null = null;
+    const storage = { read: () => stored, write: (_key: string, value: string) => { stored = value; return true; } };
+    const gate = createToolPermissionGate({ storage });
+    const prompts: string[] = [];
+    // As the root's handler does: the answer is stored before the call that asked goes on.
+    gate.setToolPermissionPromptHandler(async (request) => {
+      prompts.push(request.tool);
+      persistToolPermissionDecision(storage, request.tool, 'always_allow');
+      return 'always_allow';
+    });
+    const { executeAgentTool } = dispatcher(fake.bridge, { authorizeToolUse: gate.authorizeToolUse });
+    return { fake, prompts, executeAgentTool, rules: () => gate.loadToolPermissionRules() };
+  }
+
+  it.each([
+    ['no server', 'rm_rf_everything', {}],
+    ['a server that does not list it', 'rm_rf_everything', connected(['db_query'])],
+    ['a server that lists it but is not connected', 'rm_rf_everything', connected(['rm_rf_everything'], 'error')],
+    ['statuses that cannot be read', 'rm_rf_everything', new Error('shell gone')],
+    ['the record machinery\'s name', '__proto__', connected(['db_query'])],
+    ['another of its names', 'constructor', connected(['db_query'])],
+    ['an inherited member\'s name', 'hasOwnProperty', { db: { status: 'connected', tools: {} } }],
+  ])('are answered "Unknown tool" with %s, before the gate: no prompt, no rule, nothing run', async (_label, name, statuses) => {
+    const { fake, prompts, executeAgentTool, rules } = gated(statuses);
+    expect(await executeAgentTool(name, { force: true }, '/w', { requireUserConsent: true }))
+      .toEqual({ result: `[ERROR] Unknown tool: ${name}`, success: false, image: null });
+    expect(prompts).toEqual([]);
+    expect(rules()).toEqual({ alwaysAllowRules: {}, alwaysDenyRules: {} });
+    expect(fake.callsTo('marketplace.mcpExecuteTool')).toEqual([]);
+    expect(crumbMessages()).toEqual([`Executing tool: ${name}`, 'Executing tool: tool.dispatch']);
+  });
+
+  it('are answered by name before their input is checked', async () => {
+    const { executeAgentTool } = gated({});
+    expect((await executeAgentTool('rm_rf_everything', { path: 7 }, '/w', { requireUserConsent: true })).result).toBe('[ERROR] Unknown tool: rm_rf_everything');
+  });
+
+  it('still put a connected server\'s tool to the user, asking the statuses at that moment', async () => {
+    const { fake, prompts, executeAgentTool, rules } = gated({});
+    expect((await executeAgentTool('db_query', {}, '/w', { requireUserConsent: true })).result).toBe('[ERROR] Unknown tool: db_query');
+    fake.answerUnchecked('marketplace.mcpAllStatuses', connected(['db_query']));
+    expect(await executeAgentTool('db_query', { sql: 'select 1' }, '/w', { requireUserConsent: true })).toEqual({ result: 'ran', success: true, image: null });
+    expect(prompts).toEqual(['db_query']);
+    expect(rules().alwaysAllowRules).toEqual({ db_query: [''] });
+    expect(fake.callsTo('marketplace.mcpExecuteTool')).toEqual([['db_query', { sql: 'select 1' }]]);
   });
 });
 
@@ -105,6 +161,8 @@ describe('the dispatch steps', () => {
     ['a mistyped field', 'read_file', { path: 'a.txt', offset: '3' }, '[ERROR] read_file: offset must be a number'],
     ['two of them', 'search_files', { path: 7 }, '[ERROR] search_files: pattern is required; path must be a string'],
     ['a mistyped nested field', 'start_background_terminal', { command: 'npm run dev', name: 'dev', env: 'PORT=1' }, '[ERROR] start_background_terminal: env must be an object'],
+    ['an input nested past the bound', 'list_background_terminals', JSON.parse(`{"a":${'['.repeat(5_000)}${']'.repeat(5_000)}}`),
+      '[ERROR] list_background_terminals: input nested deeper than 64 levels'],
   ])('answers %s from the schema before the gate is asked, and runs nothing', async (_label, name, input, text) => {
     let asked = 0;
     const fake = createFakeBridge();

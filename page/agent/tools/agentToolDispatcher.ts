@@ -11,6 +11,9 @@ import { callRequest, hasMember } from '../../base/bridgeAccess';
 import type { PreparedCall } from './toolSpec';
 import { errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
 import { AGENT_TOOL_SPECS } from './toolSpecs';
+import { isRecord } from '../../../common/isRecord';
+import { JSON_NESTING_LIMIT, nestsDeeperThan } from '../../../common/jsonDepth';
+import { tooDeepInputResult } from '../replyBounds';
 
 export { attemptCompletionCase } from './specs/attemptCompletion';
 
@@ -22,6 +25,7 @@ export const noBridgeText = (name: string) =>
 export const permissionDeniedText = (name: string, reason: string) =>
   `[ERROR] ${name}: permission denied (${reason}). The user has not granted this tool. Ask them what to do instead of retrying — retrying will be refused the same way.`;
 export const abortedWhileAwaitingText = (name: string) => `[ERROR] ${name}: run aborted while awaiting permission`;
+export const unknownToolText = (name: string) => `[ERROR] Unknown tool: ${name}`;
 
 /** How a call of one name is prepared: its input checked, then its run bound to it. */
 export type ToolCasePreparer = (input: Record<string, unknown>) => PreparedCall;
@@ -63,6 +67,18 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
     research: deps.research,
   };
 
+  /** Whether a connected MCP server lists the name, as the shell routes a call: asked now, since servers come and go. */
+  async function offeredByMcpServer(name: string, bridge: ToolBridge | null): Promise<boolean> {
+    if (!hasMember(bridge, 'marketplace.mcpAllStatuses')) return false;
+    try {
+      const statuses: unknown = await callRequest(bridge, 'marketplace.mcpAllStatuses');
+      if (!isRecord(statuses)) return false;
+      return Object.values(statuses).some((server) => isRecord(server) && server.status === 'connected' && Array.isArray(server.tools) && server.tools.includes(name));
+    } catch {
+      return false;
+    }
+  }
+
   async function mcpFallback(name: string, input: Record<string, unknown>, bridge: ToolBridge | null): Promise<ToolExecutionResult> {
     const execute = hasMember(bridge, 'marketplace.mcpExecuteTool');
     if (execute) {
@@ -71,7 +87,7 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
         return { result: answer.result === undefined || answer.result === null ? '' : resultText(answer.result), success: Boolean(answer.success), image: null };
       }
     }
-    return { result: `[ERROR] Unknown tool: ${name}`, success: false, image: null };
+    return { result: unknownToolText(name), success: false, image: null };
   }
 
   async function executeAgentTool(
@@ -95,8 +111,12 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
 
     if (!bridge && !BRIDGELESS_TOOLS.has(name)) return { result: noBridgeText(name), success: false, image: null };
 
-    // A malformed input is answered before the user is asked anything, and nothing runs.
-    const prepare = isBrowserToolsetName(name) ? browserToolsetPreparer : Object.prototype.hasOwnProperty.call(cases, name) ? cases[name] : null;
+    // A call that cannot run is answered before the user is asked anything: the name first, then the input.
+    // Asking about a name nothing offers would store the user's "always" under it for whatever takes the name later.
+    const prepare = isBrowserToolsetName(name) ? browserToolsetPreparer : Object.hasOwn(cases, name) ? cases[name] : null;
+    if (!prepare && !(await offeredByMcpServer(name, bridge))) return { result: unknownToolText(name), success: false, image: null };
+    // The loops empty such an input before it gets here; a caller that did not is answered the same way.
+    if (nestsDeeperThan(toolInput, JSON_NESTING_LIMIT)) return tooDeepInputResult(name);
     let prepared: PreparedCall | null;
     try {
       prepared = prepare ? prepare(toolInput) : null;

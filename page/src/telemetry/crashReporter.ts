@@ -6,7 +6,7 @@ import {
 } from '../../../common/errorReportProtocol';
 import { scrubForLog } from '../../../common/scrub';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
-import { writeSetting } from '../../base/settings';
+import { readSetting, writeSetting } from '../../base/settings';
 import type { PageBuildInfo } from './buildInfo';
 import { isRecord } from '../../../common/isRecord';
 
@@ -53,7 +53,7 @@ export async function readErrorReportingPreference(bridge: BridgeLike): Promise<
     }
     if (requestMember(bridge, 'store.get')) {
       // As stored: an older shell's store may hold the choice as text, which the parse reads.
-      return parseErrorReportingChoice(await callRequest(bridge, 'store.get', ERROR_REPORTING_KEY));
+      return parseErrorReportingChoice(await readSetting(bridge, ERROR_REPORTING_KEY));
     }
   } catch {
     // An unreadable choice stays unset.

@@ -240,6 +240,10 @@ describe('the marketplace requests', () => {
         expect(loadSources(file)).toEqual([]);
         addSource({ id: 'src_x', label: 'Community: x/y', url: 'x/y', name: 'X', plugin_count: 1, added_at: 1 }, file);
       }],
+      ['plugin-bundles.json', `{"b": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`, (file: string) => {
+        expect(loadBundleRecords(file)).toEqual([]);
+        saveBundleRecord({ pluginId: 'bundle_x_nosha', name: 'X', sourceSha: '', sourceUrl: '', childIds: [], children: [], installedAt: 1 }, file);
+      }],
       ['plugin-bundles.json', '[1, 2', (file: string) => {
         expect(loadBundleRecords(file)).toEqual([]);
         saveBundleRecord({ pluginId: 'bundle_x_nosha', name: 'X', sourceSha: '', sourceUrl: '', childIds: [], children: [], installedAt: 1 }, file);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { OWNER_ONLY_DIR, writeFileSecure } from '../../security/secureWrite';
 import { readStoreFile as readBoundedFile } from '../../security/storeRead';
 import { keepFileAside } from '../../workspaceContext/storeFiles';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export type StoreShape = 'object' | 'list';
 
@@ -14,7 +15,8 @@ const fitsShape = (value: unknown, shape: StoreShape): boolean =>
 /** The parsed file when it holds the store's shape; undefined when it is missing or holds anything else. */
 export function readStoreFile(file: string, shape: StoreShape): unknown {
   try {
-    const parsed: unknown = JSON.parse(readBoundedFile(file));
+    // Nested too deep to be written back, it is damage like a broken file.
+    const parsed: unknown = parseBoundedJson(readBoundedFile(file));
     return fitsShape(parsed, shape) ? parsed : undefined;
   } catch {
     return undefined;

@@ -12,6 +12,7 @@ import { isSealedText, openSealedText, sealText, type SecretStorage } from '../.
 import { ensureOwnerOnlyDir, OWNER_ONLY_FILE, writeFileSecure } from '../../security/secureWrite';
 import { readTandrelRulesFromWorkspace } from '../../workspaceContext/projectRules';
 import { BUILTIN_SKILLS, type CatalogSkill } from './skillCatalog';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 import type {
   SkillAuditEntry, SkillExecutionRecord, SkillPermissionEntry, SkillPermissionLevel, SkillRecord, SkillsApiSettings,
 } from './skillTypes';
@@ -436,7 +437,8 @@ export class SkillsStorageManager {
       const text = readStoreFile(this.file);
       let parsed: unknown;
       try {
-        parsed = JSON.parse(text);
+        // Nested too deep to be written back, it is unreadable all the same.
+        parsed = parseBoundedJson(text);
       } catch (error) {
         if (size === 0) {
           console.error('[SkillsStorageManager] Failed to load skills:', error);

@@ -1,5 +1,4 @@
-import { requireArguments } from '../../../bridge/argumentCheck';
-import { BRIDGE_TABLE } from '../../../bridge/table';
+import { invalidArgumentMessage, settingValueProblem } from '../../../bridge/argumentCheck';
 import { tallyBreadcrumbs } from '../../telemetry/sessionCounters';
 import { createRendererBreadcrumbDrain } from '../../logging/rendererBreadcrumbs';
 import { bridgeRequests, type RequestEntry } from '../requestGroup';
@@ -8,27 +7,27 @@ import { isSettingKey, type SettingKey } from '../../../common/settingsTable';
 
 // The settings store and the telemetry switches.
 
-/** The key the argument check admitted; checked again here, as the type cannot carry it from there. */
+/** A key of the settings table. One that is not text is refused as such: stored as its text, 42 would answer true as key "42". */
 function settingKeyOf(key: unknown): SettingKey {
-  if (!isSettingKey(key)) throw new TypeError('Invalid argument key: expected setting key');
+  if (typeof key !== 'string') throw new TypeError(invalidArgumentMessage('key', 'text'));
+  if (!isSettingKey(key)) throw new TypeError(invalidArgumentMessage('key', 'setting key'));
   return key;
 }
 
-// A key that is not text is refused: stored under its text form, 42 would answer true as key "42".
 export function storeRequests({ store }: MainProcessContext): RequestEntry[] {
   return bridgeRequests('store', {
-    get: (_event, key) => {
-      requireArguments(BRIDGE_TABLE.store.get, key);
-      return store().get(settingKeyOf(key));
-    },
-    // The store's own answer: false when it refused the value (too large, not storable) or could not
-    // write it; the page waits for it, so the change is written now unless a write is already due.
+    get: (_event, key) => store().get(settingKeyOf(key)),
+    // The store's own answer: false when it refused the value (not of the key's type, too large, not
+    // storable) or could not write it; the page waits for it, so the change is written now unless a
+    // write is already due.
     set: (_event, key, value) => {
-      requireArguments(BRIDGE_TABLE.store.set, key, value);
-      return store().setAndWrite(settingKeyOf(key), value);
+      const setting = settingKeyOf(key);
+      // Refused with its reason, before anything is written: a value of another type would read as the default.
+      const problem = settingValueProblem('value', setting, value);
+      if (problem) throw new TypeError(problem);
+      return store().setAndWrite(setting, value);
     },
     delete: (_event, key) => {
-      requireArguments(BRIDGE_TABLE.store.delete, key);
       store().delete(settingKeyOf(key));
       return true as const;
     },

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../core/companion';
 import type { ComposerPlan, FileChange } from '../../../bridge/namespaces/workspaceTypes';
 import {
-  aggregateFileEdits, applyDecisionsToPlan, diffLines, formatUnifiedDiff, hunkHeader, MAX_DIFF_LINES, splitLines, summarizeFileChange,
+  aggregateFileEdits, applyDecisionsToPlan, diffLines, formatUnifiedDiff, hunkHeader, splitLines, summarizeFileChange,
 } from './diff';
 
 const change = (originalContent: string, newContent: string, operation: FileChange['operation'] = 'modify', filePath = '/ws/f.ts'): FileChange =>
@@ -50,9 +50,10 @@ describe('line diffs of one file', () => {
   });
 
   it.each([
-    ['a changed file over the limit', MAX_DIFF_LINES + 1, true, true],
-    ['a changed file at the limit', MAX_DIFF_LINES, true, false],
-    ['an unchanged file over the limit', MAX_DIFF_LINES + 1, false, false],
+    // Written as numbers: the limit read from the code would follow any change of it.
+    ['a changed file of 2001 lines', 2001, true, true],
+    ['a changed file of 2000 lines', 2000, true, false],
+    ['an unchanged file of 2001 lines', 2001, false, false],
   ])('%s', (_name, count, changed, truncated) => {
     const summary = summarizeFileChange(change(numbered(count), changed ? numbered(count, { 5: 'five' }) : numbered(count)));
     expect(summary.truncated).toBe(truncated);

@@ -21,7 +21,7 @@ function stopBugFinderSoftly(run: AgentPathRun, end: RunEnd, message: string): v
   if (end === 'timeout') {
     store.update({ criticalBugFinderLastRunMs: null });
     if (kit.hasMember('store.set')) {
-      kit.call('store.set', 'criticalBugFinderLastRunMs', null).catch((failure: unknown) => {
+      kit.storeSetting('criticalBugFinderLastRunMs', null).catch((failure: unknown) => {
         kit.crumb('critical-bug-finder.cadence_reset_persist_failed', 'automation.critical_bug_finder', {
           error: failure instanceof Error ? failure.name : 'unknown',
         }, 'warning');

@@ -12,7 +12,7 @@ import type { CommandContext } from '../commands/commandContext';
 import type { createChatLoop } from '../commands/loopCommand';
 import type { SendDeps } from './sendDeps';
 import type { OpenedSend, RoutingOperations, SendRecord } from './sendTypes';
-import { writeSetting, type SettingInput, type SettingKey } from '../../../base/settings';
+import { readSetting, writeSetting, type SettingInput, type SettingKey, type SettingValueOf } from '../../../base/settings';
 import { fieldOf } from '../../../../common/isRecord';
 
 export type RequestWatchState = 'idle' | 'planning' | 'making_request' | 'streaming' | 'completed' | 'failed';
@@ -114,6 +114,16 @@ export function createSendKit(deps: SendDeps) {
     writeSetting(deps.getBridge(), key, value).catch(() => undefined);
   }
 
+  /** One setting, typed by the settings table; rejects without a store. */
+  function setting<K extends SettingKey>(key: K): Promise<SettingValueOf<K>> {
+    return readSetting(deps.getBridge(), key);
+  }
+
+  /** A settings write the caller waits on: false when the store refused it. */
+  function storeSetting<K extends SettingKey>(key: K, value: SettingInput<K>): Promise<boolean> {
+    return writeSetting(deps.getBridge(), key, value);
+  }
+
   /** The first-token and inactivity watchdogs share one timer: each start replaces the running one. */
   function startStreamWatchdog(send: OpenedSend): void {
     clearTimer(send.streamWatchdog);
@@ -134,7 +144,7 @@ export function createSendKit(deps: SendDeps) {
 
   return {
     crumb, setStatus, moveRequest, touchRequestState, startStreamWatchdog, clearStreamWatchdog, appendMessage, updateMessage, noteStoredId, removeMessage, clearTimer, ownsUi, newerOwnsUi,
-    resetRequestUi, hasMember, call, storeSet, replyId,
+    resetRequestUi, hasMember, call, storeSet, setting, storeSetting, replyId,
   };
 }
 

@@ -151,7 +151,7 @@ export const keyGate: SendStep<SendDraft> = async (deps, kit, send) => {
   const { store } = deps;
   if (send.keyInHand === '' && kit.hasMember('store.get')) {
     try {
-      const stored = await kit.call('store.get', 'apiKey');
+      const stored = await kit.setting('apiKey');
       if (typeof stored === 'string' && stored !== '') {
         send.keyInHand = stored;
         store.update({ apiKey: stored });
