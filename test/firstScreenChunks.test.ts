@@ -31,7 +31,7 @@ const DEFERRED_AREAS: ReadonlyArray<readonly [area: string, modules: readonly st
   // Not an area, but the largest parts of the chat's code: the first code block and the first send load them.
   ['code highlighting', ['node_modules/highlight.js/', 'node_modules/lowlight/']],
   ['the request steps of a send', [
-    'page/src/chat/send/sendWork.ts', 'page/src/chat/send/requestSteps.ts', 'page/src/chat/send/replyHandling.ts', 'page/src/chat/send/payload.ts',
+    'page/src/chat/send/sendWork.ts', 'page/src/chat/send/requestSteps.ts', 'page/src/chat/send/transcribeLink.ts', 'page/src/chat/send/replyHandling.ts', 'page/src/chat/send/payload.ts',
     'page/src/chat/localPath/', 'page/src/chat/agentPath/cloudAgentPath.ts', 'page/src/chat/autoExec/autoExecute.ts', 'page/src/chat/systemPrompt/',
   ]],
 ];

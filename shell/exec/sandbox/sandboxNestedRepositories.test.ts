@@ -334,10 +334,15 @@ describe.skipIf(!bwrap)('git init and git clone, as everyday work', () => {
     ['a scaffolding command that runs git init in a new subfolder', '',
       `mkdir -p new-app/src && cd new-app && echo '{}' > package.json && git init -q && git add -A && git ${GIT_ID.join(' ')} commit -qm init && echo ok`],
   ])('works %s', async (_what, source, script) => {
-    // A source the command can read: the app's temp folder is bound inside, the host's /tmp is not.
-    const src = path.join(tmp, 'app-temp', 'source');
-    if (source) clone(src);
-    const run = await inside(source ? `SRC=${src}; ${script}` : script);
-    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'ok\n' });
+    // A source the command can read: /tmp inside is the sandbox's own, /var/tmp is the host's, read-only.
+    const holder = mkdtempSync(path.join('/var/tmp', 'tandrel-clone-source-'));
+    try {
+      const src = path.join(holder, 'source');
+      if (source) clone(src);
+      const run = await inside(source ? `SRC=${src}; ${script}` : script);
+      expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'ok\n' });
+    } finally {
+      rmSync(holder, { recursive: true, force: true });
+    }
   }, 30_000);
 });

@@ -15,12 +15,14 @@ import { createCommandLogActions } from '../actions/commandLogActions';
 import { useChatActions } from '../actions/useChatActions';
 import { createSendPipeline } from '../send/handleSubmit';
 import { createPagePromptDeps } from '../send/pagePromptDeps';
-import { transcribeLinkToChat } from '../send/transcribeLink';
-import type { SendToasts } from '../answer/sendDeps';
+import type { SendToasts, TranscribeLinkToChat } from '../answer/sendDeps';
 import { createSendControlState, type SendStore } from '../answer/sendTypes';
 import { AiChangesUndo } from '../checkpoints/AiChangesUndo';
 import { ChatColumn, type ChatColumnActions } from './ChatColumn';
 import type { ComposerVoice } from './ChatComposer';
+
+// The link transcriber loads with the first link sent, not with the first screen.
+const transcribeLinkToChat: TranscribeLinkToChat = async (...args) => (await import('../send/transcribeLink')).transcribeLinkToChat(...args);
 
 export interface ChatWorkspaceProps {
   state: AppState;
