@@ -103,7 +103,8 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
 
   it('watches an own group from outside it, naming nothing of the program, until nothing of the group runs', async () => {
     const watcherOf = (group: number) => liveProcessesNaming(`group-watch\0--watch\0${group}\0`);
-    const child = start('sh', ['-c', 'sleep 60 >/dev/null & echo $!'], { group: 'own', env: { ...env, DOOR_SECRET: 'not for the watcher' }, stdio: ['ignore', 'pipe', 'ignore'] });
+    // The leader stays a moment, so the watcher sees its job in the group while the group is provably ours.
+    const child = start('sh', ['-c', 'sleep 60 >/dev/null & echo $!; sleep 0.3'], { group: 'own', env: { ...env, DOOR_SECRET: 'not for the watcher' }, stdio: ['ignore', 'pipe', 'ignore'] });
     const job = Number(await firstLine(child));
     await ended(child);
     // The leader is gone; its job still runs in the group, and the watcher stays for it.
@@ -183,6 +184,27 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
     expect(await run(['-e', "process.stdout.write('done')"], { timeout: 60_000 })).toEqual({ code: 0, signal: null, stdout: 'done' });
   });
 
+  it('kills a run that ignores SIGTERM once the grace time after its time limit is over, and answers', async () => {
+    const started = Date.now();
+    let pid = 0;
+    const answer = await new Promise<{ signal: unknown; killed: unknown }>((resolve) => {
+      pid = runChild('bash', ['-c', "trap '' TERM; exec sleep 30"], { env, timeout: 500 },
+        (error) => resolve({ signal: error?.signal, killed: error?.killed })).pid!;
+    });
+    expect(answer).toEqual({ signal: 'SIGKILL', killed: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500 + QUIT_KILL_GRACE_MS);
+    expect(alive(pid)).toBe(false);
+  }, 20_000);
+
+  it('answers a timed-out run whose left-behind process holds its output open', async () => {
+    const answer = await new Promise<{ signal: unknown; stdout: string }>((resolve) => {
+      runChild('bash', ['-c', "trap '' TERM; sleep 30 & echo $!; wait"], { env, timeout: 200 }, (error, stdout) => resolve({ signal: error?.signal, stdout }));
+    });
+    const left = Number(answer.stdout);
+    process.kill(left, 'SIGKILL');
+    expect(answer).toEqual({ signal: 'SIGKILL', stdout: `${left}\n` });
+  }, 20_000);
+
   it('answers synchronously: the whole run, or its output with a throw on any failure', () => {
     expect(runChildSync(node, ['-e', "console.log(process.env.DOOR_ONLY); process.exit(3)"], { env: { ...env, DOOR_ONLY: 'sync' }, timeout: 60_000 }))
       .toMatchObject({ status: 3, stdout: 'sync\n' });
@@ -201,14 +223,19 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
   });
 
   // Last: once quitting has ended the groups, the shared list ends every group started after it too.
-  it('lists only the own group with the groups quitting ends', async () => {
+  it('lists the own group and the runs with what quitting ends, and not a child meant to outlive it', async () => {
     const own = start('sleep', ['60'], { group: 'own', env, stdio: 'ignore' });
     const outlives = start('sleep', ['60'], { group: 'outlives', env, stdio: 'ignore' });
+    let answered: unknown = 'no answer';
+    const run = runChild(node, ['-e', "process.on('SIGTERM', () => {}); console.log('deaf'); setInterval(() => {}, 1000)"], { env, timeout: 600_000 }, (error) => { answered = error?.signal; });
     await Promise.all([own, outlives].map((child) => new Promise((resolve) => child.once('spawn', resolve))));
-    const outcome = await endAllChildGroups(60_000);
-    await ended(own);
-    expect(outcome.signalled).toBeGreaterThanOrEqual(1);
-    expect(own.signalCode).toBe('SIGTERM');
+    await new Promise((resolve) => run.stdout!.once('data', resolve));
+    const outcome = await endAllChildGroups(1000);
+    await Promise.all([ended(own), ended(run)]);
+    expect(outcome).toMatchObject({ killed: 1 });
+    expect(outcome.signalled).toBeGreaterThanOrEqual(2);
+    expect([own.signalCode, run.signalCode]).toEqual(['SIGTERM', 'SIGKILL']);
+    await vi.waitFor(() => expect(answered).toBe('SIGKILL'));
     expect(alive(outlives.pid!)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import childProcess, {
   type ChildProcess, type ExecFileException, type ExecFileOptions, type ForkOptions, type SpawnOptions, type SpawnSyncOptions, type SpawnSyncReturns,
 } from 'node:child_process';
-import { QUIT_KILL_GRACE_MS, trackChildGroup } from './childGroups';
+import { QUIT_KILL_GRACE_MS, trackChildGroup, trackChildRun } from './childGroups';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup, watchedStart } from './processGroup';
 
 // Every child process of the shell starts here (the packaged entry's early Chromium aside), so where a
@@ -52,13 +52,34 @@ export function forkChild(module: string, args: readonly string[], start: ChildS
 export type ChildRunOptions = Omit<ExecFileOptions, 'env' | 'detached'> & { env: NodeJS.ProcessEnv; timeout: number; encoding?: BufferEncoding };
 export type ChildRunCallback = (error: ExecFileException | null, stdout: string, stderr: string) => void;
 
+// Once a timed-out run has exited, a process it left holding its pipes would hold the answer too.
+const TIMED_OUT_CLOSE_MS = 200;
+
 /**
  * Runs a program to its end in the shell's group, output held up to `maxBuffer` (Node's 1 MiB when left
- * out) and stopped with `killSignal` at `timeout`; answers through the callback as `execFile` does.
+ * out) and stopped with `killSignal` at `timeout`, then with SIGKILL `QUIT_KILL_GRACE_MS` later when it
+ * is still there; answers through the callback as `execFile` does, always once. Listed with what
+ * quitting ends.
  */
 export function runChild(program: string, args: readonly string[], options: ChildRunOptions, callback: ChildRunCallback): ChildProcess {
-  return childProcess.execFile(program, [...args], { ...options, encoding: options.encoding ?? 'utf8' },
-    (error, stdout, stderr) => callback(error, String(stdout), String(stderr)));
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const child = childProcess.execFile(program, [...args], { ...options, encoding: options.encoding ?? 'utf8' }, (error, stdout, stderr) => {
+    for (const timer of timers) clearTimeout(timer);
+    callback(error, String(stdout), String(stderr));
+  });
+  const running = () => child.exitCode === null && child.signalCode === null;
+  if (options.timeout > 0) {
+    // Set after execFile's own timer of the same length, so it runs after its signal.
+    timers.push(setTimeout(() => {
+      if (!running()) return;
+      timers.push(setTimeout(() => { if (running()) child.kill('SIGKILL'); }, QUIT_KILL_GRACE_MS));
+      child.once('exit', () => timers.push(setTimeout(() => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+      }, TIMED_OUT_CLOSE_MS)));
+    }, options.timeout));
+  }
+  return trackChildRun(child);
 }
 
 export type ChildSyncOptions = Omit<SpawnSyncOptions, 'env' | 'detached' | 'encoding'> & { env: NodeJS.ProcessEnv; timeout: number };

@@ -5,9 +5,9 @@
 // Started by the shell as the leader of a new process group, it leaves a watcher outside that group
 // and then becomes the program itself (exec): the program keeps the pid, the group, the streams, the
 // signals and the exit status the shell gave it, and no extra process stands between them. The
-// watcher holds pidfds of the shell and of the leader; when the shell's process ends first it ends
-// the group as a quit does (SIGTERM, then SIGKILL after the grace time), and it leaves once nothing of
-// the group runs. A parent-death signal would not do: it reaches only the process that set it, is lost
+// watcher holds pidfds of the shell, of the leader and of the members it finds; when the shell's
+// process ends first it ends the group as a quit does (SIGTERM, then SIGKILL after the grace time), and
+// it leaves once nothing of the group it holds runs. A parent-death signal would not do: it reaches only the process that set it, is lost
 // across fork, and fires when the spawning thread ends rather than the process.
 //
 //   group-watch --watch <group> <grace-ms>
@@ -31,6 +31,9 @@
 #ifndef SYS_pidfd_open
 #define SYS_pidfd_open 434
 #endif
+#ifndef SYS_pidfd_send_signal
+#define SYS_pidfd_send_signal 424
+#endif
 
 enum { SHELL_FD = 3, LEADER_FD = 4, POLL_MS = 50, IDLE_POLL_MS = 1000 };
 
@@ -44,43 +47,110 @@ static long now_ms(void) {
 
 static void pause_ms(int ms) { poll(NULL, 0, ms); }
 
-// Whether a process of the group still runs; zombies left for a parent that does not reap them count as gone.
-static int group_alive(pid_t group) {
-  if (kill(-group, 0) != 0 && errno != EPERM) return 0;
-  DIR *dir = opendir("/proc");
-  if (!dir) return 1;
-  int alive = 0;
-  struct dirent *entry;
-  char path[300], stat[512];
-  while (!alive && (entry = readdir(dir)) != NULL) {
-    if (entry->d_name[0] < '0' || entry->d_name[0] > '9') continue;
-    snprintf(path, sizeof path, "/proc/%s/stat", entry->d_name);
-    int fd = open(path, O_RDONLY);
-    if (fd < 0) continue;
-    ssize_t length = read(fd, stat, sizeof stat - 1);
-    close(fd);
-    if (length <= 0) continue;
-    stat[length] = 0;
-    // After the command name: state, parent, group.
-    char *rest = strrchr(stat, ')');
-    char state;
-    int parent, member_group;
-    if (rest && sscanf(rest + 1, " %c %d %d", &state, &parent, &member_group) == 3 && member_group == group && state != 'Z' && state != 'X') alive = 1;
-  }
-  closedir(dir);
-  return alive;
+// A group's id is a pid: once the leader is reaped and the last member ends, another program's new group
+// may take it. So the group is signalled only while it is provably ours: the leader not yet reaped (its
+// pidfd still answers), or a member held by pidfd still alive and in it (the id stays taken while any
+// member lives). Members are taken only from a scan that was ours all through: one after which the
+// leader or a member held before it still answers. A member forked and left behind between two scans
+// after every held member ended cannot be proved ours, and is left alone.
+enum { MAX_HELD = 64 };
+static int held_fd[MAX_HELD];
+static pid_t held_pid[MAX_HELD];
+static int held_count = 0;
+
+static int pidfd_answers(int fd) { return syscall(SYS_pidfd_send_signal, fd, 0, NULL, 0) == 0; }
+
+// State and group of a process from /proc; 0 when it has none.
+static int read_stat(pid_t pid, char *state, int *group) {
+  char path[64], stat[512];
+  snprintf(path, sizeof path, "/proc/%d/stat", (int)pid);
+  int fd = open(path, O_RDONLY);
+  if (fd < 0) return 0;
+  ssize_t length = read(fd, stat, sizeof stat - 1);
+  close(fd);
+  if (length <= 0) return 0;
+  stat[length] = 0;
+  // After the command name: state, parent, group.
+  char *rest = strrchr(stat, ')');
+  int parent;
+  return rest && sscanf(rest + 1, " %c %d %d", state, &parent, group) == 3;
 }
 
-// As a quit: SIGTERM to the group, SIGKILL to what is left after the grace time. The group's id cannot
-// be taken by another group while any of it lives, and it is checked every 50 ms.
+// Read before the pidfd is asked: when it still answers, what was read is that process's.
+static int alive_in_group(int fd, pid_t pid, pid_t group) {
+  char state;
+  int member_group;
+  if (!read_stat(pid, &state, &member_group)) return 0;
+  return pidfd_answers(fd) && member_group == group && state != 'Z' && state != 'X';
+}
+
+// Whether the group is provably ours now; held members that ended or left are let go.
+static int owned(pid_t group) {
+  int ours = pidfd_answers(LEADER_FD);
+  int kept = 0;
+  for (int i = 0; i < held_count; i++) {
+    if (alive_in_group(held_fd[i], held_pid[i], group)) {
+      ours = 1;
+      held_fd[kept] = held_fd[i];
+      held_pid[kept++] = held_pid[i];
+    } else {
+      close(held_fd[i]);
+    }
+  }
+  held_count = kept;
+  return ours;
+}
+
+static int held_already(pid_t pid) {
+  for (int i = 0; i < held_count; i++) if (held_pid[i] == pid) return 1;
+  return 0;
+}
+
+// Holds every running member the scan finds, when the group was ours all through it; answers whether
+// the group is ours.
+static int scan(pid_t group) {
+  if (!owned(group)) return 0;
+  int first_new = held_count;
+  DIR *dir = opendir("/proc");
+  if (!dir) return owned(group);
+  struct dirent *entry;
+  while (held_count < MAX_HELD && (entry = readdir(dir)) != NULL) {
+    if (entry->d_name[0] < '0' || entry->d_name[0] > '9') continue;
+    pid_t pid = (pid_t)atoi(entry->d_name);
+    char state;
+    int member_group;
+    if (pid == group || held_already(pid) || !read_stat(pid, &state, &member_group) || member_group != group) continue;
+    int fd = pidfd_of(pid);
+    if (fd < 0) continue;
+    // The pid may have been taken again between the read and the open: read it again through the pidfd.
+    if (alive_in_group(fd, pid, group)) {
+      held_fd[held_count] = fd;
+      held_pid[held_count++] = pid;
+    } else {
+      close(fd);
+    }
+  }
+  closedir(dir);
+  int ours = pidfd_answers(LEADER_FD);
+  for (int i = 0; i < first_new && !ours; i++) ours = alive_in_group(held_fd[i], held_pid[i], group);
+  if (!ours) {
+    for (int i = first_new; i < held_count; i++) close(held_fd[i]);
+    held_count = first_new;
+    return owned(group);
+  }
+  return 1;
+}
+
+// As a quit: SIGTERM to the group, SIGKILL to what is left after the grace time, each only while the
+// group is provably ours; checked every 50 ms.
 static void end_group(pid_t group, long grace_ms) {
-  if (kill(-group, SIGTERM) != 0) return;
+  if (!scan(group) || kill(-group, SIGTERM) != 0) return;
   long deadline = now_ms() + grace_ms;
   while (now_ms() < deadline) {
     pause_ms(POLL_MS);
-    if (!group_alive(group)) return;
+    if (!scan(group)) return;
   }
-  kill(-group, SIGKILL);
+  if (scan(group)) kill(-group, SIGKILL);
 }
 
 static int watch(pid_t group, long grace_ms) {
@@ -90,19 +160,22 @@ static int watch(pid_t group, long grace_ms) {
   int leader_gone = 0;
   int wait_ms = POLL_MS;
   for (;;) {
-    int ready = poll(fds, leader_gone ? 1 : 2, leader_gone ? wait_ms : -1);
+    int ready = poll(fds, leader_gone ? 1 : 2, wait_ms);
     if (ready < 0 && errno != EINTR) return 1;
     if (fds[0].revents & POLLNVAL) return 1;
     if (fds[0].revents) {
       end_group(group, grace_ms);
       return 0;
     }
-    if (fds[1].revents) leader_gone = 1;
-    // Past its leader, the group lives while anything it started still runs (a job left in the background).
-    if (leader_gone) {
-      if (!group_alive(group)) return 0;
-      if (wait_ms < IDLE_POLL_MS) wait_ms *= 2;
+    // The leader's end first wakes the watch while it is still a zombie, so what it leaves is seen.
+    if (fds[1].revents) {
+      leader_gone = 1;
+      wait_ms = POLL_MS;
     }
+    // Past its leader, the group lives while anything of it held as ours still runs (a job left in the
+    // background); while it leads, the scans find what it starts.
+    if (!scan(group)) return 0;
+    if (wait_ms < IDLE_POLL_MS) wait_ms *= 2;
   }
 }
 
