@@ -15,7 +15,7 @@ export const APP_USER_MODEL_ID = 'com.tandrel.desktop';
 
 /** Opens the main window and follows its close and its page's first load; a page gone for good reopens it. */
 export function makeCreateWindow(session: ShellSession): () => void {
-  const { deps, hooks, state, natives, handleDeepLink } = session;
+  const { deps, hooks, state, natives } = session;
   const addConsoleLine = (entry: ConsoleLogEntry) => state.logBuffer?.push(entry);
 
   const createWindow = () => {
@@ -36,8 +36,9 @@ export function makeCreateWindow(session: ShellSession): () => void {
     window.webContents.on('will-prevent-unload', () => { void reloadAfterPageAsks(window); });
     window.webContents.on('first-load', () => {
       state.mainStartupComplete = true;
+      if (state.mainWindow === window) state.loadedWindow = window;
       addBreadcrumb('Main window page loaded', 'app.lifecycle', { url: window.webContents.getURL() });
-      deliverPendingDeepLink(state, handleDeepLink);
+      deliverPendingDeepLink(state);
       hooks.deliverPendingDeepLink();
     });
   };
