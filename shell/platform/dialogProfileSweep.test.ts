@@ -61,13 +61,13 @@ describe('the boxes\' profiles a killed app left', () => {
     expect([existsSync(left.dir), existsSync(left.socketFolder!)]).toEqual([false, true]);
   });
 
-  it.each<[string, () => string | null, number, boolean]>([
-    ['a live box\'s browser (this host, a running pid)', () => `${host}-${process.pid}`, 0, false],
-    ['another host\'s pid', () => `elsewhere.example-${deadPid}`, 0, false],
-    ['no lock, written a moment ago', () => null, 0, false],
-    ['no lock, older than a minute', () => null, 120_000, true],
-    ['a lock that names no pid', () => `${host}-`, 120_000, false],
-  ])('with a lock naming %s: removed %s', async (_what, lock, ageMs, removed) => {
+  it.each<[string, boolean, () => string | null, number]>([
+    ['its lock names a live box\'s browser (this host, a running pid)', false, () => `${host}-${process.pid}`, 0],
+    ['its lock names another host\'s pid', false, () => `elsewhere.example-${deadPid}`, 0],
+    ['it has no lock and was written a moment ago', false, () => null, 0],
+    ['it has no lock and is older than a minute', true, () => null, 120_000],
+    ['its lock names no pid', false, () => `${host}-`, 120_000],
+  ])('a profile where %s: removed %s', async (_what, removed, lock, ageMs) => {
     const left = await profile('tandrel-dialog-x', lock(), { ageMs, socketFolder: 'own' });
     expect(sweep()).toEqual(removed ? ['tandrel-dialog-x'] : []);
     expect([existsSync(left.dir), existsSync(left.socketFolder!)]).toEqual([!removed, !removed]);
