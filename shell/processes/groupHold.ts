@@ -63,6 +63,8 @@ export interface GroupHolds {
   hold(child: LedChild): void;
   /** Whether the group may be signalled by its id: its leader unreaped, or a held member still in it. */
   owned(child: LedChild): boolean;
+  /** Holds a member known to be ours by other means (the watch's keeper, reported before the program ran). */
+  holdMember(child: LedChild, pid: number, start: string): void;
   /** Members held for the child's group (for tests and logs). */
   heldCount(child: LedChild): number;
 }
@@ -156,10 +158,20 @@ export function createGroupHolds(deps: { now(): number; read(pid: number): ProcE
     return true;
   }
 
-  return { hold, owned, heldCount: (child) => holds.get(child)?.held.size ?? 0 };
+  function holdMember(child: LedChild, pid: number, start: string): void {
+    if (!holds.has(child)) {
+      if (typeof child.pid !== 'number' || child.pid <= 0) return;
+      holds.set(child, { leaderStart: null, held: new Map(), every: FIRST_SCAN_MS, due: deps.now() + FIRST_SCAN_MS });
+      schedule();
+    }
+    holds.get(child)!.held.set(pid, start);
+  }
+
+  return { hold, owned, holdMember, heldCount: (child) => holds.get(child)?.held.size ?? 0 };
 }
 
 const shared = createGroupHolds();
 
 export const holdGroup = shared.hold;
 export const groupOwned = shared.owned;
+export const holdGroupMember = shared.holdMember;

@@ -103,18 +103,23 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
 
   it('watches an own group from outside it, naming nothing of the program, until nothing of the group runs', async () => {
     const watcherOf = (group: number) => liveProcessesNaming(`group-watch\0--watch\0${group}\0`);
-    // The leader stays a moment, so the watcher sees its job in the group while the group is provably ours.
-    const child = start('sh', ['-c', 'sleep 60 >/dev/null & echo $!; sleep 0.3'], { group: 'own', env: { ...env, DOOR_SECRET: 'not for the watcher' }, stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = start('sh', ['-c', 'sleep 60 >/dev/null & echo $!'], { group: 'own', env: { ...env, DOOR_SECRET: 'not for the watcher' }, stdio: ['ignore', 'pipe', 'ignore'] });
     const job = Number(await firstLine(child));
     await ended(child);
-    // The leader is gone; its job still runs in the group, and the watcher stays for it.
+    // The leader is gone; its job still runs in the group, and the watcher stays for it, with the
+    // keeper that held the group's id as ours from before the program ran.
     const [watcher] = watcherOf(child.pid!);
     expect(watcher).toBeDefined();
-    expect(liveGroupMembers(child.pid)).toEqual([job]);
+    const members = liveGroupMembers(child.pid);
+    expect(members).toContain(job);
+    expect(members.filter((member) => member !== job).map(commandLine)).toEqual([['group-watch', '--keep']]);
+    expect(readFileSync(`/proc/${members.find((member) => member !== job)}/environ`, 'utf8')).toBe('');
     expect(commandLine(watcher)).toEqual(['group-watch', '--watch', String(child.pid), String(QUIT_KILL_GRACE_MS)]);
     expect(readFileSync(`/proc/${watcher}/environ`, 'utf8')).toBe('');
     process.kill(job, 'SIGKILL');
     await vi.waitFor(() => expect(watcherOf(child.pid!)).toEqual([]), { timeout: 10_000, interval: 50 });
+    // The keeper goes with the watcher: nothing of the group is left.
+    await vi.waitFor(() => expect(liveGroupMembers(child.pid)).toEqual([]), { timeout: 10_000, interval: 50 });
   });
 
   it('starts nothing for a shell that is gone by the time the watch runs', () => {

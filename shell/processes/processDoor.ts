@@ -1,6 +1,9 @@
 import childProcess, {
   type ChildProcess, type ExecFileException, type ExecFileOptions, type ForkOptions, type SpawnOptions, type SpawnSyncOptions, type SpawnSyncReturns,
+  type StdioOptions,
 } from 'node:child_process';
+import type { Readable } from 'node:stream';
+import { holdGroupMember } from './groupHold';
 import { QUIT_KILL_GRACE_MS, trackChildGroup, trackChildRun } from './childGroups';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup, watchedStart } from './processGroup';
 
@@ -31,16 +34,43 @@ function listed<T extends ChildProcess>(group: ChildGroup, child: T): T {
   return group === 'own' ? trackChildGroup(child) : child;
 }
 
+/** The caller's streams as an array, with a pipe after them for the watch's report, and its index. */
+type StdioEntry = Exclude<StdioOptions, string>[number];
+
+function withReportPipe(stdio: SpawnOptions['stdio']): { stdio: StdioOptions; at: number } {
+  const given: StdioEntry[] = typeof stdio === 'string' ? [stdio, stdio, stdio] : [...(stdio ?? [])];
+  // Left out, one of the first three is Node's default, a pipe.
+  while (given.length < 3) given.push(undefined);
+  return { stdio: [...given, 'pipe'], at: given.length };
+}
+
+/** Holds the group's keeper the watch reports, read before the program ran: ours beyond doubt. */
+function holdReportedKeeper(child: ChildProcess, at: number): void {
+  const report = child.stdio[at] as Readable | null | undefined;
+  if (!report) return;
+  let text = '';
+  report.setEncoding('utf8');
+  report.on('data', (chunk: string) => { if (text.length < 64) text += chunk; });
+  report.once('end', () => {
+    const match = /^(\d+) (\d+)\n$/.exec(text);
+    if (match) holdGroupMember(child, Number(match[1]), match[2]);
+  });
+  report.once('error', () => undefined);
+}
+
 /** Starts a program with an argument array; may throw as `spawn` does. */
 export function startChild(program: string, args: readonly string[], start: ChildStart<SpawnOptions>): ChildProcess {
   const { group, ...options } = start;
-  const watched = group === 'own' ? watchedStart(program, args, options, QUIT_KILL_GRACE_MS) : null;
+  const reportPipe = withReportPipe(options.stdio);
+  const watched = group === 'own' ? watchedStart(program, args, options, QUIT_KILL_GRACE_MS, reportPipe.at) : null;
   if (!watched) return listed(group, childProcess.spawn(program, [...args], { ...options, ...groupOptions(group) }));
   const { argv0, ...rest } = options;
-  const child = childProcess.spawn(watched.file, watched.args, { ...rest, ...ownGroupSpawnOptions() });
+  const child = childProcess.spawn(watched.file, watched.args, { ...rest, stdio: reportPipe.stdio, ...ownGroupSpawnOptions() });
   // What runs is the program (the watch execs it), so the child names it, as errors and the sandbox stop read.
   Object.assign(child, { spawnfile: program, spawnargs: [argv0 ?? program, ...args] });
-  return listed(group, child);
+  listed(group, child);
+  holdReportedKeeper(child, reportPipe.at);
+  return child;
 }
 
 /** Starts a Node module with its message channel, never in a group of its own. */

@@ -113,8 +113,11 @@ interface WatchableOptions {
   shell?: boolean | string;
 }
 
-/** How to start `program` behind the watch: the file and arguments to spawn, or null to start it directly. */
-export function watchedStart(program: string, args: readonly string[], options: WatchableOptions, graceMs: number): { file: string; args: string[] } | null {
+/**
+ * How to start `program` behind the watch: the file and arguments to spawn, or null to start it directly.
+ * With `reportFd`, the watch writes there the pid and start time of the group's keeper (groupHold.ts).
+ */
+export function watchedStart(program: string, args: readonly string[], options: WatchableOptions, graceMs: number, reportFd?: number): { file: string; args: string[] } | null {
   const watch = groupWatchProgram();
   if (!watch || options.shell) return null;
   const cwd = options.cwd === undefined ? process.cwd() : typeof options.cwd === 'string' ? path.resolve(options.cwd) : fileURLToPath(options.cwd);
@@ -122,5 +125,6 @@ export function watchedStart(program: string, args: readonly string[], options: 
   if (!existsSync(cwd) || !statSync(cwd).isDirectory()) return null;
   const file = resolveProgram(program, options.env, cwd);
   if (!file) return null;
-  return { file: watch, args: [String(process.pid), String(graceMs), file, options.argv0 ?? program, ...args] };
+  const report = reportFd === undefined ? [] : ['--report', String(reportFd)];
+  return { file: watch, args: [...report, String(process.pid), String(graceMs), file, options.argv0 ?? program, ...args] };
 }
