@@ -82,7 +82,7 @@ describe('handling a link', () => {
     state.mainWindow = window;
     state.mainStartupComplete = true;
     deliverPendingDeepLink(state);
-    expect(window.sent.map(([, [event]]) => (event as { url: string }).url)).toEqual(['tandrel://three']);
+    expect(window.sent).toEqual([[GENERIC_EVENTS.deepLink, [{ url: 'tandrel://three', route: 'three', params: {} }]]]);
     expect(logs).toEqual([
       ['[DeepLink] Received:', 'tandrel://one'],
       ['[DeepLink] Received:', 'tandrel://two'],

@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 
 const host = os.hostname();
-const deadPid = spawnSync('true').pid!;
+const deadPid = spawnSync('true').pid;
 const sweep = () => sweepLeftDialogProfiles({ tmp }).map((profile) => path.basename(profile));
 
 /** A box's profile as Chromium leaves it: its lock naming host and pid, its socket link into a folder of its own. */

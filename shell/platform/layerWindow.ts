@@ -202,7 +202,7 @@ export function sweepLeftDialogProfiles(overrides: Partial<DialogSweepDeps> = {}
       if (socketFolder) rmSync(socketFolder, { recursive: true, force: true });
       removed.push(profile);
     } catch (error) {
-      console.warn(`[LayerWindow] could not remove ${profile}: ${(error as Error).message}`);
+      console.warn(`[LayerWindow] could not remove ${profile}: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
   return removed;

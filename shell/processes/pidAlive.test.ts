@@ -36,7 +36,7 @@ describe('whether a pid names a running process', () => {
     // The child exits at once and stays a zombie while its parent sleeps without reaping it.
     const parent = spawn('python3', ['-c', 'import os, time\npid = os.fork()\nif pid == 0: os._exit(0)\nprint(pid, flush=True)\ntime.sleep(5)'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
-      const zombie = Number(await new Promise<string>((resolve) => parent.stdout!.once('data', (chunk: Buffer) => resolve(String(chunk)))));
+      const zombie = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(String(chunk)))));
       await expect.poll(() => pidAlive(zombie, { zombieGone: true }), { timeout: 5000 }).toBe(false);
       expect(pidAlive(zombie)).toBe(true);
     } finally {

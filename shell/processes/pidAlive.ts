@@ -34,7 +34,7 @@ export function pidAlive(pid: number, options: PidAliveOptions = {}, probe: PidP
   try {
     probe.signal(pid, 0);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+    if (!(error instanceof Error && 'code' in error && error.code === 'EPERM')) return false;
     if (options.otherUser === 'gone') return false;
   }
   return !(options.zombieGone && probe.state(pid) === 'Z');

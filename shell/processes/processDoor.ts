@@ -2,7 +2,7 @@ import childProcess, {
   type ChildProcess, type ExecFileException, type ExecFileOptions, type ForkOptions, type SpawnOptions, type SpawnSyncOptions, type SpawnSyncReturns,
   type StdioOptions,
 } from 'node:child_process';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { holdGroupMember } from './groupHold';
 import { QUIT_KILL_GRACE_MS, trackChildGroup, trackChildRun } from './childGroups';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup, watchedStart } from './processGroup';
@@ -46,8 +46,8 @@ function withReportPipe(stdio: SpawnOptions['stdio']): { stdio: StdioOptions; at
 
 /** Holds the group's keeper the watch reports, read before the program ran: ours beyond doubt. */
 function holdReportedKeeper(child: ChildProcess, at: number): void {
-  const report = child.stdio[at] as Readable | null | undefined;
-  if (!report) return;
+  const report = child.stdio[at];
+  if (!(report instanceof Readable)) return;
   let text = '';
   report.setEncoding('utf8');
   report.on('data', (chunk: string) => { if (text.length < 64) text += chunk; });

@@ -38,8 +38,8 @@ describe.skipIf(process.platform !== 'linux')('a group id another program took',
     const ran = await inPidNamespace(lines(out));
     if ('skip' in ran) return context.skip(ran.skip);
     expect(ran, ran.stderr).toMatchObject({ code: 0 });
-    const run = JSON.parse(readFileSync(out, 'utf8')) as ReusedGroupRun;
-    expect(run.reused, 'the stranger took the ended group\'s id').toBe(true);
-    expect(run.after).toEqual({ ours: false, stranger: true });
+    const run: unknown = JSON.parse(readFileSync(out, 'utf8'));
+    // The stranger took the ended group's id; it still runs, and our member does not.
+    expect(run).toMatchObject({ reused: true, after: { ours: false, stranger: true } } satisfies Partial<ReusedGroupRun>);
   });
 });

@@ -199,11 +199,13 @@ describe('a page that crashes in the headed app', () => {
     const { page: crashed } = await shell.connect();
     // Every page of the window's browser from now on records the links it is given, from its first script.
     await crashed.context().addInitScript((event) => {
-      const g = globalThis as unknown as { pageBridge?: { on(e: string, h: (payload: unknown) => void): unknown }; __links?: unknown[] };
-      g.__links = [];
+      const links: unknown[] = [];
+      Reflect.set(globalThis, '__links', links);
       const subscribe = () => {
-        if (!g.pageBridge) { setTimeout(subscribe, 5); return; }
-        g.pageBridge.on(event, (payload) => { g.__links!.push(payload); });
+        const bridge: unknown = Reflect.get(globalThis, 'pageBridge');
+        const on: unknown = bridge && typeof bridge === 'object' ? Reflect.get(bridge, 'on') : undefined;
+        if (typeof on !== 'function') { setTimeout(subscribe, 5); return; }
+        Reflect.apply(on, bridge, [event, (payload: unknown) => { links.push(payload); }]);
       };
       subscribe();
     }, GENERIC_EVENTS.deepLink);
@@ -221,9 +223,8 @@ describe('a page that crashes in the headed app', () => {
     await pressDefault(x.display, box, shell.output, focusedBefore);
     expect(await later.exited, later.output()).toBe(0);
     const reopened = await reopenedPage(crashed, shell.output);
-    await reopened.waitForFunction(() => ((globalThis as unknown as { __links?: unknown[] }).__links?.length ?? 0) > 0, null, { timeout: 30_000 });
-    expect(await reopened.evaluate(() => (globalThis as unknown as { __links: unknown[] }).__links))
-      .toEqual([{ url: link, route: 'open', params: { path: '/while-the-box-is-up' } }]);
+    const links = () => reopened.evaluate((): unknown => Reflect.get(globalThis, '__links'));
+    await expect.poll(links, { timeout: 30_000 }).toEqual([{ url: link, route: 'open', params: { path: '/while-the-box-is-up' } }]);
     expect(shell.output().split(`[DeepLink] Received: ${link}`).length - 1).toBe(1);
     expect(readJsonLines(log).filter((line) => line.message === 'Deep link received')).toHaveLength(1);
   }, 180_000);
