@@ -69,16 +69,22 @@ static int held_count = 0;
 
 static int pidfd_answers(int fd) { return syscall(SYS_pidfd_send_signal, fd, 0, NULL, 0) == 0; }
 
+// The start of a small /proc file, as a string; 0 when it cannot be read.
+static int read_small(const char *path, char *text, size_t size) {
+  int fd = open(path, O_RDONLY);
+  if (fd < 0) return 0;
+  ssize_t length = read(fd, text, size - 1);
+  close(fd);
+  if (length <= 0) return 0;
+  text[length] = 0;
+  return 1;
+}
+
 // State and group of a process from /proc; 0 when it has none.
 static int read_stat(pid_t pid, char *state, int *group) {
   char path[64], stat[512];
   snprintf(path, sizeof path, "/proc/%d/stat", (int)pid);
-  int fd = open(path, O_RDONLY);
-  if (fd < 0) return 0;
-  ssize_t length = read(fd, stat, sizeof stat - 1);
-  close(fd);
-  if (length <= 0) return 0;
-  stat[length] = 0;
+  if (!read_small(path, stat, sizeof stat)) return 0;
   // After the command name: state, parent, group.
   char *rest = strrchr(stat, ')');
   int parent;
@@ -168,12 +174,7 @@ static pid_t keeper_pid = 0;
 static pid_t pid_of_pidfd(int fd) {
   char path[64], info[512];
   snprintf(path, sizeof path, "/proc/self/fdinfo/%d", fd);
-  int file = open(path, O_RDONLY);
-  if (file < 0) return 0;
-  ssize_t length = read(file, info, sizeof info - 1);
-  close(file);
-  if (length <= 0) return 0;
-  info[length] = 0;
+  if (!read_small(path, info, sizeof info)) return 0;
   char *line = strstr(info, "Pid:");
   return line ? (pid_t)atoi(line + 4) : 0;
 }
@@ -337,12 +338,7 @@ static void start_time_of(pid_t pid, char *out, size_t size) {
   char path[64], stat[1024];
   out[0] = 0;
   snprintf(path, sizeof path, "/proc/%d/stat", (int)pid);
-  int fd = open(path, O_RDONLY);
-  if (fd < 0) return;
-  ssize_t length = read(fd, stat, sizeof stat - 1);
-  close(fd);
-  if (length <= 0) return;
-  stat[length] = 0;
+  if (!read_small(path, stat, sizeof stat)) return;
   char *field = strrchr(stat, ')');
   // After the name, the start time is the 20th field.
   for (int i = 0; field && i < 20; i++) field = strchr(field + 1, ' ');
