@@ -1,7 +1,7 @@
 // The shell's start (dist/shell/app.cjs, or run from source): checks what the window needs, loads the
 // main module, then marks the platform ready. No top-level await, so the bundle can be CommonJS.
 import './bootstrap/codeCacheStart';
-import { findChromium, hasDisplay, isHeadless, NO_DISPLAY_MESSAGE } from './platform/chromium';
+import { findChromium, hasDisplay, isHeadless, missingChromiumMessage, NO_DISPLAY_MESSAGE } from './platform/chromium';
 import { watchLaunchingParent } from './startup/parentWatch';
 
 if (!isHeadless() && !hasDisplay()) {
@@ -9,10 +9,7 @@ if (!isHeadless() && !hasDisplay()) {
   process.exit(2);
 }
 if (!findChromium()) {
-  process.stderr.write(
-    'Tandrel runs its window on Chromium, which was not found on PATH.\n' +
-      'Install it (Debian/Ubuntu: sudo apt-get install chromium) or set TANDREL_CHROMIUM_PATH to its executable.\n',
-  );
+  process.stderr.write(`${missingChromiumMessage()}\n`);
   process.exit(1);
 }
 

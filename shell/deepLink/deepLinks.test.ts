@@ -67,12 +67,45 @@ describe('handling a link', () => {
     const window = makeWindow();
     state.mainWindow = window;
     state.mainStartupComplete = true;
-    deliverPendingDeepLink(state, handle);
-    deliverPendingDeepLink(state, handle);
+    deliverPendingDeepLink(state);
+    deliverPendingDeepLink(state);
     expect(window.sent).toEqual([[GENERIC_EVENTS.deepLink, [{ url: 'tandrel://second?a=1', route: 'second', params: { a: '1' } }]]]);
     expect(window.calls).toEqual(['show', 'focus']);
     expect(state.pendingDeepLink).toBeNull();
     expect(logs[0]).toEqual(['[DeepLink] Received:', 'tandrel://first']);
+  });
+
+  it('logs, counts and breadcrumbs a link that waited for the page once, and says which waiting links were dropped', () => {
+    const { state, handle, logs, analytics, crumbs } = setup();
+    for (const url of ['tandrel://one', 'tandrel://two', 'tandrel://two', 'tandrel://three']) handle(url);
+    const window = makeWindow();
+    state.mainWindow = window;
+    state.mainStartupComplete = true;
+    deliverPendingDeepLink(state);
+    expect(window.sent).toEqual([[GENERIC_EVENTS.deepLink, [{ url: 'tandrel://three', route: 'three', params: {} }]]]);
+    expect(logs).toEqual([
+      ['[DeepLink] Received:', 'tandrel://one'],
+      ['[DeepLink] Received:', 'tandrel://two'],
+      ['[DeepLink] Dropped (a later link came before the page could take it):', 'tandrel://one'],
+      ['[DeepLink] Received:', 'tandrel://two'],
+      ['[DeepLink] Received:', 'tandrel://three'],
+      ['[DeepLink] Dropped (a later link came before the page could take it):', 'tandrel://two'],
+    ]);
+    expect(analytics).toHaveLength(4);
+    expect(crumbs).toHaveLength(4);
+  });
+
+  it('keeps a link for a window reopened after a crash until that window\'s own page has loaded', () => {
+    const crashed = makeWindow();
+    const { state, handle } = setup({ mainWindow: crashed, mainStartupComplete: true, loadedWindow: crashed });
+    const reopened = makeWindow();
+    state.mainWindow = reopened;
+    handle('tandrel://open?after=reload');
+    expect([crashed.sent, reopened.sent]).toEqual([[], []]);
+    state.loadedWindow = reopened;
+    deliverPendingDeepLink(state);
+    expect(reopened.sent).toEqual([[GENERIC_EVENTS.deepLink, [{ url: 'tandrel://open?after=reload', route: 'open', params: { after: 'reload' } }]]]);
+    expect(state.pendingDeepLink).toBeNull();
   });
 
   it('waits for the page when the window exists but its page has not loaded', () => {

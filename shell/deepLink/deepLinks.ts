@@ -44,6 +44,11 @@ export interface DeepLinkState {
   mainWindow: DeepLinkWindow | null;
   /** The main window's page has finished loading once; before that an event would reach nobody. */
   mainStartupComplete: boolean;
+  /**
+   * The main window whose page has loaded, where the shell follows it: a window reopened after its
+   * page crashed has not loaded yet, and a link pushed to it then would be lost.
+   */
+  loadedWindow?: DeepLinkWindow | null;
   pendingDeepLink: string | null;
   /** The Dropbox sign-in completer; none until application ready. */
   dropboxDeepLinkAuth: { complete(url: string): unknown } | null;
@@ -70,21 +75,34 @@ export function createDeepLinkHandler(deps: DeepLinkDeps): (url: string) => void
     log('[DeepLink] Received:', url);
     deps.logAnalyticsEvent?.('deep_link_opened', { url: url.slice(0, 100) });
     deps.addBreadcrumb?.('Deep link received', 'app.deeplink', { url });
-    const window = state.mainWindow;
-    if (!window || window.isDestroyed() || !state.mainStartupComplete) {
-      state.pendingDeepLink = url;
-      return;
-    }
-    window.show();
-    window.focus();
-    pushToPage(window, GENERIC_EVENTS.deepLink, toDeepLinkEvent(url));
+    if (deliver(state, url)) return;
+    // One link waits: a later one takes its place, and the one it replaces is said to be dropped.
+    if (state.pendingDeepLink !== null && state.pendingDeepLink !== url) log('[DeepLink] Dropped (a later link came before the page could take it):', state.pendingDeepLink);
+    state.pendingDeepLink = url;
   };
 }
 
-/** The page's finished load hands the link that waited for it over once. */
-export function deliverPendingDeepLink(state: DeepLinkState, handleDeepLink: (url: string) => void): void {
+function pageReady(state: DeepLinkState): DeepLinkWindow | null {
+  const window = state.mainWindow;
+  if (!window || window.isDestroyed() || !state.mainStartupComplete) return null;
+  return state.loadedWindow === undefined || state.loadedWindow === window ? window : null;
+}
+
+function deliver(state: DeepLinkState, url: string): boolean {
+  const window = pageReady(state);
+  if (!window) return false;
+  window.show();
+  window.focus();
+  pushToPage(window, GENERIC_EVENTS.deepLink, toDeepLinkEvent(url));
+  return true;
+}
+
+/**
+ * A page's finished load hands the link that waited for it over once (it was logged and counted when it
+ * came). Every window's first load does, a window reopened after a crash included.
+ */
+export function deliverPendingDeepLink(state: DeepLinkState): void {
   const link = state.pendingDeepLink;
-  if (!link) return;
+  if (!link || !deliver(state, link)) return;
   state.pendingDeepLink = null;
-  handleDeepLink(link);
 }

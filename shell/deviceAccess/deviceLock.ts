@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pidAlive } from '../processes/pidAlive';
 
 // One run drives a device at a time, across every process of the app: the lock is a directory under
 // the temporary directory, created atomically, with the holder's pid inside. A lock whose holder has
@@ -28,14 +29,9 @@ export interface DeviceLockDeps {
   beforeStaleReap?(): void;
 }
 
-export function isAlive(pid: number, signal: (pid: number, sig: 0) => unknown = (p, sig) => process.kill(p, sig)): boolean {
-  try {
-    signal(pid, 0);
-    return true;
-  } catch (error) {
-    // The process exists but belongs to another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/** A holder of another user still holds the device. */
+export function isAlive(pid: number, signal?: (pid: number, sig: 0) => unknown): boolean {
+  return pidAlive(pid, {}, signal ? { signal, state: () => null } : undefined);
 }
 
 export const lockRoot = () => path.join(os.tmpdir(), DEVICE_LOCK_ROOT_NAME);

@@ -131,6 +131,32 @@ describe('a start while the running instance quits', () => {
     expect(first.links).toEqual([]);
   });
 
+  it('waits while a crashed page\'s box is up; once it is answered Reload its link reaches the running instance', async () => {
+    const first = await running();
+    const release = first.app.holdHandovers();
+    const later = laterStart(first.dir);
+    await tick(600);
+    expect([later.waited(), first.links]).toEqual([1, []]);
+    release();
+    release();
+    expect(await later.result).toEqual({ acquired: false });
+    expect(first.links).toEqual([['tandrel://open?path=/later']]);
+  });
+
+  it('takes a quit question whose page crashed as cancelled once the box reopens the window, whatever the dead page answers', async () => {
+    const first = await running();
+    first.app.quit({ fromMenu: true });
+    first.app.cancelPendingQuit();
+    // The dead page's window closing answers the question as if nothing held the quit.
+    first.answer(true);
+    const ended = await Promise.race([first.exit.then(() => 'exited'), tick(300).then(() => 'running')]);
+    expect([ended, first.app.isQuitting()]).toEqual(['running', false]);
+    // A later quit is asked and taken as before.
+    first.app.quit({ fromMenu: true });
+    first.answer(true);
+    expect(await first.exit).toBe(0);
+  });
+
   it('waits while a quit runs, and ends refused, still quitting, once its bound passes', async () => {
     const first = await running();
     // A before-quit step that never ends keeps the instance quitting.

@@ -108,6 +108,10 @@ export class DesktopApp {
   /** Asked before a quit the user chose from the menu; false keeps the app open. */
   confirmQuit: (() => Promise<boolean>) | null = null;
   private confirming = false;
+  /** The asked quit's answer will not be taken: the page that was to give it is gone. */
+  private confirmCancelled = false;
+  /** Boxes up that a later start must wait for, as for a quit (a crashed page's box). */
+  private handoverHolds = 0;
   exitCode = 0;
   /**
    * SIGKILL to every child group still running, at once; called before the process ends by any road of
@@ -158,8 +162,24 @@ export class DesktopApp {
   isReady(): boolean { return this.readyFlag; }
   whenReady(): Promise<void> { return this.readyPromise; }
   isQuitting(): boolean { return this.quitting; }
-  /** Quitting, or asking the page whether it may: a later start waits for the answer. */
-  isQuittingOrAsking(): boolean { return this.quitting || this.confirming; }
+  /** Quitting, or asking the page whether it may, or a crashed page's box is up: a later start waits for the answer. */
+  isQuittingOrAsking(): boolean { return this.quitting || this.confirming || this.handoverHolds > 0; }
+
+  /** A later start waits until the answer given is called (once). */
+  holdHandovers(): () => void {
+    this.handoverHolds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.handoverHolds -= 1;
+    };
+  }
+
+  /** A quit waiting on the page's answer to its question is not taken whatever that answer is. */
+  cancelPendingQuit(): void {
+    if (this.confirming) this.confirmCancelled = true;
+  }
 
   /** Called once by the entry after the main module has loaded. */
   markReady(): void {
@@ -267,9 +287,12 @@ export class DesktopApp {
     if (options.fromMenu && this.confirmQuit) {
       if (this.confirming) return;
       this.confirming = true;
+      this.confirmCancelled = false;
       void this.confirmQuit().catch(() => true).then((allowed) => {
+        const cancelled = this.confirmCancelled;
         this.confirming = false;
-        if (allowed) this.quit();
+        this.confirmCancelled = false;
+        if (allowed && !cancelled) this.quit();
       });
       return;
     }

@@ -6,7 +6,7 @@ import { isHeadless, isRunningAsRoot } from './chromium';
 import { openHandedOverWindow, type HandoverPlan } from './appWindowOpen';
 import { LiveInitScript } from './bridgeScript';
 import {
-  BINDING_REFUSED, DEFAULT_LAUNCH_WINDOW_SIZE, INVOKE_BINDING, launchBrowser, launchPlan, NO_CHROMIUM_MESSAGE, type BindingSource, type LaunchedBrowser,
+  BINDING_REFUSED, DEFAULT_LAUNCH_WINDOW_SIZE, INVOKE_BINDING, launchBrowser, launchPlan, noChromiumMessage, type BindingSource, type LaunchedBrowser,
   type OriginHandlers, type SessionOptions,
 } from './browserLaunch';
 import { gateDocumentLoads } from './documentGate';
@@ -326,7 +326,7 @@ export class DesktopSession {
     if (!options) throw new Error('The browser session was not configured');
     const env = options.env ?? process.env;
     const plan = launchPlan(options);
-    if (!plan) throw new Error(NO_CHROMIUM_MESSAGE);
+    if (!plan) throw new Error(noChromiumMessage(env));
     const handlers: OriginHandlers = {
       answer: (request) => this.answerAppRequest(request),
       onRequest: (method, target, status) => traceStartup(`${method} ${target} ${status}`, env),

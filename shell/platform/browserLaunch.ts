@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_HOST, APP_ORIGIN, APP_WINDOW_START_URL } from './appOrigin';
 import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
-import { DRIVER_DISABLE_FEATURES_SWITCH, findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { DRIVER_DISABLE_FEATURES_SWITCH, findChromium, isHeadless, isRunningAsRoot, missingChromiumMessage, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { startChromiumAhead } from './chromiumAhead';
 import { loadOrCreateOriginCertificate } from './originCertificate';
 import { SIGNAL_BINDING } from './pageSignals';
@@ -124,7 +124,8 @@ export function turnOffPasswordStore(profileDir: string): void {
   }
 }
 
-export const NO_CHROMIUM_MESSAGE = 'Chromium was not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set TANDREL_CHROMIUM_PATH.';
+/** What a start without a usable Chromium is told, on one line. */
+export const noChromiumMessage = (env: NodeJS.ProcessEnv = process.env) => missingChromiumMessage(env).replace('\n', ' ');
 
 /** Everything Chromium is started with, but the server's port and key: two starts of one plan are interchangeable. */
 export interface LaunchPlan {

@@ -17,6 +17,20 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
+/**
+ * Why no Chromium was found, and what to do: a `TANDREL_CHROMIUM_PATH` that is set is the one looked at,
+ * so the text names it and its path rather than PATH.
+ */
+export function missingChromiumMessage(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.TANDREL_CHROMIUM_PATH?.trim();
+  if (configured) {
+    return `Tandrel runs its window on Chromium, but TANDREL_CHROMIUM_PATH names ${configured}, which is not an executable file.\n`
+      + 'Point TANDREL_CHROMIUM_PATH at the Chromium executable, or unset it to use the Chromium found on PATH.';
+  }
+  return 'Tandrel runs its window on Chromium, which was not found on PATH.\n'
+    + 'Install it (Debian/Ubuntu: sudo apt-get install chromium) or set TANDREL_CHROMIUM_PATH to its executable.';
+}
+
 function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);

@@ -12,6 +12,7 @@ import { readFileSync, realpathSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { signalProcessGroup } from '../processes/processGroup';
+import { pidAlive } from '../processes/pidAlive';
 import { checkOwnerOnlyFolder, readOwnerOnlyFile } from '../security/ownerOnlyRead';
 import { ensureOwnerOnlyDir, writeFileSecure } from '../security/secureWrite';
 
@@ -185,15 +186,6 @@ function recipeOf(driver: string, plan: LaunchPlan, launchArgs: readonly string[
   return null;
 }
 
-function processGone(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
-  } catch {
-    return true;
-  }
-}
-
 /**
  * Ends the early process and its children, and waits (briefly, and without the event loop, since a spawn
  * call cannot wait) until it is gone: a Chromium started on the profile while it lived would hand its
@@ -204,7 +196,7 @@ function endEarly(child: ChildProcess): void {
   if (!pid || child.exitCode !== null || child.signalCode !== null) return;
   signalProcessGroup(child, 'SIGKILL');
   const pause = new Int32Array(new SharedArrayBuffer(4));
-  for (let waited = 0; waited < 2000 && !processGone(pid); waited += 5) Atomics.wait(pause, 0, 0, 5);
+  for (let waited = 0; waited < 2000 && pidAlive(pid, { zombieGone: true }); waited += 5) Atomics.wait(pause, 0, 0, 5);
 }
 
 /**

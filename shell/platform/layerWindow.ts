@@ -2,9 +2,10 @@
 // their content and centred on the main window. With a main window they open as its popups on the app
 // origin (inside the app's scope, so Chromium draws no address bar), transient for it on an X display;
 // without one, in a Chromium of their own with a throwaway profile.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, type Stats } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pidAlive } from '../processes/pidAlive';
 import type { BrowserContext, Page } from 'playwright-core';
 import { IGNORED_DEFAULT_ARGS } from './browser';
 import { findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
@@ -119,6 +120,94 @@ function removeProfile(profile: string): void {
   }
 }
 
+export const DIALOG_PROFILE_PREFIX = 'tandrel-dialog-';
+/** A box's profile with no lock in it is left alone this long: its browser may be starting on it. */
+export const UNLOCKED_DIALOG_PROFILE_AGE_MS = 60_000;
+
+export interface DialogSweepDeps {
+  tmp: string;
+  host: string;
+  uid: number;
+  now: number;
+  alive(pid: number): boolean;
+}
+
+const defaultSweepDeps = (): DialogSweepDeps => ({
+  tmp: os.tmpdir(), host: os.hostname(), uid: process.getuid?.() ?? -1, now: Date.now(), alive: (pid) => pidAlive(pid),
+});
+
+function lstatOrNull(file: string): Stats | null {
+  try {
+    return lstatSync(file);
+  } catch {
+    return null;
+  }
+}
+
+function readlinkOrNull(file: string): string | null {
+  try {
+    return readlinkSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a box's profile was left by a browser that is gone: Chromium's lock names its host and pid. */
+function profileLeft(profile: string, info: Stats, deps: DialogSweepDeps): boolean {
+  const lock = readlinkOrNull(path.join(profile, 'SingletonLock'));
+  if (lock === null) return lstatOrNull(path.join(profile, 'SingletonLock')) === null && deps.now - info.mtimeMs > UNLOCKED_DIALOG_PROFILE_AGE_MS;
+  const dash = lock.lastIndexOf('-');
+  const pid = Number(lock.slice(dash + 1));
+  return dash > 0 && lock.slice(0, dash) === deps.host && /^\d+$/.test(lock.slice(dash + 1)) && !deps.alive(pid);
+}
+
+/** The folder of the profile's singleton socket, when it is Chromium's own and holds nothing else. */
+function socketFolderOf(profile: string, deps: DialogSweepDeps): string | null {
+  const target = readlinkOrNull(path.join(profile, 'SingletonSocket'));
+  if (target === null || path.basename(target) !== 'SingletonSocket') return null;
+  const folder = path.dirname(target);
+  if (path.dirname(folder) !== deps.tmp || !path.basename(folder).startsWith('org.chromium.Chromium.')) return null;
+  const info = lstatOrNull(folder);
+  if (!info?.isDirectory() || info.uid !== deps.uid) return null;
+  try {
+    const entries = readdirSync(folder);
+    return entries.length === 1 && entries[0] === 'SingletonSocket' && lstatOrNull(target)?.isSocket() ? folder : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Removes the boxes' throwaway profiles an app that was killed while a box was up left in the temp folder,
+ * with the socket folder each one's Chromium made; never a profile a running box's browser still holds,
+ * nor anything by that name that is not a folder of ours. Answers the profiles removed.
+ */
+export function sweepLeftDialogProfiles(overrides: Partial<DialogSweepDeps> = {}): string[] {
+  const deps = { ...defaultSweepDeps(), ...overrides };
+  let names: string[];
+  try {
+    names = readdirSync(deps.tmp);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!name.startsWith(DIALOG_PROFILE_PREFIX)) continue;
+    const profile = path.join(deps.tmp, name);
+    const info = lstatOrNull(profile);
+    if (!info?.isDirectory() || info.uid !== deps.uid || !profileLeft(profile, info, deps)) continue;
+    const socketFolder = socketFolderOf(profile, deps);
+    try {
+      rmSync(profile, { recursive: true, force: true });
+      if (socketFolder) rmSync(socketFolder, { recursive: true, force: true });
+      removed.push(profile);
+    } catch (error) {
+      console.warn(`[LayerWindow] could not remove ${profile}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return removed;
+}
+
 /**
  * Opens a layer window showing `html` (a whole document, with no script of its own: callers drive it
  * through the page handle). Answers null when no window can be opened (no Chromium).
@@ -142,7 +231,7 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
   }
   const executablePath = findChromium();
   if (!executablePath) return null;
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'tandrel-dialog-'));
+  const profile = mkdtempSync(path.join(os.tmpdir(), DIALOG_PROFILE_PREFIX));
   let context: BrowserContext;
   try {
     const { chromium } = await import('./playwright');

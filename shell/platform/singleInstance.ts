@@ -3,6 +3,7 @@ import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, unlinkSync, 
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pidAlive } from '../processes/pidAlive';
 
 /** Longest link the hand-over accepts; anything longer is dropped at the socket. */
 export const MAX_HANDOVER_LINK_LENGTH = 4096;
@@ -180,15 +181,6 @@ function serveHandovers(server: net.Server, options: AcquireOptions): void {
 
 const RECLAIM_WAIT_MS = 5000;
 
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Claims the right to replace a socket a crashed instance left behind. The claim is a file made with an
  * exclusive create, so of two launches that both found the socket dead exactly one replaces it; a claim
@@ -204,7 +196,7 @@ function claimStaleSocket(claim: string): boolean {
     }
     let holder = Number.NaN;
     try { holder = Number(readFileSync(claim, 'utf8')); } catch { /* just released: try again */ }
-    if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) return false;
+    if (pidAlive(holder)) return false;
     const taken = `${claim}.${process.pid}`;
     try {
       renameSync(claim, taken);

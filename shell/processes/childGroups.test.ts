@@ -55,9 +55,10 @@ describe('the child groups quitting ends', () => {
     expect(await groups.endAll(60_000)).toEqual({ signalled: 1, killed: 0 });
   });
 
+  // Seen in the group while its leader ran, the sleep is ours past the leader's end.
   it('keeps a group whose leader left while the rest of it still runs', async () => {
     const groups = createChildGroups();
-    const leader = startGroup(groups, "trap '' TERM; (trap '' TERM; exec sleep 30) & exit 0");
+    const leader = startGroup(groups, "trap '' TERM; (trap '' TERM; exec sleep 30) & sleep 0.3; exit 0");
     await new Promise((resolve) => leader.once('close', resolve));
     await until(() => liveGroupMembers(leader.pid).length === 1, 'the leader to leave its sleep behind');
     expect(groups.liveCount()).toBe(1);

@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { holdGroup } from './groupHold';
 import { processGroupAlive, signalProcessGroup } from './processGroup';
 
 export const QUIT_KILL_GRACE_MS = 5000;
@@ -9,6 +10,8 @@ type GroupChild = Pick<ChildProcess, 'pid' | 'kill' | 'exitCode' | 'signalCode' 
 export interface ChildGroupDeps {
   signal(child: GroupChild, signal: NodeJS.Signals): boolean;
   alive(child: GroupChild): boolean;
+  /** Starts holding the members of a listed group, so it can be proved ours past its leader. */
+  hold(child: GroupChild): void;
   sleep(ms: number): Promise<void>;
   now(): number;
 }
@@ -16,33 +19,57 @@ export interface ChildGroupDeps {
 const defaultDeps: ChildGroupDeps = {
   signal: signalProcessGroup,
   alive: processGroupAlive,
+  hold: holdGroup,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),
 };
 
 export interface EndAllOutcome { signalled: number; killed: number }
 
+// A run in the shell's own group is signalled alone, and only until it is reaped.
+const runEnded = (child: GroupChild) => child.exitCode !== null || child.signalCode !== null;
+
 /**
  * Every process group the app started and has not seen end, so quitting can end them all: a child
  * leads its own session, and nothing else would stop one that ignores SIGTERM once the shell is gone.
- * A group stays listed past its leader's exit while anything of it still runs.
+ * A group stays listed past its leader's exit while a member held as ours still runs. Runs in the
+ * shell's group (`runChild`) are listed too, each ended alone.
  */
 export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
   const deps: ChildGroupDeps = { ...defaultDeps, ...overrides };
   const children = new Set<GroupChild>();
+  const runs = new Set<GroupChild>();
+  const alive = (child: GroupChild) => (runs.has(child) ? !runEnded(child) : deps.alive(child));
   // Once quitting ends the groups, one started meanwhile (a request that came in just before) is told to
   // end as it is listed, and one started after the grace time is killed at once: none outlives the app.
   let ending: 'no' | 'ending' | 'ended' = 'no';
   let signalled = 0;
 
   const send = (child: GroupChild, signal: NodeJS.Signals) => {
-    try { deps.signal(child, signal); } catch { /* gone meanwhile */ }
+    try {
+      if (runs.has(child)) child.kill(signal);
+      else deps.signal(child, signal);
+    } catch { /* gone meanwhile */ }
   };
 
   function track<T extends GroupChild>(child: T): T {
+    deps.hold(child);
+    return list(child);
+  }
+
+  /** Lists a child of the shell's own group, which quitting ends alone. */
+  function trackRun<T extends GroupChild>(child: T): T {
+    runs.add(child);
+    return list(child);
+  }
+
+  function list<T extends GroupChild>(child: T): T {
     children.add(child);
     const gone = () => {
-      if (!deps.alive(child)) children.delete(child);
+      if (!alive(child)) {
+        children.delete(child);
+        runs.delete(child);
+      }
     };
     child.once('close', gone);
     child.once('error', gone);
@@ -53,7 +80,7 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
     return child;
   }
 
-  const live = () => [...children].filter((child) => typeof child.pid === 'number' && deps.alive(child));
+  const live = () => [...children].filter((child) => typeof child.pid === 'number' && alive(child));
 
   /** SIGTERM to every live group; answers once all are gone, SIGKILLing what is left after the grace time. */
   async function endAll(graceMs = QUIT_KILL_GRACE_MS): Promise<EndAllOutcome> {
@@ -71,10 +98,11 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
     for (const child of left) send(child, 'SIGKILL');
     ending = 'ended';
     children.clear();
+    runs.clear();
     return { signalled, killed: left.length };
   }
 
-  return { track, endAll, liveCount: () => live().length };
+  return { track, trackRun, endAll, liveCount: () => live().length };
 }
 
 export type ChildGroups = ReturnType<typeof createChildGroups>;
@@ -83,6 +111,8 @@ const shared = createChildGroups();
 
 /** Lists a child started in its own group with the groups quitting ends. */
 export const trackChildGroup = shared.track;
+/** Lists a run in the shell's group with what quitting ends. */
+export const trackChildRun = shared.trackRun;
 export const endAllChildGroups = shared.endAll;
 
 /** SIGKILL to every listed group at once (no grace); answers how many were still running. */

@@ -106,14 +106,20 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
     const child = start('sh', ['-c', 'sleep 60 >/dev/null & echo $!'], { group: 'own', env: { ...env, DOOR_SECRET: 'not for the watcher' }, stdio: ['ignore', 'pipe', 'ignore'] });
     const job = Number(await firstLine(child));
     await ended(child);
-    // The leader is gone; its job still runs in the group, and the watcher stays for it.
+    // The leader is gone; its job still runs in the group, and the watcher stays for it, with the
+    // keeper that held the group's id as ours from before the program ran.
     const [watcher] = watcherOf(child.pid!);
     expect(watcher).toBeDefined();
-    expect(liveGroupMembers(child.pid)).toEqual([job]);
+    const members = liveGroupMembers(child.pid);
+    expect(members).toContain(job);
+    expect(members.filter((member) => member !== job).map(commandLine)).toEqual([['group-watch', '--keep']]);
+    expect(readFileSync(`/proc/${members.find((member) => member !== job)}/environ`, 'utf8')).toBe('');
     expect(commandLine(watcher)).toEqual(['group-watch', '--watch', String(child.pid), String(QUIT_KILL_GRACE_MS)]);
     expect(readFileSync(`/proc/${watcher}/environ`, 'utf8')).toBe('');
     process.kill(job, 'SIGKILL');
     await vi.waitFor(() => expect(watcherOf(child.pid!)).toEqual([]), { timeout: 10_000, interval: 50 });
+    // The keeper goes with the watcher: nothing of the group is left.
+    await vi.waitFor(() => expect(liveGroupMembers(child.pid)).toEqual([]), { timeout: 10_000, interval: 50 });
   });
 
   it('starts nothing for a shell that is gone by the time the watch runs', () => {
@@ -183,6 +189,27 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
     expect(await run(['-e', "process.stdout.write('done')"], { timeout: 60_000 })).toEqual({ code: 0, signal: null, stdout: 'done' });
   });
 
+  it('kills a run that ignores SIGTERM once the grace time after its time limit is over, and answers', async () => {
+    const started = Date.now();
+    let pid = 0;
+    const answer = await new Promise<{ signal: unknown; killed: unknown }>((resolve) => {
+      pid = runChild('bash', ['-c', "trap '' TERM; exec sleep 30"], { env, timeout: 500 },
+        (error) => resolve({ signal: error?.signal, killed: error?.killed })).pid!;
+    });
+    expect(answer).toEqual({ signal: 'SIGKILL', killed: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500 + QUIT_KILL_GRACE_MS);
+    expect(alive(pid)).toBe(false);
+  }, 20_000);
+
+  it('answers a timed-out run whose left-behind process holds its output open', async () => {
+    const answer = await new Promise<{ signal: unknown; stdout: string }>((resolve) => {
+      runChild('bash', ['-c', "trap '' TERM; sleep 30 & echo $!; wait"], { env, timeout: 200 }, (error, stdout) => resolve({ signal: error?.signal, stdout }));
+    });
+    const left = Number(answer.stdout);
+    process.kill(left, 'SIGKILL');
+    expect(answer).toEqual({ signal: 'SIGKILL', stdout: `${left}\n` });
+  }, 20_000);
+
   it('answers synchronously: the whole run, or its output with a throw on any failure', () => {
     expect(runChildSync(node, ['-e', "console.log(process.env.DOOR_ONLY); process.exit(3)"], { env: { ...env, DOOR_ONLY: 'sync' }, timeout: 60_000 }))
       .toMatchObject({ status: 3, stdout: 'sync\n' });
@@ -201,14 +228,19 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
   });
 
   // Last: once quitting has ended the groups, the shared list ends every group started after it too.
-  it('lists only the own group with the groups quitting ends', async () => {
+  it('lists the own group and the runs with what quitting ends, and not a child meant to outlive it', async () => {
     const own = start('sleep', ['60'], { group: 'own', env, stdio: 'ignore' });
     const outlives = start('sleep', ['60'], { group: 'outlives', env, stdio: 'ignore' });
+    let answered: unknown = 'no answer';
+    const run = runChild(node, ['-e', "process.on('SIGTERM', () => {}); console.log('deaf'); setInterval(() => {}, 1000)"], { env, timeout: 600_000 }, (error) => { answered = error?.signal; });
     await Promise.all([own, outlives].map((child) => new Promise((resolve) => child.once('spawn', resolve))));
-    const outcome = await endAllChildGroups(60_000);
-    await ended(own);
-    expect(outcome.signalled).toBeGreaterThanOrEqual(1);
-    expect(own.signalCode).toBe('SIGTERM');
+    await new Promise((resolve) => run.stdout!.once('data', resolve));
+    const outcome = await endAllChildGroups(1000);
+    await Promise.all([ended(own), ended(run)]);
+    expect(outcome).toMatchObject({ killed: 1 });
+    expect(outcome.signalled).toBeGreaterThanOrEqual(2);
+    expect([own.signalCode, run.signalCode]).toEqual(['SIGTERM', 'SIGKILL']);
+    await vi.waitFor(() => expect(answered).toBe('SIGKILL'));
     expect(alive(outlives.pid!)).toBe(true);
   });
 });

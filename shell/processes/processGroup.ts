@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { groupOwned } from './groupHold';
 import { withSandboxEnded } from './sandboxStop';
 
 // Every child we start leads its own process group, so stopping a run stops what it started too
@@ -15,19 +16,24 @@ export function ownGroupSpawnOptions(): { detached: boolean } {
   return { detached: useGroups };
 }
 
-/** Sends a signal to the child's whole group, a sandbox's inside included; false when nothing could be signalled. */
-export function signalProcessGroup(child: Pick<ChildProcess, 'pid' | 'kill'> & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>, signal: NodeJS.Signals): boolean {
+type GroupLeader = Pick<ChildProcess, 'pid' | 'kill' | 'exitCode' | 'signalCode'>;
+
+/**
+ * Sends a signal to the child's whole group, a sandbox's inside included, while that group is provably
+ * ours (groupHold.ts); false when nothing could be signalled.
+ */
+export function signalProcessGroup(child: GroupLeader & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>, signal: NodeJS.Signals): boolean {
   return withSandboxEnded(child, signal, () => signalGroupOf(child, signal));
 }
 
-function signalGroupOf(child: Pick<ChildProcess, 'pid' | 'kill'>, signal: NodeJS.Signals): boolean {
+function signalGroupOf(child: GroupLeader, signal: NodeJS.Signals): boolean {
   const pid = child.pid;
-  if (useGroups && typeof pid === 'number' && pid > 0) {
+  if (useGroups && typeof pid === 'number' && pid > 0 && groupOwned(child)) {
     try {
       process.kill(-pid, signal);
       return true;
     } catch {
-      // the group is gone or was never formed; fall back to the child itself
+      // the group was never formed; fall back to the child itself
     }
   }
   try {
@@ -37,18 +43,14 @@ function signalGroupOf(child: Pick<ChildProcess, 'pid' | 'kill'>, signal: NodeJS
   }
 }
 
-/** Whether any process of the child's group is still running. */
+/**
+ * Whether anything of the child's group still runs that we can prove is ours: the leader not yet reaped,
+ * or a member seen in the group while it was ours. A group past both is dropped, never signalled again.
+ */
 export function processGroupAlive(child: Pick<ChildProcess, 'pid' | 'exitCode' | 'signalCode'>): boolean {
   const pid = child.pid;
   if (typeof pid !== 'number' || pid <= 0) return false;
-  if (useGroups) {
-    try {
-      process.kill(-pid, 0);
-      return true;
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === 'EPERM';
-    }
-  }
+  if (useGroups) return groupOwned(child);
   return child.exitCode === null && child.signalCode === null;
 }
 
@@ -111,8 +113,11 @@ interface WatchableOptions {
   shell?: boolean | string;
 }
 
-/** How to start `program` behind the watch: the file and arguments to spawn, or null to start it directly. */
-export function watchedStart(program: string, args: readonly string[], options: WatchableOptions, graceMs: number): { file: string; args: string[] } | null {
+/**
+ * How to start `program` behind the watch: the file and arguments to spawn, or null to start it directly.
+ * With `reportFd`, the watch writes there the pid and start time of the group's keeper (groupHold.ts).
+ */
+export function watchedStart(program: string, args: readonly string[], options: WatchableOptions, graceMs: number, reportFd?: number): { file: string; args: string[] } | null {
   const watch = groupWatchProgram();
   if (!watch || options.shell) return null;
   const cwd = options.cwd === undefined ? process.cwd() : typeof options.cwd === 'string' ? path.resolve(options.cwd) : fileURLToPath(options.cwd);
@@ -120,5 +125,6 @@ export function watchedStart(program: string, args: readonly string[], options: 
   if (!existsSync(cwd) || !statSync(cwd).isDirectory()) return null;
   const file = resolveProgram(program, options.env, cwd);
   if (!file) return null;
-  return { file: watch, args: [String(process.pid), String(graceMs), file, options.argv0 ?? program, ...args] };
+  const report = reportFd === undefined ? [] : ['--report', String(reportFd)];
+  return { file: watch, args: [...report, String(process.pid), String(graceMs), file, options.argv0 ?? program, ...args] };
 }

@@ -6,16 +6,18 @@ import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError } from '../telemetry/errorReports';
 import { getAppIcon, getAppIconPath } from './appIcon';
 import type { ShellSession } from './shellMainTypes';
+import { sweepLeftDialogProfiles } from '../platform/layerWindow';
 import { reloadAfterPageAsks } from '../platform/pageQuitAsk';
 
 export const UPDATE_CHECK_DELAY_MS = 5000;
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 export const MINIMUM_VERSION_DIALOG_DELAY_MS = 2000;
 export const APP_USER_MODEL_ID = 'com.tandrel.desktop';
+const DIALOG_SWEEP_DELAY_MS = 1000;
 
 /** Opens the main window and follows its close and its page's first load; a page gone for good reopens it. */
 export function makeCreateWindow(session: ShellSession): () => void {
-  const { deps, hooks, state, natives, handleDeepLink } = session;
+  const { deps, hooks, state, natives } = session;
   const addConsoleLine = (entry: ConsoleLogEntry) => state.logBuffer?.push(entry);
 
   const createWindow = () => {
@@ -36,8 +38,9 @@ export function makeCreateWindow(session: ShellSession): () => void {
     window.webContents.on('will-prevent-unload', () => { void reloadAfterPageAsks(window); });
     window.webContents.on('first-load', () => {
       state.mainStartupComplete = true;
+      if (state.mainWindow === window) state.loadedWindow = window;
       addBreadcrumb('Main window page loaded', 'app.lifecycle', { url: window.webContents.getURL() });
-      deliverPendingDeepLink(state, handleDeepLink);
+      deliverPendingDeepLink(state);
       hooks.deliverPendingDeepLink();
     });
   };
@@ -122,6 +125,8 @@ export function onAppReady(session: ShellSession, createWindow: () => void): voi
     if (hooks.isBelowMinimumVersion(appVersion)) {
       timers.push(setTimeout(() => hooks.showUpdateRequired(), MINIMUM_VERSION_DIALOG_DELAY_MS));
     }
+    // The boxes' throwaway profiles a killed app left behind, once the window is on its way.
+    timers.push(setTimeout(() => { sweepLeftDialogProfiles(); }, DIALOG_SWEEP_DELAY_MS));
     // 21
     app.on('activate', () => {
       if (!state.mainWindow) createWindow();

@@ -55,6 +55,7 @@ export function bootShellState(deps: ShellMainDeps): ShellBoot {
     userDataDir: userData.dir,
     logDir,
     mainStartupComplete: false,
+    loadedWindow: null,
     pendingDeepLink: null,
     dropboxDeepLinkAuth: null,
     store: null,

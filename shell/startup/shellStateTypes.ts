@@ -15,6 +15,8 @@ export interface ShellState extends RunModes {
   userDataDir: string;
   logDir: string;
   mainStartupComplete: boolean;
+  /** The main window whose page has loaded; a reopened window is not it until its own page loads. */
+  loadedWindow: BrowserWindow | null;
   pendingDeepLink: string | null;
   /** The Dropbox sign-in completer; none until application ready. */
   dropboxDeepLinkAuth: { complete(url: string): unknown } | null;

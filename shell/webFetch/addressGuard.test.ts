@@ -169,6 +169,8 @@ tun0	00000080	00000000	0001	0	0	0	00000080	0	0	0
 vA	006258C0	00000000	0001	0	0	0	00FFFFFF	0	0	0
 *	006433C6	00000000	0201	0	0	0	80FFFFFF	0	0	0
 nc0	007100CB	00000000	0001	0	0	0	00FFFFFF	0	0	0
+vA	00000000	015A58C0	0003	0	0	0	00000000	0	0	0
+tun0	0000B95D	015B58C0	0003	0	0	0	0000FFFF	0	0	0
 `;
     const TRIE = `Main:
   +-- 0.0.0.0/0 3 0 4
@@ -225,6 +227,9 @@ nc0	007100CB	00000000	0001	0	0	0	00FFFFFF	0	0	0
       // A cached clone of a redirect, and a route through a router: no link of this machine's.
       row6('20010db8004400000000000000000007', '80', '01000001', 'vA'),
       row6('20010db8004500000000000000000000', '40', '00000003', 'vA', 'fe800000000000000000000000000001'),
+      // Routers outside every prefix of their link: a default one on vA, and one on the VPN's tunnel.
+      row6(zero, '00', '00000003', 'vA', '20010db8004800000000000000000001'),
+      row6('20010db8004600000000000000000000', '30', '00000003', 'tun0', '20010db8004700000000000000000001'),
     ].join('\n');
     const FLAGS: Record<string, string> = { lo: '0x9\n', nc0: '0x1003\n', vA: '0x1003\n', tun0: '0x1091\n' };
     const files = (flags: Record<string, string> = FLAGS): Record<string, string> => ({
@@ -255,6 +260,9 @@ nc0	007100CB	00000000	0001	0	0	0	00FFFFFF	0	0	0
       ['2001:db8:5::1', "in this machine's network 2001:db8:5::/64 (nc0)"],
       ['192.88.98.7', "in this machine's network 192.88.98.0/24 (vA)"],
       ['2001:db8:9::1', "in this machine's network 2001:db8:9::/64 (vA)"],
+      // The router of a link it reaches through an onlink gateway outside the link's prefix.
+      ['192.88.90.1', "in this machine's network 192.88.90.1/32 (vA)"],
+      ['2001:db8:48::1', "in this machine's network 2001:db8:48::1/128 (vA)"],
     ])('refuses %s as %s', (address, reason) => {
       expect(checkAddress(address, own)).toEqual({ refused: true, reason });
       expect(checkAddress(address, readOwnAddresses(LISTED))?.refused).toBe(address.startsWith('192.88.99.'));
@@ -268,6 +276,12 @@ nc0	007100CB	00000000	0001	0	0	0	00FFFFFF	0	0	0
       ['192.88.97.1', 'beside the on-link route'],
       ['2001:db8:44::7', 'behind a cached clone'],
       ['2001:db8:45::1', 'behind a router'],
+      ['192.88.90.2', 'beside the default route\'s gateway'],
+      ['2001:db8:48::2', 'beside the default route\'s gateway'],
+      ['192.88.91.1', 'the gateway of a point-to-point link'],
+      ['93.185.0.1', 'behind the point-to-point link\'s gateway'],
+      ['2001:db8:47::1', 'the gateway of a point-to-point link'],
+      ['2001:db8:46::1', 'behind the point-to-point link\'s gateway'],
     ])('allows %s, %s', (address) => {
       expect(checkAddress(address, own)).toEqual({ refused: false });
     });

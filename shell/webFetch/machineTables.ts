@@ -85,23 +85,37 @@ export function parseLocalTrie(text: string): KernelPrefix[] {
 
 const bitCount = (bytes: readonly number[]) => bytes.reduce((sum, byte) => sum + byte.toString(2).replaceAll('0', '').length, 0);
 
+/** The gateway a route goes through, as the one address it is on the route's link. */
+function gatewayOf(flagBits: number, via: number[], name: string): LinkRoute | null {
+  if (!(flagBits & RTF_GATEWAY) || via.every((byte) => byte === 0)) return null;
+  return { bytes: via, bits: via.length * 8, interface: name };
+}
+
 /**
  * The gateway-less routes of the IPv4 main table: not the default route (a gateway-less default on an
  * Ethernet link would otherwise take the whole web for the link), not a reject route, not the loopback's.
+ * A route through a gateway gives the gateway alone: it is a neighbour on that link even when it lies
+ * outside the link's prefix (`via 192.88.90.1 dev eth0 onlink`), while what it leads to is not.
  * The addresses are written as the kernel holds them in memory: reversed on a little-endian machine.
  */
 export function parseLinkRoutes(text: string, littleEndian: boolean): LinkRoute[] {
   const routes: LinkRoute[] = [];
   for (const line of text.split('\n').slice(1)) {
-    const [name, destination, gateway, flags, , , , mask] = line.trim().split(/\s+/);
+    const [name, destination, gatewayText, flags, , , , mask] = line.trim().split(/\s+/);
     if (!name || name === '*' || name === 'lo' || mask === undefined) continue;
     const order = (bytes: number[] | null) => (bytes && littleEndian ? bytes.reverse() : bytes);
     const dest = order(hexBytes(destination, 4));
-    const via = order(hexBytes(gateway, 4));
+    const via = order(hexBytes(gatewayText, 4));
     const netmask = order(hexBytes(mask, 4));
     const flagBits = parseInt(flags, 16);
     if (!dest || !via || !netmask || !Number.isFinite(flagBits)) continue;
-    if (flagBits & (RTF_GATEWAY | RTF_REJECT) || via.some((byte) => byte !== 0)) continue;
+    if (flagBits & RTF_REJECT) continue;
+    const gateway = gatewayOf(flagBits, via, name);
+    if (gateway) {
+      routes.push({ ...gateway, bytes: mapped(gateway.bytes), bits: 128 });
+      continue;
+    }
+    if (flagBits & RTF_GATEWAY || via.some((byte) => byte !== 0)) continue;
     const length = bitCount(netmask);
     if (length === 0) continue;
     routes.push({ bytes: mapped(dest.map((byte, index) => byte & netmask[index])), bits: 96 + length, interface: name });
@@ -122,8 +136,8 @@ export function parseAddresses6(text: string): KernelPrefix[] {
 
 /**
  * The IPv6 tables: the local and anycast routes (delivered here: an AnyIP route `local 2001:db8:77::/64
- * dev lo` among them) and the gateway-less routes, with the same exclusions as IPv4's, and not the
- * cached clones (a redirect's host route is no link of this machine's).
+ * dev lo` among them) and the gateway-less routes and gateways, with the same exclusions as IPv4's, and
+ * not the cached clones (a redirect's host route is no link of this machine's).
  */
 export function parseRoutes6(text: string): { local: KernelPrefix[]; links: LinkRoute[] } {
   const local: KernelPrefix[] = [];
@@ -139,8 +153,14 @@ export function parseRoutes6(text: string): { local: KernelPrefix[]; links: Link
       local.push({ bytes: dest, bits, interface: name });
       continue;
     }
-    if (flagBits & (RTF_GATEWAY | RTF_REJECT | RTF_CACHE) || via.some((byte) => byte !== 0)) continue;
-    if (bits === 0 || name === 'lo') continue;
+    if (flagBits & (RTF_REJECT | RTF_CACHE) || name === 'lo') continue;
+    const gateway = gatewayOf(flagBits, via, name);
+    if (gateway) {
+      links.push(gateway);
+      continue;
+    }
+    if (flagBits & RTF_GATEWAY || via.some((byte) => byte !== 0)) continue;
+    if (bits === 0) continue;
     links.push({ bytes: dest, bits, interface: name });
   }
   return { local, links };

@@ -189,6 +189,8 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     showMessageBox,
     reopen: () => reopenInPlaceOf(context, window),
     quit: () => app.quit(),
+    holdHandovers: () => app.holdHandovers(),
+    cancelPendingQuit: () => app.cancelPendingQuit(),
     memory: unshownCrashes,
     now: Date.now,
   });

@@ -27,6 +27,10 @@ export interface RendererGoneDeps {
   /** A fresh main window in place of the one whose page is gone. */
   reopen(): void;
   quit(): void;
+  /** While the box is up, a later start waits (as for a quit) instead of handing its link to a dead page; answers the release. */
+  holdHandovers(): () => void;
+  /** A quit that waited on the dead page's answer to its question is cancelled: that answer never comes. */
+  cancelPendingQuit(): void;
   memory: UnshownCrashMemory;
   now(): number;
 }
@@ -46,36 +50,48 @@ export function createRendererGoneHandler(deps: RendererGoneDeps): (details: { r
     deps.report(`Renderer process gone: ${reason}`, 'error', { exitCode, reason });
     if (promptOpen || deps.isQuitting()) return;
     promptOpen = true;
-    let answer: MessageBoxResult;
+    const release = deps.holdHandovers();
     try {
-      answer = await deps.showMessageBox({
-        type: 'error', title: 'Tandrel', message: WINDOW_STOPPED_MESSAGE, buttons: [...WINDOW_STOPPED_BUTTONS], defaultId: 0, cancelId: 1, noLink: true,
-      });
-    } catch {
-      promptOpen = false;
-      return;
-    }
-    if (deps.isQuitting()) return;
-    if (answer.shown === false) {
-      const now = deps.now();
-      const last = deps.memory.reopenedAt;
-      if (last !== null && now - last < UNSHOWN_RECRASH_WINDOW_MS) {
-        deps.logError(`[Renderer] The reopened window's page crashed again within ${UNSHOWN_RECRASH_WINDOW_MS / 1000} s and no box could be shown: quitting`);
-        deps.breadcrumb('Quitting: the reopened page crashed again and no box could be shown', 'app.lifecycle', {}, 'error');
-        deps.quit();
-        return;
-      }
-      deps.memory.reopenedAt = now;
-      deps.logError('[Renderer] No box could be shown for the crashed page: reopening the window');
-      deps.breadcrumb('Main window reopened after its page process ended (no box could be shown)', 'app.lifecycle');
-      deps.reopen();
-      return;
-    }
-    if (answer.response === 0) {
-      deps.breadcrumb('Main window reopened after its page process ended', 'app.lifecycle');
-      deps.reopen();
-    } else {
-      deps.quit();
+      await answerCrash(deps, () => { promptOpen = false; });
+    } finally {
+      release();
     }
   };
+}
+
+/** The box and what its answer does; `boxFailed` when it could not be opened at all. */
+async function answerCrash(deps: RendererGoneDeps, boxFailed: () => void): Promise<void> {
+  let answer: MessageBoxResult;
+  try {
+    answer = await deps.showMessageBox({
+      type: 'error', title: 'Tandrel', message: WINDOW_STOPPED_MESSAGE, buttons: [...WINDOW_STOPPED_BUTTONS], defaultId: 0, cancelId: 1, noLink: true,
+    });
+  } catch {
+    boxFailed();
+    return;
+  }
+  if (deps.isQuitting()) return;
+  if (answer.shown === false) {
+    const now = deps.now();
+    const last = deps.memory.reopenedAt;
+    if (last !== null && now - last < UNSHOWN_RECRASH_WINDOW_MS) {
+      deps.logError(`[Renderer] The reopened window's page crashed again within ${UNSHOWN_RECRASH_WINDOW_MS / 1000} s and no box could be shown: quitting`);
+      deps.breadcrumb('Quitting: the reopened page crashed again and no box could be shown', 'app.lifecycle', {}, 'error');
+      deps.quit();
+      return;
+    }
+    deps.memory.reopenedAt = now;
+    deps.logError('[Renderer] No box could be shown for the crashed page: reopening the window');
+    deps.breadcrumb('Main window reopened after its page process ended (no box could be shown)', 'app.lifecycle');
+    deps.cancelPendingQuit();
+    deps.reopen();
+    return;
+  }
+  if (answer.response === 0) {
+    deps.breadcrumb('Main window reopened after its page process ended', 'app.lifecycle');
+    deps.cancelPendingQuit();
+    deps.reopen();
+  } else {
+    deps.quit();
+  }
 }

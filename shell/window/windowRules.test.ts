@@ -124,7 +124,7 @@ describe('page process endings', () => {
 
 describe('a page process that ends', () => {
   function run(answer: number | 'fails', quitting = false) {
-    const seen = { logs: [] as string[], crumbs: [] as string[], reports: [] as string[], boxes: [] as MessageBoxOptions[], reopened: 0, quit: 0 };
+    const seen = { logs: [] as string[], crumbs: [] as string[], reports: [] as string[], boxes: [] as MessageBoxOptions[], reopened: 0, quit: 0, steps: [] as string[] };
     const handle = createRendererGoneHandler({
       logError: (line) => seen.logs.push(String(line)),
       breadcrumb: (message, category, _data, level) => seen.crumbs.push(`${category}:${level ?? 'info'}:${message}`),
@@ -132,11 +132,14 @@ describe('a page process that ends', () => {
       isQuitting: () => quitting,
       showMessageBox: async (options) => {
         seen.boxes.push(options);
+        seen.steps.push('box');
         if (answer === 'fails') throw new Error('no display');
         return { response: answer, checkboxChecked: false };
       },
-      reopen: () => { seen.reopened += 1; },
-      quit: () => { seen.quit += 1; },
+      reopen: () => { seen.reopened += 1; seen.steps.push('reopen'); },
+      quit: () => { seen.quit += 1; seen.steps.push('quit'); },
+      holdHandovers: () => { seen.steps.push('hold'); return () => { seen.steps.push('release'); }; },
+      cancelPendingQuit: () => { seen.steps.push('cancel the asked quit'); },
       memory: { reopenedAt: null },
       now: () => 0,
     });
@@ -165,6 +168,7 @@ describe('a page process that ends', () => {
         logError: (line) => logs.push(String(line)), breadcrumb: () => undefined, report: () => undefined, isQuitting: () => false,
         showMessageBox: async () => boxAnswer(box),
         reopen: () => { outcomes.push('reopen'); }, quit: () => { outcomes.push('quit'); }, memory, now: () => at,
+        holdHandovers: () => () => undefined, cancelPendingQuit: () => undefined,
       });
       await handle({ reason: 'crashed', exitCode: -1 });
     }
@@ -185,6 +189,17 @@ describe('a page process that ends', () => {
     expect(seen.reports).toEqual(['Renderer process gone: crashed']);
     expect(seen.boxes).toEqual([expect.objectContaining({ message: WINDOW_STOPPED_MESSAGE, buttons: ['Reload', 'Quit'] })]);
     expect([seen.reopened, seen.quit]).toEqual([reopened, quit]);
+  });
+
+  // A start handing a link meanwhile waits for the answer; a quit whose question the dead page held is cancelled by Reload.
+  it.each<[string, number | 'fails', string[]]>([
+    ['Reload', 0, ['hold', 'box', 'cancel the asked quit', 'reopen', 'release']],
+    ['Quit', 1, ['hold', 'box', 'quit', 'release']],
+    ['a box that fails', 'fails', ['hold', 'box', 'release']],
+  ])('holds later starts while the box is up, and then: %s', async (_name, answer, steps) => {
+    const { seen, handle } = run(answer);
+    await handle({ reason: 'crashed', exitCode: -1 });
+    expect(seen.steps).toEqual(steps);
   });
 
   it('logs a normal ending without a report or a question', async () => {

@@ -6,6 +6,7 @@ import { realpathParentWalk } from './containment';
 import { openRegularFile } from '../security/regularFile';
 import { ORPHAN_TMP_MIN_AGE_MS } from '../security/orphanTemps';
 import { TREE_ENTRY_CAP } from '../../common/treeLimit';
+import { pidAlive } from '../processes/pidAlive';
 
 // Workspace writes go through a temporary file beside the target, flushed and renamed into place, so
 // a crash or a full disk mid-write leaves the old content whole instead of a cut-off file.
@@ -24,16 +25,6 @@ const TEMP_NAME = /^\.(?:(\d+)-)?[0-9a-f]{12}\.tandrel-tmp$/;
 /** Whether `name` is the name of one of these temps, whoever wrote it. */
 export const isReplaceTempName = (name: string) => TEMP_NAME.test(name);
 
-function processGone(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    // EPERM: alive, another user's.
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
-}
-
 /**
  * Whether `name` in a workspace folder is a temp of ours whose writer is gone: its pid is no longer a
  * process, or (a name of a build that wrote no pid) it has been untouched as long as the profile's
@@ -44,7 +35,7 @@ export function deadWritersTemp(name: string, mtimeMs: () => number, now: number
   if (!match) return false;
   if (match[1] === undefined) return now - mtimeMs() > ORPHAN_TMP_MIN_AGE_MS;
   const pid = Number(match[1]);
-  return pid !== process.pid && processGone(pid);
+  return pid !== process.pid && !pidAlive(pid);
 }
 
 /** Removes `file` when it is a regular file left by a dead writer; never fails. */

@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
+import { GENERIC_EVENTS } from '../../bridge/table';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
-import { APP_URL, pageAt } from '../helpers/launchShell';
+import { APP_URL, launchShell, pageAt } from '../helpers/launchShell';
+import { enterMainScreen } from '../helpers/mainScreen';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { WINDOW_HANDOVER_BOUND_MS } from '../../shell/platform/appWindowOpen';
@@ -113,6 +115,16 @@ async function pressDefault(display: string, box: string, output: () => string, 
 
 const pageLoads = (log: string) => readJsonLines(log).filter((line) => line.message === 'Main window page loaded').length;
 
+/** The app page the shell opened in place of `crashed`, once it shows. */
+async function reopenedPage(crashed: Page, output: () => string): Promise<Page> {
+  let found: Page | undefined;
+  await expect.poll(() => {
+    found = crashed.context().pages().find((page) => page !== crashed && !page.isClosed() && page.url().startsWith(APP_URL));
+    return found !== undefined;
+  }, { timeout: 60_000, message: output() }).toBe(true);
+  return found!;
+}
+
 describe('a page that crashes in the headed app', () => {
   const app = useAppSession();
 
@@ -174,6 +186,89 @@ describe('a page that crashes in the headed app', () => {
       expect(threads.map((thread) => thread.id)).toContain(threadId);
     }
     expect(existsSync(picture)).toBe(true);
+  }, 180_000);
+
+  it.skipIf(missing.length > 0)(`holds a start handing a link while the box is up, and gives its link to the reopened page once${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+    const x = await startXvfb();
+    app.closeAfter(x.stop);
+    const profile = app.newProfile('tandrel-e2e-page-crash-');
+    const log = mainLogPath(profile);
+    const env = { TANDREL_HEADLESS: '0', DISPLAY: x.display };
+    const shell = await app.launch({ env });
+    expect(await waitFor(() => (pageLoads(log) > 0 ? true : undefined), 60_000), shell.output()).toBe(true);
+    const { page: crashed } = await shell.connect();
+    // Every page of the window's browser from now on records the links it is given, from its first script.
+    await crashed.context().addInitScript((event) => {
+      const links: unknown[] = [];
+      Reflect.set(globalThis, '__links', links);
+      const subscribe = () => {
+        const bridge: unknown = Reflect.get(globalThis, 'pageBridge');
+        const on: unknown = bridge && typeof bridge === 'object' ? Reflect.get(bridge, 'on') : undefined;
+        if (typeof on !== 'function') { setTimeout(subscribe, 5); return; }
+        Reflect.apply(on, bridge, [event, (payload: unknown) => { links.push(payload); }]);
+      };
+      subscribe();
+    }, GENERIC_EVENTS.deepLink);
+    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
+    const [mainWindow] = tandrelWindows(x.display);
+
+    const focusedBefore = focusedBoxes(shell.output());
+    const box = await crashPage(x.display, profile.userData, mainWindow, shell.output);
+    const link = 'tandrel://open?path=/while-the-box-is-up';
+    const later = await launchShell(profile, { args: [link], env });
+    app.closeAfter(() => later.quit());
+    // It waits, as for a quit, rather than handing its link to the dead page.
+    await expect.poll(() => later.output(), { timeout: 20_000 }).toContain('Waiting for the last Tandrel of this profile to close');
+    expect(shell.output()).not.toContain(`[DeepLink] Received: ${link}`);
+    await pressDefault(x.display, box, shell.output, focusedBefore);
+    expect(await later.exited, later.output()).toBe(0);
+    const reopened = await reopenedPage(crashed, shell.output);
+    const links = () => reopened.evaluate((): unknown => Reflect.get(globalThis, '__links'));
+    await expect.poll(links, { timeout: 30_000 }).toEqual([{ url: link, route: 'open', params: { path: '/while-the-box-is-up' } }]);
+    expect(shell.output().split(`[DeepLink] Received: ${link}`).length - 1).toBe(1);
+    expect(readJsonLines(log).filter((line) => line.message === 'Deep link received')).toHaveLength(1);
+  }, 180_000);
+
+  it.skipIf(missing.length > 0)(`keeps the window of a Reload after a crash under the quit question, and no quit follows${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+    const x = await startXvfb();
+    app.closeAfter(x.stop);
+    const profile = app.newProfile('tandrel-e2e-page-crash-');
+    const log = mainLogPath(profile);
+    const ws = path.join(realpathSync(profile.root), 'project');
+    mkdirSync(ws);
+    writeFileSync(path.join(ws, 'a.txt'), 'alpha\n');
+    const env = { TANDREL_HEADLESS: '0', DISPLAY: x.display, TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [ws, [path.join(ws, 'a.txt')]] }) };
+    const shell = await app.launch({ env });
+    const { page } = await shell.connect();
+    await enterMainScreen(page);
+    // A changed tab: a quit from the menu asks whether to save it, and the question waits.
+    await page.getByTestId('menu-bar').getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByTestId('menu-bar').getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: /^Open Folder/ }).click();
+    await page.locator(`[data-testid="workspace-path"][data-path="${ws}"]`).first().waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Control+Shift+O');
+    const editor = page.locator('[data-testid="code-editor"] .view-lines');
+    await editor.filter({ hasText: 'alpha' }).waitFor({ timeout: 20_000 });
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('changed');
+    await page.getByTestId('editor-area').locator('.tdl-editor-tab', { hasText: 'a.txt' }).getByTestId('editor-dirty').waitFor();
+    await editor.click();
+    await page.keyboard.press('Control+Q');
+    await page.getByRole('alertdialog', { name: 'Save your changes to 1 file?' }).waitFor();
+
+    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
+    const [mainWindow] = tandrelWindows(x.display);
+    const focusedBefore = focusedBoxes(shell.output());
+    const box = await crashPage(x.display, profile.userData, mainWindow, shell.output);
+    const loads = pageLoads(log);
+    await pressDefault(x.display, box, shell.output, focusedBefore);
+    expect(await waitFor(() => (pageLoads(log) > loads ? true : undefined), 60_000), shell.output()).toBe(true);
+    // The crashed window goes once the new one is ready; the quit that waited on its answer goes with it.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    const messages = readJsonLines(log).map((line) => String(line.message));
+    expect(messages, shell.output()).not.toContain('Quit requested');
+    expect(shell.child.exitCode).toBeNull();
+    expect(tandrelWindows(x.display)).toHaveLength(1);
   }, 180_000);
 
   it.skipIf(missing.length > 0)(`says so when the window Reload asks for does not come, and ends the start that was to bring it${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
