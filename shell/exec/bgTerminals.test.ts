@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { BgTermDataEvent, BgTermExitEvent } from '../../bridge/namespaces/commandTypes';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
@@ -273,10 +276,12 @@ describe('stops that really stop', () => {
 });
 
 describe.skipIf(!findBubblewrap())('background terminals inside bubblewrap', () => {
+  // A workspace of the row's own: the whole temp folder holds other suites' repositories, which come and go.
+  const ownWorkspace = () => mkdtempSync(path.join(os.tmpdir(), 'ws-'));
   it('leaves nothing of a stopped SIGTERM-ignoring command 6 s later, and records the bubblewrap breadcrumb', async () => {
     const h = track(harness({ resolveSandbox: defaultBgTerminalDeps.resolveSandbox }));
     const token = `bg-sandbox-${process.pid}-${Date.now()}`;
-    const id = await h.start(`trap '' TERM; echo started; sleep 60; echo ${token}`, { cwd: '/tmp' });
+    const id = await h.start(`trap '' TERM; echo started; sleep 60; echo ${token}`, { cwd: ownWorkspace() });
     await until(() => h.data.some((event) => event.id === id && event.chunk.includes('started')));
     expect(liveProcessesNaming(token).length).toBeGreaterThan(0);
     h.terms.killBackgroundTerminalImpl({ id });
@@ -289,7 +294,7 @@ describe.skipIf(!findBubblewrap())('background terminals inside bubblewrap', () 
     const h = track(harness({ resolveSandbox: defaultBgTerminalDeps.resolveSandbox }));
     const token = `bg-sandbox-early-${process.pid}-${Date.now()}`;
     for (let k = 0; k < 5; k += 1) {
-      const id = await h.start(`sleep 30; echo ${token}`, { cwd: '/tmp' });
+      const id = await h.start(`sleep 30; echo ${token}`, { cwd: ownWorkspace() });
       h.terms.killBackgroundTerminalImpl({ id });
       await h.exited(id);
     }
