@@ -334,10 +334,15 @@ describe.skipIf(!bwrap)('git init and git clone, as everyday work', () => {
     ['a scaffolding command that runs git init in a new subfolder', '',
       `mkdir -p new-app/src && cd new-app && echo '{}' > package.json && git init -q && git add -A && git ${GIT_ID.join(' ')} commit -qm init && echo ok`],
   ])('works %s', async (_what, source, script) => {
-    // A source the command can read: the app's temp folder is bound inside, the host's /tmp is not.
-    const src = path.join(tmp, 'app-temp', 'source');
-    if (source) clone(src);
-    const run = await inside(source ? `SRC=${src}; ${script}` : script);
-    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'ok\n' });
+    // A source the command can read: the home is bound inside read-only, while neither the host's /tmp
+    // nor the app's temporary folder is (the command's temporary folder is a private one).
+    const src = mkdtempSync(path.join(home, 'clone-source-'));
+    try {
+      if (source) clone(src);
+      const run = await inside(source ? `SRC=${src}; ${script}` : script);
+      expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'ok\n' });
+    } finally {
+      rmSync(src, { recursive: true, force: true });
+    }
   }, 30_000);
 });
