@@ -15,7 +15,7 @@ import { signalProcessGroup } from '../processes/processGroup';
 import { moveOut, undoHeldFolders, watchRunPlaces, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
-  appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedGitDir,
+  appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
   notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace,
 } from './nestedRepositories';
 
@@ -67,6 +67,8 @@ interface HeldRepository {
   changed: string | null;
   /** For one held by watches only: its settings files as they were, and its hooks, to undo what a command wrote. */
   kept: KeptSettings | null;
+  /** Its git folders' `commondir` files as they were (most have none), to undo one a command wrote. */
+  commondirs: Array<{ path: string; stamp: string; text: Buffer | null }>;
 }
 
 interface KeptSettings {
@@ -272,6 +274,39 @@ function keepSettings(repository: NestedRepository, home: string): KeptSettings 
  * taken out (a hook moved to the app's folder, a settings file put back as it was), so the user's git there
  * runs nothing of it. Answers a line for each.
  */
+/** A repository's `commondir` files as they are now. */
+function keepCommondirs(repository: NestedRepository, home: string): HeldRepository['commondirs'] {
+  const gitDir = nestedGitDir(repository);
+  return gitDir ? nestedCommondirs(repository, gitDir, home).map((file) => ({ path: file, stamp: stampOf(file), text: readBytes(file) })) : [];
+}
+
+/**
+ * A `commondir` a command wrote into a repository below the workspace (walled or watched: no wall holds a
+ * file that is not there) is moved out, and one it rewrote put back, so the user's git there follows
+ * nothing the command wrote. Answers a line for each.
+ */
+function undoCommondirs(record: RepositoryRecord, folder: string): string[] {
+  const lines: string[] = [];
+  for (const held of record.nested.values()) {
+    for (const file of held.commondirs) {
+      if (stampOf(file.path) === file.stamp) continue;
+      const to = lstatSync(file.path, { throwIfNoEntry: false }) ? moveOut(file.path, folder, 'commondir') : null;
+      if (file.text === null) {
+        if (to) lines.push(movedCommondirLine(shown(record.root, file.path), to));
+      } else {
+        try {
+          writeFileSecure(file.path, file.text);
+        } catch {
+          continue;
+        }
+        lines.push(putBackSettingsLine(shown(record.root, file.path), to));
+      }
+      file.stamp = stampOf(file.path);
+    }
+  }
+  return lines;
+}
+
 function undoSettings(record: RepositoryRecord, folder: string): string[] {
   const lines: string[] = [];
   for (const held of record.nested.values()) {
@@ -385,7 +420,7 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
     if (held?.changed) continue;
     record.nested.set(repository.root, {
       repository, before: nestedFingerprint(repository, home), changed: null,
-      kept: watched.has(repository) ? keepSettings(repository, home) : null,
+      kept: watched.has(repository) ? keepSettings(repository, home) : null, commondirs: keepCommondirs(repository, home),
     });
   }
 }
@@ -539,6 +574,7 @@ function checkSandboxRun(workspacePath: string, keepIn: string | undefined, endi
   const folder = keepIn ?? keptFolder(record.root);
   const lines: string[] = [...record.startLines];
   const nested = nestedLines(record, ending);
+  nested.push(...undoCommondirs(record, folder));
   if (ending) nested.push(...undoSettings(record, folder));
   // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
   for (const file of writtenIncludes(record)) {

@@ -176,6 +176,57 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(existsSync(marker)).toBe(false);
   }, 60_000);
 
+  it.each([
+    ['a gitdir: file', (dir: string) => {
+      mkdirSync(dir, { recursive: true });
+      mkdirSync(path.join(work, 'stores', 'deep'), { recursive: true });
+      must(dir, 'init', '-q', '-b', 'main', `--separate-git-dir=${path.join(work, 'stores', 'deep', 'own.git')}`);
+    }],
+    ['a .git link', (dir: string) => {
+      clone(path.join(work, 'stores', 'deep', 'own'));
+      mkdirSync(dir);
+      symlinkSync('../stores/deep/own/.git', path.join(dir, '.git'));
+      must(dir, 'checkout', '-q', '--', '.');
+    }],
+  ])('holds every folder on the way to what %s of a clone names: a folder above the target moved and made again stops the run', async (_what, make) => {
+    const dir = path.join(work, 'app1');
+    make(dir);
+    writeFileSync(path.join(dir, 'a.txt'), 'one\n');
+    must(dir, 'add', '-A');
+    must(dir, 'commit', '-q', '--allow-empty', '-m', 'first');
+    const target = realpathSync(must(dir, 'rev-parse', '--absolute-git-dir').trim());
+    const stores = path.join(work, 'stores');
+    const identity = () => { const stat = statSync(stores); return `${stat.dev}:${stat.ino}`; };
+    const before = identity();
+    const from = path.relative(work, target);
+    const run = await inside(`mv stores stores2 && mkdir -p ${path.dirname(from)} && cp -r ${from.replace(/^stores/, 'stores2')} ${from} && ${plant(from)}; sleep 20; echo LIVED`);
+    expect(run.stdout).not.toContain('LIVED');
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command rewrote .*; it was undone and the command was stopped$/));
+    expect(identity()).toBe(before);
+    gitOutside(dir, 'status');
+    gitOutside(dir, 'commit', '-q', '--allow-empty', '-m', 'mine');
+    expect(existsSync(marker)).toBe(false);
+  }, 60_000);
+
+  it.each([
+    ['a walled clone', 0],
+    ['a watched clone', WALLED_REPOSITORIES],
+  ])('stops a run that writes a commondir into %s and moves it out: the user\'s git there follows nothing the command wrote', async (_what, others) => {
+    for (let i = 0; i < others; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
+    clone(path.join(work, 'deep', 'far'));
+    const far = path.join(work, 'deep', 'far');
+    const run = await inside(`cp -r deep/far/.git .cx && ${plant('.cx')} && echo ../../../.cx > deep/far/.git/commondir; sleep 20; echo LIVED`);
+    expect(run.stdout).not.toContain('LIVED');
+    expect(run.lines).toContain(stoppedRewriteLine('deep/far/.git/commondir'));
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command wrote deep\/far\/\.git\/commondir, which sends git to another folder's hooks and settings; it was moved to \//));
+    expect(existsSync(path.join(far, '.git', 'commondir'))).toBe(false);
+    writeFileSync(path.join(far, 'a.txt'), 'mine\n');
+    gitOutside(far, 'status');
+    gitOutside(far, 'commit', '-qam', 'mine');
+    expect(existsSync(marker)).toBe(false);
+    await expect(appGit().status(far)).rejects.toThrow(/This repository was changed by a command the agent ran/);
+  }, 60_000);
+
   it('lets at most one git status of the user\'s meet a prepared git folder exchanged for a clone\'s', async () => {
     userClones();
     const app1 = path.join(work, 'app1');
