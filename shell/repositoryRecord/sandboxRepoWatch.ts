@@ -12,7 +12,7 @@ import path from 'node:path';
 import { app } from '../platform';
 import { writeFileSecure } from '../security/secureWrite';
 import { signalProcessGroup } from '../processes/processGroup';
-import { moveOut, undoHeldFolders, watchRunPlaces, type WatchedPlace } from './runWatch';
+import { moveOut, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
   appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
@@ -680,11 +680,15 @@ export function watchSandboxRun(
     signalProcessGroup(child, 'SIGKILL');
   };
   const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed) : null;
+  const unheld = runWatch?.unheld().length ?? 0;
+  if (record && unheld > 0) say(tellOnce(record, [unheldFoldersLine(unheld, record.root)]));
   const claimed = runClaimed(record);
   return {
     end: () => {
       if (ended) return [];
       undo();
+      // A folder moved that no watch saw (a lost event) is put back all the same, now that the run is over.
+      if (!undone && runWatch && record) say(undoHeldFolders(runWatch, keptFolder(record.root)));
       ended = true;
       clearInterval(timer);
       runWatch?.close();
