@@ -12,7 +12,7 @@ import path from 'node:path';
 import { app } from '../platform';
 import { writeFileSecure } from '../security/secureWrite';
 import { signalProcessGroup } from '../processes/processGroup';
-import { moveOut, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type WatchedPlace } from './runWatch';
+import { moveOut, stateOf, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
   appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
@@ -108,6 +108,8 @@ interface RepositoryRecord {
   unwalled: Map<string, string | null>;
   /** What the latest run's walls could not hold, watched while a run lives. */
   places: WatchedPlace[];
+  /** What each of them was as the latest run was planned, before its command could write anything. */
+  placeStates: Array<string | null>;
   /** What the app made for the walls, by path: removed once no run lives. */
   standIns: Map<string, { kind: 'file' | 'dir'; identity: string }>;
   /** Runs planned whose watch has not started yet, and runs whose watch has not ended. */
@@ -170,6 +172,25 @@ export function prepareGitStandIn(workspacePath: string): { path: string; kind: 
   if (!identity) return null;
   standIns.set(dotGit, identity);
   return { path: dotGit, kind: 'dir', identity };
+}
+
+/**
+ * Where no wall holds the workspace's own repository (Seatbelt binds nothing onto itself), what git follows
+ * there by name: a `.git` link or file and a `commondir` where the git folder has none, watched while a run
+ * lives so a command that rewrites one is stopped at its first write.
+ */
+export function unwalledOwnPlaces(workspacePath: string): WatchedPlace[] {
+  const root = canonical(workspacePath);
+  const dotGit = path.join(root, '.git');
+  const stat = lstatSync(dotGit, { throwIfNoEntry: false });
+  if (!stat || isStandIn(dotGit)) return [];
+  const places: WatchedPlace[] = [];
+  if (!stat.isDirectory()) places.push({ path: dotGit, kind: 'file', what: '.git' });
+  const gitDir = gitDirOfEntry(dotGit);
+  if (gitDir && !existsSync(path.join(gitDir, 'commondir'))) {
+    places.push({ path: path.join(gitDir, 'commondir'), kind: 'file', what: shown(root, path.join(gitDir, 'commondir')) });
+  }
+  return places;
 }
 
 const NO_REPOSITORY: RepositoryState = {
@@ -397,12 +418,13 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
     const workTree = hadGitBefore ? root : nearestWorkTree(root === path.dirname(root) ? root : path.dirname(root)) ?? root;
     record = {
       root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
-      places: [], standIns: new Map(), pending: 0, live: 0, nested: new Map(), made: new Map(), running: new Map(), startLines: [],
+      places: [], placeStates: [], standIns: new Map(), pending: 0, live: 0, nested: new Map(), made: new Map(), running: new Map(), startLines: [],
     };
     records.set(root, record);
   }
   for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
   record.places = [...(walls.places ?? [])];
+  record.placeStates = record.places.map((place) => stateOf(place.path));
   for (const made of walls.standIns ?? []) record.standIns.set(made.path, { kind: made.kind, identity: made.identity });
   if (walls.standIns) record.pending += 1;
   // Without the walls' list (a sandbox that holds none of them), the repositories there now are the user's all the same.
@@ -574,7 +596,6 @@ function checkSandboxRun(workspacePath: string, keepIn: string | undefined, endi
   const folder = keepIn ?? keptFolder(record.root);
   const lines: string[] = [...record.startLines];
   const nested = nestedLines(record, ending);
-  nested.push(...undoCommondirs(record, folder));
   if (ending) nested.push(...undoSettings(record, folder));
   // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
   for (const file of writtenIncludes(record)) {
@@ -582,7 +603,8 @@ function checkSandboxRun(workspacePath: string, keepIn: string | undefined, endi
     if (to) lines.push(movedIncludeLine(shown(record.root, file), to));
     if (!record.changed) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, file)}`);
   }
-  if (record.state.dotGit === null) return tellOnce(record, [...lines, ...nested]);
+  // After the workspace's own are read: a submodule's git folder is one of those below it too.
+  if (record.state.dotGit === null) return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
   const now = readState(record.root);
   const firstChange = difference(record.root, record.state, now);
   const putBack = putBackLink(record, folder);
@@ -595,7 +617,7 @@ function checkSandboxRun(workspacePath: string, keepIn: string | undefined, endi
   for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
   if (firstChange && !record.changed) record.changed = firstChange;
   if (lines.length === record.startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
-  return tellOnce(record, [...lines, ...nested]);
+  return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
 }
 
 /**
@@ -680,6 +702,11 @@ export function watchSandboxRun(
     signalProcessGroup(child, 'SIGKILL');
   };
   const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed) : null;
+  // A write between the start and the watch (a quick command, a slow event loop) is one all the same.
+  if (runWatch && record) {
+    const planned = record.places.findIndex((place, i) => stateOf(place.path) !== record.placeStates[i]);
+    if (planned !== -1) changed(record.places[planned]);
+  }
   const unheld = runWatch?.unheld().length ?? 0;
   if (record && unheld > 0) say(tellOnce(record, [unheldFoldersLine(unheld, record.root)]));
   const claimed = runClaimed(record);
