@@ -134,6 +134,7 @@ const identityOfFd = (fd: number): string | null => {
  */
 export function watchRunPlaces(
   places: readonly WatchedPlace[], onChange: (place: WatchedPlace) => void, heldLimit = HELD_HANDLE_LIMIT,
+  planned?: ReadonlyArray<string | null>,
 ): RunWatch {
   const held: Held[] = [];
   const found: WatchedPlace[] = [];
@@ -180,26 +181,32 @@ export function watchRunPlaces(
   };
 
   const early: Held[] = [];
-  for (const place of places) {
-    const entry: Held = { place, before: stateOf(place.path), fd: null, identity: null };
+  places.forEach((place, i) => {
+    // What the run's plan saw, before its command could write, else what is there now; read again once
+    // the watch is set, so a write that came before the watch, or while it was being set, counts too.
+    const before = planned && i < planned.length ? planned[i] : stateOf(place.path);
+    const entry: Held = { place, before, fd: null, identity: null };
     held.push(entry);
-    if (place.kind === 'folder' && place.holdOpen && entry.before?.startsWith('dir:')) {
-      const identity = entry.before.slice('dir:'.length);
+    let watched = listen(path.dirname(place.path), entry, path.basename(place.path));
+    if (place.kind === 'file' && before?.startsWith('file:')) watched = listen(place.path, entry, null) && watched;
+    if (!watched) unwatched.push(place);
+    const now = stateOf(place.path);
+    if (now !== before) {
+      early.push(entry);
+      return;
+    }
+    if (place.kind === 'folder' && place.holdOpen && before?.startsWith('dir:')) {
+      const identity = before.slice('dir:'.length);
       entry.fd = acquireHandle(place.path, identity, heldLimit);
       if (entry.fd === null) unheld.push(place);
       else entry.identity = identity;
     }
-    let watched = listen(path.dirname(place.path), entry, path.basename(place.path));
-    if (place.kind === 'file' && entry.before?.startsWith('file:')) {
-      watched = listen(place.path, entry, null) && watched;
-      try {
-        if (lstatSync(place.path).nlink > 1) early.push(entry);
-      } catch {
-        // gone meanwhile: the watch has seen it
-      }
+    try {
+      if (place.kind === 'file' && before?.startsWith('file:') && lstatSync(place.path).nlink > 1) early.push(entry);
+    } catch {
+      // gone meanwhile: the watch has seen it
     }
-    if (!watched) unwatched.push(place);
-  }
+  });
   // Said once the caller holds the watch.
   if (early.length > 0) queueMicrotask(() => { for (const entry of early) report(entry); });
 

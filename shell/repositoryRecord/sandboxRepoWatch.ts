@@ -701,12 +701,8 @@ export function watchSandboxRun(
     else child.once('exit', undo);
     signalProcessGroup(child, 'SIGKILL');
   };
-  const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed) : null;
-  // A write between the start and the watch (a quick command, a slow event loop) is one all the same.
-  if (runWatch && record) {
-    const planned = record.places.findIndex((place, i) => stateOf(place.path) !== record.placeStates[i]);
-    if (planned !== -1) changed(record.places[planned]);
-  }
+  // Against the states the plan saw: a write between the start and the watch is one all the same.
+  const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed, undefined, record.placeStates) : null;
   const unheld = runWatch?.unheld().length ?? 0;
   if (record && unheld > 0) say(tellOnce(record, [unheldFoldersLine(unheld, record.root)]));
   const claimed = runClaimed(record);

@@ -1,8 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app } from '../../platform';
 import { IpcMain, type CallerFacts } from '../../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../../telemetry/breadcrumbs';
 import {
@@ -232,7 +233,10 @@ process.exit(require('child_process').spawnSync(command[0], command.slice(1), { 
 describe('a Mac\'s run that rewrites what git follows by name', () => {
   it.each<[string, (work: string) => void, string, string, (work: string) => void]>([
     ['a commondir', () => undefined, 'echo "$PWD/.cx" > .git/commondir', '.git/commondir',
-      (work) => expect(existsSync(path.join(work, '.git', 'commondir'))).toBe(false)],
+      (work) => {
+        expect(existsSync(path.join(work, '.git', 'commondir'))).toBe(false);
+        expect(readdirSync(path.join(tmp, 'profile', 'moved-git-files'))).toHaveLength(1);
+      }],
     ['the .git link', (work) => { renameSync(path.join(work, '.git'), path.join(work, '.gitstore')); symlinkSync('.gitstore', path.join(work, '.git')); },
       'rm .git && ln -s .cx .git', '.git', (work) => expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore')],
   ])('is stopped at its first write to %s, which is undone', async (_what, arrange, write, place, undone) => {
@@ -240,6 +244,9 @@ describe('a Mac\'s run that rewrites what git follows by name', () => {
     mkdirSync(work);
     expect(spawnSync('git', ['init', '-q'], { cwd: work }).status).toBe(0);
     arrange(work);
+    // What the undo moves out goes to the profile folder: this test's own.
+    const profile = app.getPath('userData');
+    app.setPath('userData', path.join(tmp, 'profile'));
     try {
       const decision = resolveAgentSandbox({
         argv: ['/bin/sh', '-c', `${write}; sleep 20; echo LIVED`], policy: agentSandboxPolicy(work), platform: 'darwin', exists: () => true, seatbeltSockets: () => true,
@@ -260,6 +267,7 @@ describe('a Mac\'s run that rewrites what git follows by name', () => {
       undone(work);
     } finally {
       clearSandboxRepositoryMark(work);
+      app.setPath('userData', profile);
     }
   }, 30_000);
 });
