@@ -68,11 +68,14 @@ interface HeldRepository {
   /** For one held by watches only: its settings files as they were, and its hooks, to undo what a command wrote. */
   kept: KeptSettings | null;
   /** Its git folders' `commondir` files as they were (most have none), to undo one a command wrote. */
-  commondirs: Array<{ path: string; stamp: string; text: Buffer | null }>;
+  commondirs: KeptFile[];
 }
 
+/** A file as it was: its stamp and its bytes (null where it was none). */
+interface KeptFile { path: string; stamp: string; text: Buffer | null }
+
 interface KeptSettings {
-  configs: Array<{ path: string; stamp: string; text: Buffer | null }>;
+  configs: KeptFile[];
   hooks: Array<{ dir: string; stamps: Map<string, string> }>;
 }
 
@@ -291,12 +294,25 @@ function keepSettings(repository: NestedRepository, home: string): KeptSettings 
 }
 
 /**
- * Once a run has ended: what it wrote into the settings and hooks of a repository held by watches only is
- * taken out (a hook moved to the app's folder, a settings file put back as it was), so the user's git there
- * runs nothing of it. Answers a line for each.
+ * A kept file a command changed: what it left moved out, what was there written back. Null when the file
+ * is as kept (or cannot be put back), else where what the command left went.
  */
+function putBackKept(file: KeptFile, folder: string, kind: string): { to: string | null } | null {
+  if (stampOf(file.path) === file.stamp) return null;
+  const to = lstatSync(file.path, { throwIfNoEntry: false }) ? moveOut(file.path, folder, kind) : null;
+  if (file.text !== null) {
+    try {
+      writeFileSecure(file.path, file.text);
+    } catch {
+      return null;
+    }
+  }
+  file.stamp = stampOf(file.path);
+  return { to };
+}
+
 /** A repository's `commondir` files as they are now. */
-function keepCommondirs(repository: NestedRepository, home: string): HeldRepository['commondirs'] {
+function keepCommondirs(repository: NestedRepository, home: string): KeptFile[] {
   const gitDir = nestedGitDir(repository);
   return gitDir ? nestedCommondirs(repository, gitDir, home).map((file) => ({ path: file, stamp: stampOf(file), text: readBytes(file) })) : [];
 }
@@ -310,41 +326,28 @@ function undoCommondirs(record: RepositoryRecord, folder: string): string[] {
   const lines: string[] = [];
   for (const held of record.nested.values()) {
     for (const file of held.commondirs) {
-      if (stampOf(file.path) === file.stamp) continue;
-      const to = lstatSync(file.path, { throwIfNoEntry: false }) ? moveOut(file.path, folder, 'commondir') : null;
-      if (file.text === null) {
-        if (to) lines.push(movedCommondirLine(shown(record.root, file.path), to));
-      } else {
-        try {
-          writeFileSecure(file.path, file.text);
-        } catch {
-          continue;
-        }
-        lines.push(putBackSettingsLine(shown(record.root, file.path), to));
-      }
-      file.stamp = stampOf(file.path);
+      const done = putBackKept(file, folder, 'commondir');
+      if (!done) continue;
+      if (file.text !== null) lines.push(putBackSettingsLine(shown(record.root, file.path), done.to));
+      else if (done.to) lines.push(movedCommondirLine(shown(record.root, file.path), done.to));
     }
   }
   return lines;
 }
 
+/**
+ * Once a run has ended: what it wrote into the settings and hooks of a repository held by watches only is
+ * taken out (a hook moved to the app's folder, a settings file put back as it was), so the user's git there
+ * runs nothing of it. Answers a line for each.
+ */
 function undoSettings(record: RepositoryRecord, folder: string): string[] {
   const lines: string[] = [];
   for (const held of record.nested.values()) {
     const { kept } = held;
     if (!kept) continue;
     for (const config of kept.configs) {
-      if (stampOf(config.path) === config.stamp) continue;
-      const to = lstatSync(config.path, { throwIfNoEntry: false }) ? moveOut(config.path, folder, 'settings') : null;
-      if (config.text !== null) {
-        try {
-          writeFileSecure(config.path, config.text);
-        } catch {
-          continue;
-        }
-      }
-      lines.push(putBackSettingsLine(shown(record.root, config.path), to));
-      config.stamp = stampOf(config.path);
+      const done = putBackKept(config, folder, 'settings');
+      if (done) lines.push(putBackSettingsLine(shown(record.root, config.path), done.to));
     }
     for (const hooks of kept.hooks) {
       for (const name of listed(hooks.dir)) {
