@@ -325,6 +325,39 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(run.lines).toEqual(['[agent-sandbox] the command staged a nested repository at st; your own `git status` runs its settings']);
   }, 30_000);
 
+  it('ends a background terminal that exchanges a worktree\'s git folder, the one its .git file names, for a planted one, and puts it back', async () => {
+    userClones();
+    const gitDir = path.join(work, 'app1', '.git', 'worktrees', 'wt');
+    const identity = () => { const stat = statSync(gitDir); return `${stat.dev}:${stat.ino}`; };
+    const before = identity();
+    const output: string[] = [];
+    const terms = createBackgroundTerminals({
+      ...defaultBgTerminalDeps,
+      openWindows: () => [{ send: (_event, payload) => { const chunk = chunkOf(payload); if (chunk) output.push(chunk); } }],
+    });
+    // The planted copy sends git to a common folder of the command's, with a hook and a monitor.
+    const script = `cp -r app1/.git .cx && ${plant('.cx')} && mkdir -p prep && cp -r app1/.git/worktrees/wt prep/wt && echo "$PWD/.cx" > prep/wt/commondir`
+      + ` && sleep 0.5 && ${exchange('prep/wt', 'app1/.git/worktrees/wt')}; sleep 30; echo LIVED`;
+    try {
+      const started = await terms.startBackgroundTerminalImpl({ command: script, name: 'job', cwd: work });
+      const id = 'id' in started ? started.id : '';
+      await vi.waitFor(() => expect(terms.terminal(id)?.status).not.toBe('running'), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(output.join('')).toMatch(/the command moved .*; it was moved back/), { timeout: 5_000, interval: 50 });
+    } finally {
+      terms.stopAllAndForget();
+    }
+    const tail = output.join('');
+    expect(tail).not.toContain('LIVED');
+    expect(tail).toContain('[agent-sandbox] the command rewrote ');
+    expect(identity()).toBe(before);
+    const wt = path.join(work, 'wt');
+    writeFileSync(path.join(wt, 'a.txt'), 'mine\n');
+    gitOutside(wt, 'status');
+    gitOutside(wt, 'commit', '-qam', 'mine');
+    expect(existsSync(marker)).toBe(false);
+    expect(must(wt, 'log', '-1', '--format=%s').trim()).toBe('mine');
+  }, 40_000);
+
   it('refuses a clone made while a background terminal runs, naming the command, and names it in the tail once', async () => {
     clone(path.join(work, 'app1'));
     const output: string[] = [];
