@@ -191,19 +191,23 @@ export class SandboxRefusal extends Error {}
  * layer is writable, but what is written there reaches nothing outside (`reachesOutside`).
  */
 class MountTable {
-  private readonly mounts: Array<{ at: string; writable: boolean; layer: boolean }> = [];
+  private readonly mounts: Array<{ at: string; writable: boolean; layer: boolean; own?: boolean }> = [];
   constructor(readonly args: string[]) {}
   add(kind: '--bind' | '--ro-bind' | '--tmpfs', at: string, source = at): void {
     if (kind === '--tmpfs') this.args.push(kind, at);
     else this.args.push(kind, source, at);
-    this.mounts.push({ at, writable: kind !== '--ro-bind', layer: false });
+    this.mounts.push({ at, writable: kind !== '--ro-bind', layer: false, own: kind === '--tmpfs' || source !== at });
+  }
+  /** Whether a path inside is the host's same path: not under a tmpfs or a folder bound in another's place (the command's own /tmp). */
+  hostPath(p: string): boolean {
+    return this.deepest(p)?.own !== true;
   }
   addLayer(at: string, args: string[]): void {
     this.args.push(...args);
     this.mounts.push({ at, writable: true, layer: true });
   }
   private deepest(p: string) {
-    let best: { at: string; writable: boolean; layer: boolean } | null = null;
+    let best: { at: string; writable: boolean; layer: boolean; own?: boolean } | null = null;
     for (const mount of this.mounts) if (under(p, mount.at) && (!best || mount.at.length >= best.at.length)) best = mount;
     return best;
   }
