@@ -387,7 +387,9 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     const { argv, includes, places, standIns, repositories } = buildBubblewrapRun(bwrap, request.argv, {
       ...bubblewrapPolicyFor(request.policy, bwrap), ...(standIn ? { gitStandIn: standIn.path } : {}),
     });
-    markSandboxRun(request.policy.workspaceDir, hadGit, includes, { places, standIns: standIn ? [standIn, ...standIns] : standIns, repositories });
+    markSandboxRun(request.policy.workspaceDir, hadGit, includes, {
+      places, standIns: standIn ? [standIn, ...standIns] : standIns, ...(repositories ? { repositories } : {}),
+    });
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };

@@ -527,7 +527,7 @@ export function buildBubblewrapArgs(policy: BubblewrapPolicy, host: BubblewrapHo
 }
 
 interface BubblewrapPlan {
-  args: string[]; scope: readonly string[]; includes: IncludedConfig[]; places: WatchedPlace[]; standIns: StandIn[]; repositories: HeldRepositories;
+  args: string[]; scope: readonly string[]; includes: IncludedConfig[]; places: WatchedPlace[]; standIns: StandIn[]; repositories: HeldRepositories | null;
 }
 
 function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, makeStandIns = false): BubblewrapPlan {
@@ -564,7 +564,9 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
   for (const entry of PLANT_DIRS) keepReadOnly(table, host, policy, path.join(host.home, entry), true, done);
   const workspace = host.realPath(path.resolve(policy.workspaceDir));
-  const held = workspace ? holdRepositories(host, workspace) : NONE_HELD;
+  // A workspace the command cannot write (the host's /tmp, behind its own) holds no repository it could reach.
+  const reachable = workspace !== null && writable.includes(workspace);
+  const held = workspace && reachable ? holdRepositories(host, workspace) : NONE_HELD;
   const standIn = policy.gitStandIn && workspace && path.dirname(policy.gitStandIn) === workspace && host.kind(policy.gitStandIn) === 'dir' ? policy.gitStandIn : null;
   const places: WatchedPlace[] = [];
   const standIns: StandIn[] = [];
@@ -600,7 +602,7 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
   for (const name of unset) args.push('--unsetenv', name);
   args.push('--setenv', 'TMPDIR', '/tmp');
   args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
-  return { args, scope: [...wrapper, ...sockets], includes, places, standIns, repositories: held };
+  return { args, scope: [...wrapper, ...sockets], includes, places, standIns, repositories: reachable ? held : null };
 }
 
 function holdRepositories(host: FullHost, workspace: string): HeldRepositories {
@@ -617,8 +619,8 @@ export interface BubblewrapRun {
   places: WatchedPlace[];
   /** What the app made for the walls, removed after the run when still empty. */
   standIns: StandIn[];
-  /** The repositories below the workspace: walled, watched, and where the walk stopped. */
-  repositories: HeldRepositories;
+  /** The repositories below the workspace: walled, watched, and where the walk stopped; null where the command cannot reach them. */
+  repositories: HeldRepositories | null;
 }
 
 /** The vector that starts a command inside, with what the repository record and the run's watch need. */
