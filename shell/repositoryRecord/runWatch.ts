@@ -5,7 +5,7 @@
 // that folder is renamed and never sees one made under the old name: so the folders on the way to a
 // watched place are pinned or watched too (the caller's list), and a held folder is kept open by a handle,
 // through which it is found and moved back once the run has ended.
-import { closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, readlinkSync, renameSync, rmSync, watch, type FSWatcher } from 'node:fs';
+import { closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, watch, type FSWatcher } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 
@@ -259,6 +259,22 @@ export const unheldMovedLine = (what: string, to: string) =>
 export const unheldFoldersLine = (count: number, folder: string) =>
   `[agent-sandbox] ${count} folders of the repositories below ${folder} are watched but not held open (the app holds as many open as it may); one a command moves is not moved back`;
 
+/** A folder beside `at` (in the same parent) that is the one `state` tells, or null. */
+function besideWith(at: string, state: string): string | null {
+  const parent = path.dirname(at);
+  let names: string[];
+  try {
+    names = readdirSync(parent);
+  } catch {
+    return null;
+  }
+  for (const name of names) {
+    const candidate = path.join(parent, name);
+    if (candidate !== at && stateOf(candidate) === state) return candidate;
+  }
+  return null;
+}
+
 /** Where a held folder is now, by its handle; null when it was removed. */
 function whereNow(fd: number): string | null {
   try {
@@ -277,13 +293,26 @@ function whereNow(fd: number): string | null {
 export function undoHeldFolders(runWatch: RunWatch, keepIn: string): string[] {
   const held = (runWatch as RunWatch & { [HELD]?: Held[] })[HELD] ?? [];
   const lines: string[] = [];
-  // A folder with no handle cannot be found again: what took its name is moved out, so git there meets nothing of the command's.
+  // A folder with no handle (moved before its watch was set, or past the limit) is looked for beside its
+  // place, where a rename most often puts it; else what took its name is moved out, so git there meets
+  // nothing of the command's.
   for (const entry of held) {
     if (entry.fd !== null || !entry.place.holdOpen || !entry.before?.startsWith('dir:')) continue;
     const at = entry.place.path;
     const now = stateOf(at);
-    if (now === entry.before || now === null) continue;
-    const to = moveOut(at, keepIn, 'took-its-place');
+    if (now === entry.before) continue;
+    const beside = besideWith(at, entry.before);
+    const to = now === null ? null : moveOut(at, keepIn, 'took-its-place');
+    if (now !== null && !to) continue;
+    if (beside) {
+      try {
+        renameSync(beside, at);
+        lines.push(movedBackLine(entry.place.what, to));
+        continue;
+      } catch {
+        // taken meanwhile: said as not found
+      }
+    }
     if (to) lines.push(unheldMovedLine(entry.place.what, to));
   }
   const open = held.flatMap((entry) => (entry.fd !== null && entry.identity !== null ? [{ entry, fd: entry.fd }] : []))
