@@ -193,6 +193,13 @@ export function gitSettingsPlaces(gitDir: string, workTree: string | null, home:
 
 export type RepositoryPlace = WatchedPlace;
 
+/** Where git reads a `commondir` for a repository found: its git folder's and each submodule's git folder's. */
+export function nestedCommondirs(repository: NestedRepository, gitDir: string, home: string): string[] {
+  const submodules = gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home).slice(1)
+    .map((places) => path.dirname(places.hooks));
+  return [gitDir, ...submodules].map((dir) => path.join(dir, 'commondir'));
+}
+
 /** The hooks git runs, by the names it looks for: each is watched by name in a hooks folder without a wall. */
 export const GIT_HOOK_NAMES = [
   'applypatch-msg', 'pre-applypatch', 'post-applypatch', 'pre-commit', 'pre-merge-commit', 'prepare-commit-msg', 'commit-msg',
@@ -227,6 +234,8 @@ export function nestedRepositoryPlaces(
     const gitDir = nestedGitDir(repository);
     if (!gitDir) continue;
     if (!isLink(gitDir)) add({ path: gitDir, kind: 'folder', what: `the git folder ${shown(gitDir)}`, holdOpen: true });
+    // A commondir sends git to another folder's hooks and settings, and no wall can refuse a file that is not there.
+    for (const file of nestedCommondirs(repository, gitDir, home)) add({ path: file, kind: 'file', what: shown(file) });
   }
   for (const repository of held.watched) {
     const gitDir = nestedGitDir(repository);

@@ -2,7 +2,7 @@ import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, realpathSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { undoHeldFolders, watchRunPlaces, type RunWatch, type WatchedPlace } from './runWatch';
+import { heldHandleCount, stateOf, undoHeldFolders, unheldMovedLine, watchRunPlaces, type RunWatch, type WatchedPlace } from './runWatch';
 
 let tmp: string;
 let watches: RunWatch[];
@@ -24,9 +24,9 @@ afterEach(() => {
 
 const at = (...parts: string[]) => path.join(tmp, 'ws', ...parts);
 
-function watching(places: WatchedPlace[]) {
+function watching(places: WatchedPlace[], heldLimit?: number) {
   const seen: string[] = [];
-  const runWatch = watchRunPlaces(places, (place) => seen.push(place.what));
+  const runWatch = watchRunPlaces(places, (place) => seen.push(place.what), heldLimit);
   watches.push(runWatch);
   return { runWatch, seen };
 }
@@ -93,5 +93,64 @@ describe('held folders moved back once the run has ended', () => {
   it('says nothing for a folder left in place', () => {
     const { runWatch } = watching([heldApp()]);
     expect(undoHeldFolders(runWatch, path.join(tmp, 'kept'))).toEqual([]);
+  });
+});
+
+describe('the handles held for runs together', () => {
+  const held = (): WatchedPlace[] => [
+    { path: at('app1'), kind: 'folder', what: 'app1', holdOpen: true }, { path: at('app1', '.git'), kind: 'folder', what: 'app1/.git', holdOpen: true },
+  ];
+  const openHandles = () => readdirSync('/proc/self/fd').length;
+
+  it.runIf(process.platform === 'linux')('are shared by concurrent runs holding the same folders, and the last run to end lets them go', async () => {
+    const first = watching(held());
+    const afterOne = openHandles();
+    const count = heldHandleCount();
+    const others = [1, 2, 3, 4].map(() => watching(held()));
+    expect(openHandles()).toBe(afterOne);
+    expect(heldHandleCount()).toBe(count);
+    // The first run ends; another still finds the folder by the shared handle and moves it back.
+    first.runWatch.close();
+    const before = statSync(at('app1')).ino;
+    renameSync(at('app1'), at('app1x'));
+    mkdirSync(at('app1'));
+    await vi.waitFor(() => expect(others[0].seen).toContain('app1'));
+    expect(undoHeldFolders(others[0].runWatch, path.join(tmp, 'kept'))[0]).toMatch(/^\[agent-sandbox\] the command moved app1; it was moved back/);
+    expect(statSync(at('app1')).ino).toBe(before);
+    for (const other of others) other.runWatch.close();
+    expect(heldHandleCount()).toBe(count - 2);
+  });
+
+  it.each([
+    ['beside its place, is found there and moved back', () => at('app1x'), true],
+    ['elsewhere, stays there, and what took its name is moved out', () => path.join(tmp, 'away'), false],
+  ])('past their limit leave a folder watched only: a run that moves it is still seen, and the folder, moved %s', async (_what, where, back) => {
+    const to = where();
+    const inode = statSync(at('app1')).ino;
+    const { runWatch, seen } = watching(held(), heldHandleCount());
+    expect(runWatch.unheld().map((place) => place.what)).toEqual(['app1', 'app1/.git']);
+    renameSync(at('app1'), to);
+    mkdirSync(at('app1'));
+    writeFileSync(at('app1', 'planted'), 'x');
+    await vi.waitFor(() => expect(seen).toContain('app1'));
+    const keep = path.join(tmp, 'kept');
+    const lines = undoHeldFolders(runWatch, keep);
+    const kept = path.join(keep, readdirSync(keep)[0]);
+    expect(lines).toEqual([back ? `[agent-sandbox] the command moved app1; it was moved back and what took its place was moved to ${kept}` : unheldMovedLine('app1', kept)]);
+    expect(existsSync(at('app1')) && statSync(at('app1')).ino === inode).toBe(back);
+    expect(existsSync(path.join(to, 'a.txt'))).toBe(!back);
+  });
+
+  it('count a folder moved between the plan and the watch as changed, and find it beside its place', async () => {
+    const planned = held().map((place) => stateOf(place.path));
+    const inode = statSync(at('app1')).ino;
+    renameSync(at('app1'), at('app1x'));
+    mkdirSync(at('app1'));
+    const seen: string[] = [];
+    const runWatch = watchRunPlaces(held(), (place) => seen.push(place.what), undefined, planned);
+    watches.push(runWatch);
+    await vi.waitFor(() => expect(seen).toContain('app1'));
+    expect(undoHeldFolders(runWatch, path.join(tmp, 'kept'))[0]).toMatch(/^\[agent-sandbox\] the command moved app1; it was moved back and what took its place was moved to /);
+    expect(statSync(at('app1')).ino).toBe(inode);
   });
 });

@@ -5,7 +5,7 @@
 // that folder is renamed and never sees one made under the old name: so the folders on the way to a
 // watched place are pinned or watched too (the caller's list), and a held folder is kept open by a handle,
 // through which it is found and moved back once the run has ended.
-import { closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readlinkSync, renameSync, rmSync, watch, type FSWatcher } from 'node:fs';
+import { closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, watch, type FSWatcher } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 
@@ -26,6 +26,70 @@ export interface RunWatch {
   changed(): WatchedPlace[];
   /** The places no watch could be set for: only the periodic check sees them. */
   unwatched(): WatchedPlace[];
+  /** The folders to hold open that got no handle (the process's share of handles was spent): watched only. */
+  unheld(): WatchedPlace[];
+}
+
+/**
+ * Handles held open, shared by every run that holds the same folder (a workspace's background terminals
+ * and commands hold the same clones), each closed when its last run lets it go. Their count is capped
+ * well below the process's open-file limit: past it a folder is watched only, and a run that moves it is
+ * still ended, but the folder cannot be found again.
+ */
+const sharedHandles = new Map<string, { fd: number; refs: number }>();
+
+function openFileLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((one) => one.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isFinite(soft) && soft > 0) return soft;
+  } catch {
+    // no /proc: the usual desktop default
+  }
+  return 1024;
+}
+
+/** A quarter of the open-file limit: the app's windows, pipes and children keep the rest. */
+export const HELD_HANDLE_LIMIT = Math.max(64, Math.floor(openFileLimit() / 4));
+
+/** How many handles are held for all runs together. */
+export const heldHandleCount = (): number => sharedHandles.size;
+
+function acquireHandle(p: string, identity: string, limit: number): number | null {
+  const key = `${p}\0${identity}`;
+  const shared = sharedHandles.get(key);
+  if (shared) {
+    shared.refs += 1;
+    return shared.fd;
+  }
+  if (sharedHandles.size >= limit) return null;
+  let fd: number;
+  try {
+    fd = openSync(p, 'r');
+  } catch {
+    return null;
+  }
+  // Opened by its name: only the folder it was at the start counts.
+  if (identityOfFd(fd) !== identity) {
+    closeSync(fd);
+    return null;
+  }
+  sharedHandles.set(key, { fd, refs: 1 });
+  return fd;
+}
+
+function releaseHandle(p: string, identity: string): void {
+  const key = `${p}\0${identity}`;
+  const shared = sharedHandles.get(key);
+  if (!shared) return;
+  shared.refs -= 1;
+  if (shared.refs > 0) return;
+  sharedHandles.delete(key);
+  try {
+    closeSync(shared.fd);
+  } catch {
+    // closed already
+  }
 }
 
 const HELD = Symbol('held');
@@ -68,10 +132,14 @@ const identityOfFd = (fd: number): string | null => {
  * watch; one with more than one link at the start counts as changed at once (its other names are out of
  * sight).
  */
-export function watchRunPlaces(places: readonly WatchedPlace[], onChange: (place: WatchedPlace) => void): RunWatch {
+export function watchRunPlaces(
+  places: readonly WatchedPlace[], onChange: (place: WatchedPlace) => void, heldLimit = HELD_HANDLE_LIMIT,
+  planned?: ReadonlyArray<string | null>,
+): RunWatch {
   const held: Held[] = [];
   const found: WatchedPlace[] = [];
   const unwatched: WatchedPlace[] = [];
+  const unheld: WatchedPlace[] = [];
   const watchers: FSWatcher[] = [];
   let closed = false;
 
@@ -113,28 +181,32 @@ export function watchRunPlaces(places: readonly WatchedPlace[], onChange: (place
   };
 
   const early: Held[] = [];
-  for (const place of places) {
-    const entry: Held = { place, before: stateOf(place.path), fd: null, identity: null };
+  places.forEach((place, i) => {
+    // What the run's plan saw, before its command could write, else what is there now; read again once
+    // the watch is set, so a write that came before the watch, or while it was being set, counts too.
+    const before = planned && i < planned.length ? planned[i] : stateOf(place.path);
+    const entry: Held = { place, before, fd: null, identity: null };
     held.push(entry);
-    if (place.kind === 'folder' && place.holdOpen && entry.before?.startsWith('dir:')) {
-      try {
-        entry.fd = openSync(place.path, 'r');
-        entry.identity = identityOfFd(entry.fd);
-      } catch {
-        entry.fd = null;
-      }
-    }
     let watched = listen(path.dirname(place.path), entry, path.basename(place.path));
-    if (place.kind === 'file' && entry.before?.startsWith('file:')) {
-      watched = listen(place.path, entry, null) && watched;
-      try {
-        if (lstatSync(place.path).nlink > 1) early.push(entry);
-      } catch {
-        // gone meanwhile: the watch has seen it
-      }
-    }
+    if (place.kind === 'file' && before?.startsWith('file:')) watched = listen(place.path, entry, null) && watched;
     if (!watched) unwatched.push(place);
-  }
+    const now = stateOf(place.path);
+    if (now !== before) {
+      early.push(entry);
+      return;
+    }
+    if (place.kind === 'folder' && place.holdOpen && before?.startsWith('dir:')) {
+      const identity = before.slice('dir:'.length);
+      entry.fd = acquireHandle(place.path, identity, heldLimit);
+      if (entry.fd === null) unheld.push(place);
+      else entry.identity = identity;
+    }
+    try {
+      if (place.kind === 'file' && before?.startsWith('file:') && lstatSync(place.path).nlink > 1) early.push(entry);
+    } catch {
+      // gone meanwhile: the watch has seen it
+    }
+  });
   // Said once the caller holds the watch.
   if (early.length > 0) queueMicrotask(() => { for (const entry of early) report(entry); });
 
@@ -145,17 +217,14 @@ export function watchRunPlaces(places: readonly WatchedPlace[], onChange: (place
       closed = true;
       for (const watcher of watchers) watcher.close();
       for (const entry of held) {
-        if (entry.fd === null) continue;
-        try {
-          closeSync(entry.fd);
-        } catch {
-          // closed already
-        }
+        if (entry.fd === null || entry.identity === null) continue;
+        releaseHandle(entry.place.path, entry.identity);
         entry.fd = null;
       }
     },
     changed: () => [...found],
     unwatched: () => [...unwatched],
+    unheld: () => [...unheld],
   };
   return runWatch;
 }
@@ -185,6 +254,26 @@ export const movedBackLine = (what: string, to: string | null) =>
   `[agent-sandbox] the command moved ${what}; it was moved back${to ? ` and what took its place was moved to ${to}` : ''}`;
 export const removedHeldLine = (what: string) =>
   `[agent-sandbox] the command removed ${what}, which could not be put back; your own git there may run what it left`;
+export const unheldMovedLine = (what: string, to: string) =>
+  `[agent-sandbox] the command moved ${what}; what took its place was moved to ${to}, and the folder itself stays where the command put it`;
+export const unheldFoldersLine = (count: number, folder: string) =>
+  `[agent-sandbox] ${count} folders of the repositories below ${folder} are watched but not held open (the app holds as many open as it may); one a command moves is not moved back`;
+
+/** A folder beside `at` (in the same parent) that is the one `state` tells, or null. */
+function besideWith(at: string, state: string): string | null {
+  const parent = path.dirname(at);
+  let names: string[];
+  try {
+    names = readdirSync(parent);
+  } catch {
+    return null;
+  }
+  for (const name of names) {
+    const candidate = path.join(parent, name);
+    if (candidate !== at && stateOf(candidate) === state) return candidate;
+  }
+  return null;
+}
 
 /** Where a held folder is now, by its handle; null when it was removed. */
 function whereNow(fd: number): string | null {
@@ -204,6 +293,28 @@ function whereNow(fd: number): string | null {
 export function undoHeldFolders(runWatch: RunWatch, keepIn: string): string[] {
   const held = (runWatch as RunWatch & { [HELD]?: Held[] })[HELD] ?? [];
   const lines: string[] = [];
+  // A folder with no handle (moved before its watch was set, or past the limit) is looked for beside its
+  // place, where a rename most often puts it; else what took its name is moved out, so git there meets
+  // nothing of the command's.
+  for (const entry of held) {
+    if (entry.fd !== null || !entry.place.holdOpen || !entry.before?.startsWith('dir:')) continue;
+    const at = entry.place.path;
+    const now = stateOf(at);
+    if (now === entry.before) continue;
+    const beside = besideWith(at, entry.before);
+    const to = now === null ? null : moveOut(at, keepIn, 'took-its-place');
+    if (now !== null && !to) continue;
+    if (beside) {
+      try {
+        renameSync(beside, at);
+        lines.push(movedBackLine(entry.place.what, to));
+        continue;
+      } catch {
+        // taken meanwhile: said as not found
+      }
+    }
+    if (to) lines.push(unheldMovedLine(entry.place.what, to));
+  }
   const open = held.flatMap((entry) => (entry.fd !== null && entry.identity !== null ? [{ entry, fd: entry.fd }] : []))
     .sort((a, b) => a.entry.place.path.length - b.entry.place.path.length);
   for (const { entry, fd } of open) {

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app } from '../platform';
 import { entryIdentity } from './gitFolders';
 import { clearSandboxRepositoryMark, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded, sandboxRunNotStarted, watchSandboxRun } from './sandboxRepoWatch';
 
@@ -122,5 +123,28 @@ describe('what the walls made for a run', () => {
     markSandboxRun(work, true, [], { standIns: [standIn(path.join(work, 'z.inc'), 'file')] });
     sandboxRunNotStarted(work);
     expect(existsSync(path.join(work, 'z.inc'))).toBe(false);
+  });
+});
+
+describe('a held folder', () => {
+  it('moved while no stop could be sent, is put back once the run has ended', async () => {
+    const app1 = path.join(work, 'app1');
+    mkdirSync(app1);
+    writeFileSync(path.join(app1, 'a.txt'), 'a\n');
+    const inode = statSync(app1).ino;
+    markSandboxRun(work, true, [], { places: [{ path: app1, kind: 'folder', what: 'the folder app1', holdOpen: true }] });
+    const profile = app.getPath('userData');
+    app.setPath('userData', path.join(tmp, 'profile'));
+    try {
+      const watch = watchSandboxRun(work);
+      renameSync(app1, path.join(work, 'app1x'));
+      mkdirSync(app1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(watch.end()).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command moved the folder app1; it was moved back and what took its place was moved to \//));
+      expect(statSync(app1).ino).toBe(inode);
+      expect(existsSync(path.join(work, 'app1x'))).toBe(false);
+    } finally {
+      app.setPath('userData', profile);
+    }
   });
 });

@@ -12,10 +12,10 @@ import path from 'node:path';
 import { app } from '../platform';
 import { writeFileSecure } from '../security/secureWrite';
 import { signalProcessGroup } from '../processes/processGroup';
-import { moveOut, undoHeldFolders, watchRunPlaces, type WatchedPlace } from './runWatch';
+import { moveOut, stateOf, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
-  appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedGitDir,
+  appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
   notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace,
 } from './nestedRepositories';
 
@@ -67,10 +67,15 @@ interface HeldRepository {
   changed: string | null;
   /** For one held by watches only: its settings files as they were, and its hooks, to undo what a command wrote. */
   kept: KeptSettings | null;
+  /** Its git folders' `commondir` files as they were (most have none), to undo one a command wrote. */
+  commondirs: KeptFile[];
 }
 
+/** A file as it was: its stamp and its bytes (null where it was none). */
+interface KeptFile { path: string; stamp: string; text: Buffer | null }
+
 interface KeptSettings {
-  configs: Array<{ path: string; stamp: string; text: Buffer | null }>;
+  configs: KeptFile[];
   hooks: Array<{ dir: string; stamps: Map<string, string> }>;
 }
 
@@ -106,6 +111,8 @@ interface RepositoryRecord {
   unwalled: Map<string, string | null>;
   /** What the latest run's walls could not hold, watched while a run lives. */
   places: WatchedPlace[];
+  /** What each of them was as the latest run was planned, before its command could write anything. */
+  placeStates: Array<string | null>;
   /** What the app made for the walls, by path: removed once no run lives. */
   standIns: Map<string, { kind: 'file' | 'dir'; identity: string }>;
   /** Runs planned whose watch has not started yet, and runs whose watch has not ended. */
@@ -168,6 +175,25 @@ export function prepareGitStandIn(workspacePath: string): { path: string; kind: 
   if (!identity) return null;
   standIns.set(dotGit, identity);
   return { path: dotGit, kind: 'dir', identity };
+}
+
+/**
+ * Where no wall holds the workspace's own repository (Seatbelt binds nothing onto itself), what git follows
+ * there by name: a `.git` link or file and a `commondir` where the git folder has none, watched while a run
+ * lives so a command that rewrites one is stopped at its first write.
+ */
+export function unwalledOwnPlaces(workspacePath: string): WatchedPlace[] {
+  const root = canonical(workspacePath);
+  const dotGit = path.join(root, '.git');
+  const stat = lstatSync(dotGit, { throwIfNoEntry: false });
+  if (!stat || isStandIn(dotGit)) return [];
+  const places: WatchedPlace[] = [];
+  if (!stat.isDirectory()) places.push({ path: dotGit, kind: 'file', what: '.git' });
+  const gitDir = gitDirOfEntry(dotGit);
+  if (gitDir && !existsSync(path.join(gitDir, 'commondir'))) {
+    places.push({ path: path.join(gitDir, 'commondir'), kind: 'file', what: shown(root, path.join(gitDir, 'commondir')) });
+  }
+  return places;
 }
 
 const NO_REPOSITORY: RepositoryState = {
@@ -268,6 +294,48 @@ function keepSettings(repository: NestedRepository, home: string): KeptSettings 
 }
 
 /**
+ * A kept file a command changed: what it left moved out, what was there written back. Null when the file
+ * is as kept (or cannot be put back), else where what the command left went.
+ */
+function putBackKept(file: KeptFile, folder: string, kind: string): { to: string | null } | null {
+  if (stampOf(file.path) === file.stamp) return null;
+  const to = lstatSync(file.path, { throwIfNoEntry: false }) ? moveOut(file.path, folder, kind) : null;
+  if (file.text !== null) {
+    try {
+      writeFileSecure(file.path, file.text);
+    } catch {
+      return null;
+    }
+  }
+  file.stamp = stampOf(file.path);
+  return { to };
+}
+
+/** A repository's `commondir` files as they are now. */
+function keepCommondirs(repository: NestedRepository, home: string): KeptFile[] {
+  const gitDir = nestedGitDir(repository);
+  return gitDir ? nestedCommondirs(repository, gitDir, home).map((file) => ({ path: file, stamp: stampOf(file), text: readBytes(file) })) : [];
+}
+
+/**
+ * A `commondir` a command wrote into a repository below the workspace (walled or watched: no wall holds a
+ * file that is not there) is moved out, and one it rewrote put back, so the user's git there follows
+ * nothing the command wrote. Answers a line for each.
+ */
+function undoCommondirs(record: RepositoryRecord, folder: string): string[] {
+  const lines: string[] = [];
+  for (const held of record.nested.values()) {
+    for (const file of held.commondirs) {
+      const done = putBackKept(file, folder, 'commondir');
+      if (!done) continue;
+      if (file.text !== null) lines.push(putBackSettingsLine(shown(record.root, file.path), done.to));
+      else if (done.to) lines.push(movedCommondirLine(shown(record.root, file.path), done.to));
+    }
+  }
+  return lines;
+}
+
+/**
  * Once a run has ended: what it wrote into the settings and hooks of a repository held by watches only is
  * taken out (a hook moved to the app's folder, a settings file put back as it was), so the user's git there
  * runs nothing of it. Answers a line for each.
@@ -278,17 +346,8 @@ function undoSettings(record: RepositoryRecord, folder: string): string[] {
     const { kept } = held;
     if (!kept) continue;
     for (const config of kept.configs) {
-      if (stampOf(config.path) === config.stamp) continue;
-      const to = lstatSync(config.path, { throwIfNoEntry: false }) ? moveOut(config.path, folder, 'settings') : null;
-      if (config.text !== null) {
-        try {
-          writeFileSecure(config.path, config.text);
-        } catch {
-          continue;
-        }
-      }
-      lines.push(putBackSettingsLine(shown(record.root, config.path), to));
-      config.stamp = stampOf(config.path);
+      const done = putBackKept(config, folder, 'settings');
+      if (done) lines.push(putBackSettingsLine(shown(record.root, config.path), done.to));
     }
     for (const hooks of kept.hooks) {
       for (const name of listed(hooks.dir)) {
@@ -362,12 +421,13 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
     const workTree = hadGitBefore ? root : nearestWorkTree(root === path.dirname(root) ? root : path.dirname(root)) ?? root;
     record = {
       root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
-      places: [], standIns: new Map(), pending: 0, live: 0, nested: new Map(), made: new Map(), running: new Map(), startLines: [],
+      places: [], placeStates: [], standIns: new Map(), pending: 0, live: 0, nested: new Map(), made: new Map(), running: new Map(), startLines: [],
     };
     records.set(root, record);
   }
   for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
   record.places = [...(walls.places ?? [])];
+  record.placeStates = record.places.map((place) => stateOf(place.path));
   for (const made of walls.standIns ?? []) record.standIns.set(made.path, { kind: made.kind, identity: made.identity });
   if (walls.standIns) record.pending += 1;
   // Without the walls' list (a sandbox that holds none of them), the repositories there now are the user's all the same.
@@ -385,7 +445,7 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
     if (held?.changed) continue;
     record.nested.set(repository.root, {
       repository, before: nestedFingerprint(repository, home), changed: null,
-      kept: watched.has(repository) ? keepSettings(repository, home) : null,
+      kept: watched.has(repository) ? keepSettings(repository, home) : null, commondirs: keepCommondirs(repository, home),
     });
   }
 }
@@ -546,7 +606,8 @@ function checkSandboxRun(workspacePath: string, keepIn: string | undefined, endi
     if (to) lines.push(movedIncludeLine(shown(record.root, file), to));
     if (!record.changed) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, file)}`);
   }
-  if (record.state.dotGit === null) return tellOnce(record, [...lines, ...nested]);
+  // After the workspace's own are read: a submodule's git folder is one of those below it too.
+  if (record.state.dotGit === null) return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
   const now = readState(record.root);
   const firstChange = difference(record.root, record.state, now);
   const putBack = putBackLink(record, folder);
@@ -559,7 +620,7 @@ function checkSandboxRun(workspacePath: string, keepIn: string | undefined, endi
   for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
   if (firstChange && !record.changed) record.changed = firstChange;
   if (lines.length === record.startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
-  return tellOnce(record, [...lines, ...nested]);
+  return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
 }
 
 /**
@@ -643,12 +704,17 @@ export function watchSandboxRun(
     else child.once('exit', undo);
     signalProcessGroup(child, 'SIGKILL');
   };
-  const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed) : null;
+  // Against the states the plan saw: a write between the start and the watch is one all the same.
+  const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed, undefined, record.placeStates) : null;
+  const unheld = runWatch?.unheld().length ?? 0;
+  if (record && unheld > 0) say(tellOnce(record, [unheldFoldersLine(unheld, record.root)]));
   const claimed = runClaimed(record);
   return {
     end: () => {
       if (ended) return [];
       undo();
+      // A folder moved that no watch saw (a lost event) is put back all the same, now that the run is over.
+      if (!undone && runWatch && record) say(undoHeldFolders(runWatch, keptFolder(record.root)));
       ended = true;
       clearInterval(timer);
       runWatch?.close();

@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app } from '../../platform';
 import { IpcMain, type CallerFacts } from '../../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../../telemetry/breadcrumbs';
 import {
@@ -13,7 +14,7 @@ import {
 import { createSeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_READ_ONLY_SENTENCE } from './homeWalls';
 import { createScopeProbe } from './landlockScope';
-import { clearSandboxRepositoryMark, sandboxCreatedRepository } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, sandboxCreatedRepository, stoppedRewriteLine, watchSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
 import { getAgentScratchDir, initAgentScratchHandlers } from '../../ipc/agentScratchHandlers';
 import { BRIDGE_TABLE } from '../../../bridge/table';
 import { setTempDir } from '../../../test/helpers/tempHome';
@@ -227,6 +228,48 @@ process.exit(require('child_process').spawnSync(command[0], command.slice(1), { 
     // The notes are the app's own: no denial is read into them.
     expect(explainSandboxDenial(run.stderr, agentSandboxPolicy(path.join(tmp, 'w')), { exitCode: 3 })).toBeNull();
   });
+});
+
+describe('a Mac\'s run that rewrites what git follows by name', () => {
+  it.each<[string, (work: string) => void, string, string, (work: string) => void]>([
+    ['a commondir', () => undefined, 'echo "$PWD/.cx" > .git/commondir', '.git/commondir',
+      (work) => {
+        expect(existsSync(path.join(work, '.git', 'commondir'))).toBe(false);
+        expect(readdirSync(path.join(tmp, 'profile', 'moved-git-files'))).toHaveLength(1);
+      }],
+    ['the .git link', (work) => { renameSync(path.join(work, '.git'), path.join(work, '.gitstore')); symlinkSync('.gitstore', path.join(work, '.git')); },
+      'rm .git && ln -s .cx .git', '.git', (work) => expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore')],
+  ])('is stopped at its first write to %s, which is undone', async (_what, arrange, write, place, undone) => {
+    const work = path.join(tmp, 'w');
+    mkdirSync(work);
+    expect(spawnSync('git', ['init', '-q'], { cwd: work }).status).toBe(0);
+    arrange(work);
+    // What the undo moves out goes to the profile folder: this test's own.
+    const profile = app.getPath('userData');
+    app.setPath('userData', path.join(tmp, 'profile'));
+    try {
+      const decision = resolveAgentSandbox({
+        argv: ['/bin/sh', '-c', `${write}; sleep 20; echo LIVED`], policy: agentSandboxPolicy(work), platform: 'darwin', exists: () => true, seatbeltSockets: () => true,
+      });
+      const argv = decision.mode === 'sandbox' ? decision.argv : [];
+      // What sandbox-exec would start, run here as it is, in a group of its own as the app starts it.
+      const command = argv.slice(argv.indexOf('--') + 1);
+      const child = spawn(command[0], command.slice(1), { cwd: work, detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
+      const watch = watchSandboxRun(work, undefined, child, 'the command');
+      let stdout = '';
+      child.stdout.on('data', (chunk) => { stdout += String(chunk); });
+      const started = Date.now();
+      await new Promise((resolve) => child.once('close', resolve));
+      const lines = watch.end();
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(stdout).not.toContain('LIVED');
+      expect(lines).toContain(stoppedRewriteLine(place));
+      undone(work);
+    } finally {
+      clearSandboxRepositoryMark(work);
+      app.setPath('userData', profile);
+    }
+  }, 30_000);
 });
 
 describe('the sandbox decision', () => {

@@ -15,7 +15,7 @@ import { defaultToolchainCacheDirs } from '../commandPrep';
 import { probeLandlockScope, type ScopeProbe } from './landlockScope';
 import { createSeatbeltSocketProbe, type SeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_SOCKET_DIRS } from './socketWalls';
-import { hasOwnGit, markSandboxRun, prepareGitStandIn } from '../../repositoryRecord/sandboxRepoWatch';
+import { hasOwnGit, markSandboxRun, prepareGitStandIn, unwalledOwnPlaces } from '../../repositoryRecord/sandboxRepoWatch';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
 // temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where
@@ -387,7 +387,9 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     const { argv, includes, places, standIns, repositories } = buildBubblewrapRun(bwrap, request.argv, {
       ...bubblewrapPolicyFor(request.policy, bwrap), ...(standIn ? { gitStandIn: standIn.path } : {}),
     });
-    markSandboxRun(request.policy.workspaceDir, hadGit, includes, { places, standIns: standIn ? [standIn, ...standIns] : standIns, repositories });
+    markSandboxRun(request.policy.workspaceDir, hadGit, includes, {
+      places, standIns: standIn ? [standIn, ...standIns] : standIns, ...(repositories ? { repositories } : {}),
+    });
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };
@@ -402,7 +404,7 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   const confined = runDir !== null && (request.seatbeltSockets ?? probeSeatbeltSockets)();
   const notes = [...(confined ? [] : [MAC_SOCKETS_NOTE]), MAC_GIT_WALLS_NOTE];
   const argv = buildSandboxArgv(seatbeltCommand(request.argv, notes, runDir), request.policy, { runDir, confined });
-  markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir));
+  markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir), [], { places: unwalledOwnPlaces(request.policy.workspaceDir) });
   return { mode: 'sandbox', argv, sandbox: 'Seatbelt' };
 }
 

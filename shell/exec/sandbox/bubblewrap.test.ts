@@ -307,6 +307,17 @@ describe('the walls in the vector', () => {
     expect(list.indexOf(`--ro-bind ${g}/hooks ${g}/hooks`)).toBeGreaterThan(list.indexOf(`--bind ${w} ${w}`));
   });
 
+  it.each([
+    ['a workspace it writes', w, 1],
+    ['the host\'s /tmp, behind the command\'s own', '/tmp', 0],
+  ])('holds the repositories below %s only where the command reaches them', (_what, workspaceDir, held) => {
+    const { host: h } = host({ '/w': '/w', [`${w}/app1`]: `${w}/app1`, '/tmp/app1': '/tmp/app1' });
+    const nestedRepositories = (root: string) => ({ repositories: [{ root: `${root}/app1`, entry: 'dir' as const, depth: 1 }], notLookedFor: null });
+    const run = buildBubblewrapRun('bwrap', ['true'], { ...policy, workspaceDir }, { ...h, nestedRepositories, nestedGitDir: (repository) => `${repository.root}/.git` });
+    expect(run.repositories?.walled.length ?? 0).toBe(held);
+    expect(run.places.some((place) => place.path.endsWith('/app1'))).toBe(held > 0);
+  });
+
   it('makes the files git includes read-only where a command may write them, pins their folders, and answers those it cannot wall', () => {
     const g = `${w}/.git`;
     const shared = `${g}/../shared/p.inc`;

@@ -191,19 +191,23 @@ export class SandboxRefusal extends Error {}
  * layer is writable, but what is written there reaches nothing outside (`reachesOutside`).
  */
 class MountTable {
-  private readonly mounts: Array<{ at: string; writable: boolean; layer: boolean }> = [];
+  private readonly mounts: Array<{ at: string; writable: boolean; layer: boolean; own?: boolean }> = [];
   constructor(readonly args: string[]) {}
   add(kind: '--bind' | '--ro-bind' | '--tmpfs', at: string, source = at): void {
     if (kind === '--tmpfs') this.args.push(kind, at);
     else this.args.push(kind, source, at);
-    this.mounts.push({ at, writable: kind !== '--ro-bind', layer: false });
+    this.mounts.push({ at, writable: kind !== '--ro-bind', layer: false, own: kind === '--tmpfs' || source !== at });
+  }
+  /** Whether a path inside is the host's same path: not under a tmpfs or a folder bound in another's place (the command's own /tmp). */
+  hostPath(p: string): boolean {
+    return this.deepest(p)?.own !== true;
   }
   addLayer(at: string, args: string[]): void {
     this.args.push(...args);
     this.mounts.push({ at, writable: true, layer: true });
   }
   private deepest(p: string) {
-    let best: { at: string; writable: boolean; layer: boolean } | null = null;
+    let best: { at: string; writable: boolean; layer: boolean; own?: boolean } | null = null;
     for (const mount of this.mounts) if (under(p, mount.at) && (!best || mount.at.length >= best.at.length)) best = mount;
     return best;
   }
@@ -523,7 +527,7 @@ export function buildBubblewrapArgs(policy: BubblewrapPolicy, host: BubblewrapHo
 }
 
 interface BubblewrapPlan {
-  args: string[]; scope: readonly string[]; includes: IncludedConfig[]; places: WatchedPlace[]; standIns: StandIn[]; repositories: HeldRepositories;
+  args: string[]; scope: readonly string[]; includes: IncludedConfig[]; places: WatchedPlace[]; standIns: StandIn[]; repositories: HeldRepositories | null;
 }
 
 function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, makeStandIns = false): BubblewrapPlan {
@@ -560,7 +564,9 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
   for (const entry of PLANT_DIRS) keepReadOnly(table, host, policy, path.join(host.home, entry), true, done);
   const workspace = host.realPath(path.resolve(policy.workspaceDir));
-  const held = workspace ? holdRepositories(host, workspace) : NONE_HELD;
+  // A workspace the command cannot write (the host's /tmp, behind its own) holds no repository it could reach.
+  const reachable = workspace !== null && writable.includes(workspace);
+  const held = workspace && reachable ? holdRepositories(host, workspace) : NONE_HELD;
   const standIn = policy.gitStandIn && workspace && path.dirname(policy.gitStandIn) === workspace && host.kind(policy.gitStandIn) === 'dir' ? policy.gitStandIn : null;
   const places: WatchedPlace[] = [];
   const standIns: StandIn[] = [];
@@ -596,7 +602,7 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
   for (const name of unset) args.push('--unsetenv', name);
   args.push('--setenv', 'TMPDIR', '/tmp');
   args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
-  return { args, scope: [...wrapper, ...sockets], includes, places, standIns, repositories: held };
+  return { args, scope: [...wrapper, ...sockets], includes, places, standIns, repositories: reachable ? held : null };
 }
 
 function holdRepositories(host: FullHost, workspace: string): HeldRepositories {
@@ -613,8 +619,8 @@ export interface BubblewrapRun {
   places: WatchedPlace[];
   /** What the app made for the walls, removed after the run when still empty. */
   standIns: StandIn[];
-  /** The repositories below the workspace: walled, watched, and where the walk stopped. */
-  repositories: HeldRepositories;
+  /** The repositories below the workspace: walled, watched, and where the walk stopped; null where the command cannot reach them. */
+  repositories: HeldRepositories | null;
 }
 
 /** The vector that starts a command inside, with what the repository record and the run's watch need. */

@@ -16,6 +16,8 @@ export interface GitWallTable {
   writableMount(p: string): string | null;
   /** Whether something is mounted strictly inside a folder, which a bind of the folder onto itself would cover. */
   holdsMount(dir: string): boolean;
+  /** Whether a path inside is the host's same path (not under the command's own /tmp or a tmpfs). */
+  hostPath(p: string): boolean;
 }
 
 export interface GitWallHost {
@@ -224,7 +226,8 @@ function wallFile(walk: GitWallWalk, real: string): boolean {
  */
 function standIn(walk: GitWallWalk, real: string): boolean {
   const root = walk.table.writableMount(real);
-  if (walk.standIns === null || root === null || walk.host.kind(root) !== 'dir') return false;
+  // Under the command's own /tmp the host's path is out of its reach: nothing is made in the user's /tmp.
+  if (walk.standIns === null || root === null || !walk.table.hostPath(real) || walk.host.kind(root) !== 'dir') return false;
   const missing: string[] = [];
   for (let dir = path.dirname(real); dir !== root && walk.host.kind(dir) === null; dir = path.dirname(dir)) missing.unshift(dir);
   if (walk.host.kind(path.dirname(missing[0] ?? real)) !== 'dir' || walk.host.isLink(path.dirname(missing[0] ?? real))) return false;

@@ -134,6 +134,18 @@ describe.skipIf(!bwrap)('settings the repository\'s config includes from the wor
     }
   }, 60_000);
 
+  it('makes no stand-in in the host\'s /tmp for an absent include there, which the command\'s own /tmp keeps out of its reach', async () => {
+    const hostFile = path.join('/tmp', `tandrel-absent-${process.pid}-${Math.random().toString(36).slice(2)}.inc`);
+    must('config', 'include.path', hostFile);
+    try {
+      const answer = await agentRuns(`printf '${'[core]\\n\\tfsmonitor = x\\n'}' > ${hostFile} && echo ok`);
+      expect(answer).toMatchObject({ exitCode: 0, stdout: 'ok\n' });
+      expect(existsSync(hostFile)).toBe(false);
+    } finally {
+      rmSync(hostFile, { force: true });
+    }
+  }, 30_000);
+
   it('lets a command work with the repository whose settings are included: status, commit and its own hook', async () => {
     included('.gitconfig.project', true);
     const answer = await agentRuns(`echo b >> a.txt && git ${GIT_ID.join(' ')} commit -qam inside && git log --format=%s | head -1`);

@@ -176,6 +176,57 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(existsSync(marker)).toBe(false);
   }, 60_000);
 
+  it.each([
+    ['a gitdir: file', (dir: string) => {
+      mkdirSync(dir, { recursive: true });
+      mkdirSync(path.join(work, 'stores', 'deep'), { recursive: true });
+      must(dir, 'init', '-q', '-b', 'main', `--separate-git-dir=${path.join(work, 'stores', 'deep', 'own.git')}`);
+    }],
+    ['a .git link', (dir: string) => {
+      clone(path.join(work, 'stores', 'deep', 'own'));
+      mkdirSync(dir);
+      symlinkSync('../stores/deep/own/.git', path.join(dir, '.git'));
+      must(dir, 'checkout', '-q', '--', '.');
+    }],
+  ])('holds every folder on the way to what %s of a clone names: a folder above the target moved and made again stops the run', async (_what, make) => {
+    const dir = path.join(work, 'app1');
+    make(dir);
+    writeFileSync(path.join(dir, 'a.txt'), 'one\n');
+    must(dir, 'add', '-A');
+    must(dir, 'commit', '-q', '--allow-empty', '-m', 'first');
+    const target = realpathSync(must(dir, 'rev-parse', '--absolute-git-dir').trim());
+    const stores = path.join(work, 'stores');
+    const identity = () => { const stat = statSync(stores); return `${stat.dev}:${stat.ino}`; };
+    const before = identity();
+    const from = path.relative(work, target);
+    const run = await inside(`mv stores stores2 && mkdir -p ${path.dirname(from)} && cp -r ${from.replace(/^stores/, 'stores2')} ${from} && ${plant(from)}; sleep 20; echo LIVED`);
+    expect(run.stdout).not.toContain('LIVED');
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command rewrote .*; it was undone and the command was stopped$/));
+    expect(identity()).toBe(before);
+    gitOutside(dir, 'status');
+    gitOutside(dir, 'commit', '-q', '--allow-empty', '-m', 'mine');
+    expect(existsSync(marker)).toBe(false);
+  }, 60_000);
+
+  it.each([
+    ['a walled clone', 0],
+    ['a watched clone', WALLED_REPOSITORIES],
+  ])('stops a run that writes a commondir into %s and moves it out: the user\'s git there follows nothing the command wrote', async (_what, others) => {
+    for (let i = 0; i < others; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
+    clone(path.join(work, 'deep', 'far'));
+    const far = path.join(work, 'deep', 'far');
+    const run = await inside(`cp -r deep/far/.git .cx && ${plant('.cx')} && echo ../../../.cx > deep/far/.git/commondir; sleep 20; echo LIVED`);
+    expect(run.stdout).not.toContain('LIVED');
+    expect(run.lines).toContain(stoppedRewriteLine('deep/far/.git/commondir'));
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command wrote deep\/far\/\.git\/commondir, which sends git to another folder's hooks and settings; it was moved to \//));
+    expect(existsSync(path.join(far, '.git', 'commondir'))).toBe(false);
+    writeFileSync(path.join(far, 'a.txt'), 'mine\n');
+    gitOutside(far, 'status');
+    gitOutside(far, 'commit', '-qam', 'mine');
+    expect(existsSync(marker)).toBe(false);
+    await expect(appGit().status(far)).rejects.toThrow(/This repository was changed by a command the agent ran/);
+  }, 60_000);
+
   it('lets at most one git status of the user\'s meet a prepared git folder exchanged for a clone\'s', async () => {
     userClones();
     const app1 = path.join(work, 'app1');
@@ -274,6 +325,39 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(run.lines).toEqual(['[agent-sandbox] the command staged a nested repository at st; your own `git status` runs its settings']);
   }, 30_000);
 
+  it('ends a background terminal that exchanges a worktree\'s git folder, the one its .git file names, for a planted one, and puts it back', async () => {
+    userClones();
+    const gitDir = path.join(work, 'app1', '.git', 'worktrees', 'wt');
+    const identity = () => { const stat = statSync(gitDir); return `${stat.dev}:${stat.ino}`; };
+    const before = identity();
+    const output: string[] = [];
+    const terms = createBackgroundTerminals({
+      ...defaultBgTerminalDeps,
+      openWindows: () => [{ send: (_event, payload) => { const chunk = chunkOf(payload); if (chunk) output.push(chunk); } }],
+    });
+    // The planted copy sends git to a common folder of the command's, with a hook and a monitor.
+    const script = `cp -r app1/.git .cx && ${plant('.cx')} && mkdir -p prep && cp -r app1/.git/worktrees/wt prep/wt && echo "$PWD/.cx" > prep/wt/commondir`
+      + ` && sleep 0.5 && ${exchange('prep/wt', 'app1/.git/worktrees/wt')}; sleep 30; echo LIVED`;
+    try {
+      const started = await terms.startBackgroundTerminalImpl({ command: script, name: 'job', cwd: work });
+      const id = 'id' in started ? started.id : '';
+      await vi.waitFor(() => expect(terms.terminal(id)?.status).not.toBe('running'), { timeout: 15_000, interval: 50 });
+      await vi.waitFor(() => expect(output.join('')).toMatch(/the command moved .*; it was moved back/), { timeout: 5_000, interval: 50 });
+    } finally {
+      terms.stopAllAndForget();
+    }
+    const tail = output.join('');
+    expect(tail).not.toContain('LIVED');
+    expect(tail).toContain('[agent-sandbox] the command rewrote ');
+    expect(identity()).toBe(before);
+    const wt = path.join(work, 'wt');
+    writeFileSync(path.join(wt, 'a.txt'), 'mine\n');
+    gitOutside(wt, 'status');
+    gitOutside(wt, 'commit', '-qam', 'mine');
+    expect(existsSync(marker)).toBe(false);
+    expect(must(wt, 'log', '-1', '--format=%s').trim()).toBe('mine');
+  }, 40_000);
+
   it('refuses a clone made while a background terminal runs, naming the command, and names it in the tail once', async () => {
     clone(path.join(work, 'app1'));
     const output: string[] = [];
@@ -334,15 +418,15 @@ describe.skipIf(!bwrap)('git init and git clone, as everyday work', () => {
     ['a scaffolding command that runs git init in a new subfolder', '',
       `mkdir -p new-app/src && cd new-app && echo '{}' > package.json && git init -q && git add -A && git ${GIT_ID.join(' ')} commit -qm init && echo ok`],
   ])('works %s', async (_what, source, script) => {
-    // A source the command can read: /tmp inside is the sandbox's own, /var/tmp is the host's, read-only.
-    const holder = mkdtempSync(path.join('/var/tmp', 'tandrel-clone-source-'));
+    // A source the command can read: the home is bound inside read-only, while neither the host's /tmp
+    // nor the app's temporary folder is (the command's temporary folder is a private one).
+    const src = mkdtempSync(path.join(home, 'clone-source-'));
     try {
-      const src = path.join(holder, 'source');
       if (source) clone(src);
       const run = await inside(source ? `SRC=${src}; ${script}` : script);
       expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'ok\n' });
     } finally {
-      rmSync(holder, { recursive: true, force: true });
+      rmSync(src, { recursive: true, force: true });
     }
   }, 30_000);
 });
