@@ -193,7 +193,7 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
     const started = Date.now();
     let pid = 0;
     const answer = await new Promise<{ signal: unknown; killed: unknown }>((resolve) => {
-      pid = runChild('bash', ['-c', "trap '' TERM; exec sleep 30"], { env, timeout: 500 },
+      pid = runChild('bash', ['--norc', '-c', "trap '' TERM; exec sleep 30"], { env, timeout: 500 },
         (error) => resolve({ signal: error?.signal, killed: error?.killed })).pid!;
     });
     expect(answer).toEqual({ signal: 'SIGKILL', killed: true });
@@ -203,9 +203,13 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
 
   it('answers a timed-out run whose left-behind process holds its output open', async () => {
     const answer = await new Promise<{ signal: unknown; stdout: string }>((resolve) => {
-      runChild('bash', ['-c', "trap '' TERM; sleep 30 & echo $!; wait"], { env, timeout: 200 }, (error, stdout) => resolve({ signal: error?.signal, stdout }));
+      // With pipes for its streams and no SHLVL, bash takes itself for an rsh command and reads ~/.bashrc
+      // unless told not to: slow enough there that the time limit's TERM could come before the trap.
+      runChild('bash', ['--norc', '-c', "trap '' TERM; sleep 30 & echo $!; wait"], { env, timeout: 1500 }, (error, stdout) => resolve({ signal: error?.signal, stdout }));
     });
     const left = Number(answer.stdout);
+    // Never kill(0): that is this worker's own group, the whole test run with it.
+    expect(Number.isInteger(left) && left > 0, answer.stdout).toBe(true);
     process.kill(left, 'SIGKILL');
     expect(answer).toEqual({ signal: 'SIGKILL', stdout: `${left}\n` });
   }, 20_000);
