@@ -151,7 +151,8 @@ describe('integrations in the running app', () => {
     await section.getByText('Connected as').waitFor({ timeout: 15_000 });
     await section.getByRole('button', { name: 'Disconnect' }).click();
     await section.getByRole('button', { name: /Connect Dropbox/ }).waitFor();
-    await expect.poll(() => existsSync(path.join(profile.userData, 'tandrel-data', 'dropbox', 'dropbox_tokens.json'))).toBe(false);
+    // The section shows the sign-out at once; the shell removes the tokens when its answer comes, later on a loaded machine.
+    await expect.poll(() => existsSync(path.join(profile.userData, 'tandrel-data', 'dropbox', 'dropbox_tokens.json')), { timeout: 15_000 }).toBe(false);
     expect(await call('dropbox.whoami')).toEqual({ ok: false, code: 'DROPBOX_NOT_CONNECTED' });
     await app.stop();
   });
