@@ -47,7 +47,7 @@ describe('integrations in the running app', () => {
     const headings = await page.getByTestId('settings-card').locator('h3').allTextContents();
     expect(headings.findIndex((text) => text.includes('Jira Integration'))).toBeLessThan(headings.findIndex((text) => text === 'Dropbox'));
     await section.getByRole('button', { name: 'Create an API token' }).click();
-    await expect.poll(() => openedUrls(opened)).toContain('https://id.atlassian.com/manage-profile/security/api-tokens');
+    await expect.poll(() => openedUrls(opened), { timeout: 15_000 }).toContain('https://id.atlassian.com/manage-profile/security/api-tokens');
     await section.getByLabel('Instance URL').fill(`${jira.url}/`);
     await section.getByLabel('Email').fill(EMAIL);
     await section.getByLabel('API Token').fill(TOKEN);

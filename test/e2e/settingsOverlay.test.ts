@@ -63,6 +63,8 @@ describe('the settings overlay', () => {
     await screenshot(page, 'settings-overlay-top');
     expect(await card(page).getByRole('heading', { level: 2 }).innerText()).toContain('Settings');
     expect(await page.getByTestId('settings-version').innerText()).toBe(`Desktop v${version}`);
+    // The key's row reads the stored key first: on a loaded machine the card can be read before it has.
+    await card(page).getByText('Replace your API key:').waitFor();
     const text = await card(page).innerText();
     const order = [
       "What's an API key?", 'Replace your API key:', 'Job-shortlist key (optional):', 'Appearance', 'Language', 'AI Model (Coding)',
