@@ -3,7 +3,7 @@ import { createGroupHolds } from './groupHold';
 
 // A process table the rows write: pid → [group, state, start time].
 function machine(table: Record<number, [number, string, string]>) {
-  const entry = (pid: number) => (table[pid] ? { pid, group: table[pid][0], state: table[pid][1], start: table[pid][2] } : null);
+  const entry = (pid: number) => (table[pid] ? { pid, parent: 1, group: table[pid][0], state: table[pid][1], start: table[pid][2] } : null);
   let clock = 0;
   const holds = createGroupHolds({
     now: () => (clock += 100),

@@ -11,18 +11,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 export type LedChild = Pick<ChildProcess, 'pid' | 'exitCode' | 'signalCode'>;
 
-interface ProcEntry { pid: number; group: number; state: string; start: string }
+export interface ProcEntry { pid: number; parent: number; group: number; state: string; start: string }
 
 const FIRST_SCAN_MS = 50;
 const IDLE_SCAN_MS = 1000;
 
-/** A process's group, state and start time (clock ticks since boot), or null when /proc has none. */
+/** A process's parent, group, state and start time (clock ticks since boot), or null when /proc has none. */
 export function readProcEntry(pid: number): ProcEntry | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // After the name: state, parent, group, …, the start time as the 20th.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { pid, state: fields[0], group: Number(fields[2]), start: fields[19] };
+    return { pid, state: fields[0], parent: Number(fields[1]), group: Number(fields[2]), start: fields[19] };
   } catch {
     return null;
   }

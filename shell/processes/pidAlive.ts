@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readProcEntry } from './groupHold';
 
 export interface PidAliveOptions {
   /** What a process of another user (EPERM) counts as; alive unless the caller only cares about its own. */
@@ -13,16 +13,7 @@ export interface PidProbe {
   state(pid: number): string | null;
 }
 
-function procState(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.charAt(stat.lastIndexOf(')') + 2) || null;
-  } catch {
-    return null;
-  }
-}
-
-const realProbe: PidProbe = { signal: (pid, sig) => process.kill(pid, sig), state: procState };
+const realProbe: PidProbe = { signal: (pid, sig) => process.kill(pid, sig), state: (pid) => readProcEntry(pid)?.state || null };
 
 /**
  * Whether `pid` names a running process. Only a positive integer can: `kill(0, 0)` would answer for our

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { readProcEntry } from './groupHold';
 
 // bubblewrap passes no signal inside: a stopped bwrap takes its sandbox along only once its child has
 // armed the parent-death signal, and a stop in the first milliseconds left that child (with the whole
@@ -24,13 +25,8 @@ function childrenOf(pid: number): number[] {
 function walkedChildrenOf(pid: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(entry));
-    } catch {
-      // gone while we looked
-    }
+    // A process gone while we looked has no entry.
+    if (/^\d+$/.test(entry) && readProcEntry(Number(entry))?.parent === pid) found.push(Number(entry));
   }
   return found;
 }
