@@ -173,6 +173,15 @@ function parseGitlinks(buf: Buffer, hashLength: number): string[] {
 }
 
 /**
+ * What an entry (a link not followed) is at this moment: a write, a rename over it or a new hard link changes
+ * it; "none" when nothing is there.
+ */
+export function entryStamp(p: string): string {
+  const stat = lstatSync(p, { throwIfNoEntry: false });
+  return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${stat.nlink}` : 'none';
+}
+
+/**
  * The identity of an entry itself (a link is not followed): what it is, its device and inode, and its birth
  * time where the file system keeps one, since a folder made after a removal may get the same inode.
  */

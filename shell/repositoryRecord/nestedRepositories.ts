@@ -5,7 +5,7 @@
 import { lstatSync, readdirSync, statSync, type Dirent } from 'node:fs';
 import path from 'node:path';
 import type { WatchedPlace } from './runWatch';
-import { commonDirOf, configValue, gitFileTarget, readText, realOrNull, submoduleNames, worktreeConfigOn } from './gitFolders';
+import { commonDirOf, configValue, entryStamp, gitFileTarget, readText, realOrNull, submoduleNames, worktreeConfigOn } from './gitFolders';
 
 export interface NestedRepository {
   /** The folder that holds the `.git` entry, or the bare repository itself. */
@@ -151,11 +151,6 @@ export function nestedGitDir(repository: NestedRepository): string | null {
 /** The places of one git folder git runs or reads settings from: its hooks folder, its config files, a `core.hooksPath` folder. */
 export interface GitSettingsPlaces { hooks: string; configs: string[]; hooksPath: string | null }
 
-const stampOf = (p: string): string => {
-  const stat = lstatSync(p, { throwIfNoEntry: false });
-  return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}` : '-';
-};
-
 const knownPlaces = new Map<string, { stamp: string; places: GitSettingsPlaces[] }>();
 
 /**
@@ -165,7 +160,7 @@ const knownPlaces = new Map<string, { stamp: string; places: GitSettingsPlaces[]
 export function gitSettingsPlaces(gitDir: string, workTree: string | null, home: string): GitSettingsPlaces[] {
   const key = `${gitDir}\0${workTree ?? ''}\0${home}`;
   const stamp = [path.join(gitDir, 'commondir'), path.join(gitDir, 'config'), path.join(gitDir, 'config.worktree'), path.join(gitDir, 'modules')]
-    .map(stampOf).join('|');
+    .map(entryStamp).join('|');
   const kept = knownPlaces.get(key);
   if (kept?.stamp === stamp && kept.places.length === 1) return kept.places;
   const common = commonDirOf(gitDir);

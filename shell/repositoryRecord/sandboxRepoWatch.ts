@@ -13,7 +13,7 @@ import { app } from '../platform';
 import { writeFileSecure } from '../security/secureWrite';
 import { signalProcessGroup } from '../processes/processGroup';
 import { moveOut, stateOf, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type WatchedPlace } from './runWatch';
-import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
+import { commonDirOf, entryIdentity, entryStamp, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
   appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
   notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace,
@@ -258,11 +258,6 @@ function fingerprint(file: string): string | null {
   }
 }
 
-const stampOf = (p: string): string => {
-  const stat = lstatSync(p, { throwIfNoEntry: false });
-  return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${stat.nlink}` : 'none';
-};
-
 const listed = (dir: string): string[] => {
   try {
     return readdirSync(dir).sort();
@@ -285,9 +280,9 @@ function keepSettings(repository: NestedRepository, home: string): KeptSettings 
   if (!gitDir) return null;
   const kept: KeptSettings = { configs: [], hooks: [] };
   for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
-    for (const config of places.configs) kept.configs.push({ path: config, stamp: stampOf(config), text: readBytes(config) });
+    for (const config of places.configs) kept.configs.push({ path: config, stamp: entryStamp(config), text: readBytes(config) });
     for (const dir of [places.hooks, places.hooksPath].filter((one): one is string => one !== null)) {
-      kept.hooks.push({ dir, stamps: new Map(listed(dir).map((name) => [name, stampOf(path.join(dir, name))])) });
+      kept.hooks.push({ dir, stamps: new Map(listed(dir).map((name) => [name, entryStamp(path.join(dir, name))])) });
     }
   }
   return kept;
@@ -298,7 +293,7 @@ function keepSettings(repository: NestedRepository, home: string): KeptSettings 
  * is as kept (or cannot be put back), else where what the command left went.
  */
 function putBackKept(file: KeptFile, folder: string, kind: string): { to: string | null } | null {
-  if (stampOf(file.path) === file.stamp) return null;
+  if (entryStamp(file.path) === file.stamp) return null;
   const to = lstatSync(file.path, { throwIfNoEntry: false }) ? moveOut(file.path, folder, kind) : null;
   if (file.text !== null) {
     try {
@@ -307,14 +302,14 @@ function putBackKept(file: KeptFile, folder: string, kind: string): { to: string
       return null;
     }
   }
-  file.stamp = stampOf(file.path);
+  file.stamp = entryStamp(file.path);
   return { to };
 }
 
 /** A repository's `commondir` files as they are now. */
 function keepCommondirs(repository: NestedRepository, home: string): KeptFile[] {
   const gitDir = nestedGitDir(repository);
-  return gitDir ? nestedCommondirs(repository, gitDir, home).map((file) => ({ path: file, stamp: stampOf(file), text: readBytes(file) })) : [];
+  return gitDir ? nestedCommondirs(repository, gitDir, home).map((file) => ({ path: file, stamp: entryStamp(file), text: readBytes(file) })) : [];
 }
 
 /**
@@ -352,7 +347,7 @@ function undoSettings(record: RepositoryRecord, folder: string): string[] {
     for (const hooks of kept.hooks) {
       for (const name of listed(hooks.dir)) {
         const hook = path.join(hooks.dir, name);
-        if (hooks.stamps.get(name) === stampOf(hook)) continue;
+        if (hooks.stamps.get(name) === entryStamp(hook)) continue;
         const to = moveOut(hook, folder, 'hook');
         if (to) lines.push(movedHookLine(shown(record.root, hook), to));
       }
@@ -375,7 +370,7 @@ function nestedFingerprint(repository: NestedRepository, home: string): string[]
   // Hooks: a walled one's cannot change inside (a folder moved with them is told by the identities
   // above), and a watched one's are kept with its settings.
   for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
-    for (const config of places.configs) parts.push(`${config}:${stampOf(config)}`);
+    for (const config of places.configs) parts.push(`${config}:${entryStamp(config)}`);
   }
   return parts;
 }
@@ -383,7 +378,7 @@ function nestedFingerprint(repository: NestedRepository, home: string): string[]
 /** The first hook of a watched repository that is new or not as it was, or null. */
 function changedHook(kept: KeptSettings): string | null {
   for (const hooks of kept.hooks) {
-    for (const name of listed(hooks.dir)) if (hooks.stamps.get(name) !== stampOf(path.join(hooks.dir, name))) return path.join(hooks.dir, name);
+    for (const name of listed(hooks.dir)) if (hooks.stamps.get(name) !== entryStamp(path.join(hooks.dir, name))) return path.join(hooks.dir, name);
   }
   return null;
 }
