@@ -1,35 +1,57 @@
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { readProcEntry } from './groupHold';
+import { readProcEntry, type ProcEntry } from './groupHold';
 
 // bubblewrap passes no signal inside: a stopped bwrap takes its sandbox along only once its child has
 // armed the parent-death signal, and a stop in the first milliseconds left that child (with the whole
-// command) running, holding the run's pipes. So a stop first holds bwrap still, kills the pid
-// namespace it made, and only then lets the signal meet bwrap itself.
+// command) running, holding the run's pipes. So a stop first holds bwrap still, kills every process
+// inside, and only then lets the signal meet bwrap itself. bwrap's own exit says nothing of the inside:
+// the namespace's processes go on until its first process has been torn down, so what must wait for
+// the inside to be gone (putting back what the command moved) asks `whenSandboxInsideEnded`.
 
 type Spawned = Pick<ChildProcess, 'pid'> & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>;
 
 const isSandbox = (child: Spawned) =>
   process.platform === 'linux' && path.basename(child.spawnfile ?? '') === 'bwrap' && (child.spawnargs ?? []).includes('--unshare-pid');
 
-/** The processes whose parent is `pid`: the kernel's list where it keeps one (a fraction of a millisecond), else a walk of /proc. */
-function childrenOf(pid: number): number[] {
+/** The processes whose parent is `pid`: the kernel's list where it keeps one (a fraction of a millisecond), else null. */
+function listedChildrenOf(pid: number): number[] | null {
   try {
     return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter((entry) => /^\d+$/.test(entry)).map(Number);
   } catch {
-    return walkedChildrenOf(pid);
+    return null;
   }
 }
 
-function walkedChildrenOf(pid: number): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    // A process gone while we looked has no entry.
-    if (/^\d+$/.test(entry) && readProcEntry(Number(entry))?.parent === pid) found.push(Number(entry));
+/** Every process below `pid`, parents before their children, each with its start time. */
+function descendantsOf(pid: number): ProcEntry[] {
+  let childrenOf = (parent: number): number[] => listedChildrenOf(parent) ?? [];
+  if (listedChildrenOf(pid) === null) {
+    // No kernel lists here: one walk of /proc serves the whole tree.
+    const byParent = new Map<number, number[]>();
+    for (const name of readdirSync('/proc')) {
+      // A process gone while we looked has no entry.
+      const entry = /^\d+$/.test(name) ? readProcEntry(Number(name)) : null;
+      if (entry) byParent.set(entry.parent, [...(byParent.get(entry.parent) ?? []), entry.pid]);
+    }
+    childrenOf = (parent) => byParent.get(parent) ?? [];
+  }
+  const found: ProcEntry[] = [];
+  const queue = [pid];
+  for (let at = queue.shift(); at !== undefined; at = queue.shift()) {
+    for (const inner of childrenOf(at)) {
+      const entry = readProcEntry(inner);
+      if (!entry || found.some((seen) => seen.pid === inner)) continue;
+      found.push(entry);
+      queue.push(inner);
+    }
   }
   return found;
 }
+
+// What each stop killed inside, to tell when it is all gone.
+const killedInside = new WeakMap<Spawned, ProcEntry[]>();
 
 // Signals that end bwrap, and with it, once armed, everything inside.
 const ENDING = new Set<NodeJS.Signals>(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGQUIT', 'SIGKILL', 'SIGUSR1', 'SIGUSR2', 'SIGALRM', 'SIGPIPE']);
@@ -47,14 +69,16 @@ export function withSandboxEnded<T>(child: Spawned, signal: NodeJS.Signals, send
     return send();
   }
   try {
-    // Killing the namespace's first process ends every process in it.
-    for (const inner of childrenOf(pid)) {
+    // The namespace's first process first: its end takes every other one along.
+    const inside = descendantsOf(pid);
+    for (const entry of inside) {
       try {
-        process.kill(inner, 'SIGKILL');
+        process.kill(entry.pid, 'SIGKILL');
       } catch {
         // already gone
       }
     }
+    killedInside.set(child, [...(killedInside.get(child) ?? []), ...inside]);
     // Sent while bwrap is held, the signal is the first thing it meets when it goes on.
     return send();
   } finally {
@@ -64,4 +88,36 @@ export function withSandboxEnded<T>(child: Spawned, signal: NodeJS.Signals, send
       // gone
     }
   }
+}
+
+/** Whether every process a stop killed inside `child`'s sandbox has ended (true when none was). */
+export function sandboxInsideEnded(child: Spawned): boolean {
+  return (killedInside.get(child) ?? []).every((entry) => {
+    const now = readProcEntry(entry.pid);
+    // A pid with another start time is another process's now.
+    return now === null || now.start !== entry.start || now.state === 'Z' || now.state === 'X';
+  });
+}
+
+const INSIDE_POLL_MS = 2;
+export const INSIDE_WAIT_MS = 5000;
+
+/**
+ * Calls `then` once what a stop killed inside has ended, looking every few milliseconds; past
+ * `INSIDE_WAIT_MS` (a process stuck in the kernel) it calls it all the same.
+ */
+export function whenSandboxInsideEnded(child: Spawned, then: () => void, limitMs = INSIDE_WAIT_MS): void {
+  const until = Date.now() + limitMs;
+  const look = () => {
+    if (sandboxInsideEnded(child) || Date.now() >= until) then();
+    else setTimeout(look, INSIDE_POLL_MS);
+  };
+  look();
+}
+
+/** The same, for a caller that must answer now: holds the thread, up to `limitMs`. */
+export function waitSandboxInsideEnded(child: Spawned, limitMs = INSIDE_WAIT_MS): void {
+  const until = Date.now() + limitMs;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  while (!sandboxInsideEnded(child) && Date.now() < until) Atomics.wait(pause, 0, 0, INSIDE_POLL_MS);
 }

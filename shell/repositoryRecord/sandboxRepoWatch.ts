@@ -12,6 +12,7 @@ import path from 'node:path';
 import { app } from '../platform';
 import { writeFileSecure } from '../security/secureWrite';
 import { signalProcessGroup } from '../processes/processGroup';
+import { waitSandboxInsideEnded, whenSandboxInsideEnded } from '../processes/sandboxStop';
 import { moveOut, stateOf, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, entryStamp, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
@@ -694,9 +695,10 @@ export function watchSandboxRun(
       return;
     }
     stopped = place;
-    // The undo waits for the sandbox to be gone: nothing inside may redo it meanwhile.
-    if (child.exitCode !== null || child.signalCode !== null) undo();
-    else child.once('exit', undo);
+    // The undo waits for the sandbox and all inside it to be gone: nothing inside may redo it meanwhile.
+    const undoOnceEnded = () => whenSandboxInsideEnded(child, undo);
+    if (child.exitCode !== null || child.signalCode !== null) undoOnceEnded();
+    else child.once('exit', undoOnceEnded);
     signalProcessGroup(child, 'SIGKILL');
   };
   // Against the states the plan saw: a write between the start and the watch is one all the same.
@@ -707,6 +709,8 @@ export function watchSandboxRun(
   return {
     end: () => {
       if (ended) return [];
+      // Whoever stopped the run (this watch, the user, a time limit), what is put back stays put only once nothing inside runs.
+      if (child) waitSandboxInsideEnded(child);
       undo();
       // A folder moved that no watch saw (a lost event) is put back all the same, now that the run is over.
       if (!undone && runWatch && record) say(undoHeldFolders(runWatch, keptFolder(record.root)));

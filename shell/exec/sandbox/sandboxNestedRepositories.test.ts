@@ -68,13 +68,13 @@ const policyFor = (workspaceDir: string, autoRun: boolean): AgentSandboxPolicy =
 });
 
 /** One command as the app starts it: the sandbox resolved (which records the workspace), watched while it runs, and the lines of its end. */
-function inside(script: string, options: { workspaceDir?: string; autoRun?: boolean } = {}): Promise<Run> {
+function inside(script: string, options: { workspaceDir?: string; autoRun?: boolean; bwrapAt?: string } = {}): Promise<Run> {
   const workspaceDir = options.workspaceDir ?? work;
   mkdirSync(path.join(tmp, 'app-temp'), { recursive: true });
   const decision = resolveAgentSandbox({ argv: ['/bin/bash', '-c', script], policy: policyFor(workspaceDir, options.autoRun === true), bubblewrap: () => bwrap });
   if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
   return new Promise((resolve) => {
-    const child = spawn(decision.argv[0], decision.argv.slice(1), { cwd: workspaceDir, env: { ...userGitEnv(home) }, detached: true });
+    const child = spawn(options.bwrapAt ?? decision.argv[0], decision.argv.slice(1), { cwd: workspaceDir, env: { ...userGitEnv(home), INSIDE: script }, detached: true });
     const watch = watchSandboxRun(workspaceDir, undefined, child, script);
     let stdout = '';
     let stderr = '';
@@ -172,6 +172,25 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command rewrote .*; it was undone and the command was stopped$/));
     expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command moved .*; it was moved back/));
     expect({ identity: identity(), log: must(dir, 'log', '--format=%H'), files: readdirSync(dir).sort() }).toEqual(before);
+    userGitEverywhere();
+    expect(existsSync(marker)).toBe(false);
+  }, 60_000);
+
+  it('puts nothing back while a process of the command still runs: every one is ended first, and none redoes the move', async () => {
+    // A stand-in for bwrap without walls: its inside in a session of its own, as bwrap's is, and outliving
+    // it, as a namespace's processes go on until its first process has been torn down.
+    const fake = path.join(tmp, 'fake-bin', 'bwrap');
+    mkdirSync(path.dirname(fake));
+    writeFileSync(fake, '#!/bin/bash\nsetsid /bin/bash -c "$INSIDE" &\nwait\n', { mode: 0o755 });
+    userClones();
+    const dir = path.join(work, 'app1');
+    const identity = () => { const stat = statSync(dir); return `${stat.dev}:${stat.ino}`; };
+    const before = { identity: identity(), files: readdirSync(dir).sort() };
+    const run = await inside(`mkdir -p prep && cp -r app1 prep/app1 && ${plant('prep/app1/.git')}`
+      + ' && (mv app1 gone; sleep 0.5; mv prep/app1 app1; echo LIVED) & sleep 20; echo LIVED', { bwrapAt: fake });
+    expect(run.stdout).not.toContain('LIVED');
+    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command moved .*; it was moved back/));
+    expect({ identity: identity(), files: readdirSync(dir).sort() }).toEqual(before);
     userGitEverywhere();
     expect(existsSync(marker)).toBe(false);
   }, 60_000);
