@@ -33,6 +33,10 @@ const FIXED_PORT_TESTS = [
 
 const NODE_TESTS = ['shell/**/*.test.ts', 'common/**/*.test.ts', 'bridge/**/*.test.ts', 'core/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts', 'locales/**/*.test.ts'];
 
+// expect.poll's own default (1 s) is shorter than what a step takes on a loaded machine; a poll fails only
+// once it is past that, so a longer one costs a failing run its time and nothing else.
+const POLL_LONG = { poll: { timeout: 15_000 } };
+
 // Three environments: Node for the shell and common code; Chromium runs of the built app; jsdom for page components.
 export default defineConfig({
   test: {
@@ -46,6 +50,7 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          expect: POLL_LONG,
         },
       },
       {
@@ -55,6 +60,7 @@ export default defineConfig({
           include: ['page/**/*.test.{ts,tsx}'],
           sequence: { groupOrder: 0 },
           testTimeout: 15_000,
+          expect: { poll: { timeout: 5_000 } },
         },
       },
       {
@@ -67,6 +73,7 @@ export default defineConfig({
           maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: POLL_LONG,
         },
       },
       {
@@ -79,6 +86,7 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          expect: POLL_LONG,
         },
       },
     ],

@@ -12,10 +12,23 @@ id_file="${SPINNERS_FILE:-${TMPDIR:-/tmp}/tandrel-spinners.$(id -u).pids}"
 
 say() { printf 'spinners: %s\n' "$*" >&2; }
 
+# Whether an id is still a loop this script started: a bash running our loop.
+is_loop() {
+  tr '\0' ' ' <"/proc/$1/cmdline" 2>/dev/null | grep -q 'while :; do :; done'
+}
+
 start_loops() {
   if [[ -s "$id_file" ]]; then
-    say "already running (ids in $id_file); stop them first"
-    exit 1
+    local pid live=0
+    while read -r pid; do
+      [[ "$pid" =~ ^[0-9]+$ ]] && is_loop "$pid" && live=$(( live + 1 ))
+    done <"$id_file"
+    if (( live > 0 )); then
+      say "already running (ids in $id_file); stop them first"
+      exit 1
+    fi
+    # Left by a run that was killed whole: none of its loops is left.
+    rm -f "$id_file"
   fi
   local pids=() i
   for (( i = 0; i < count; i++ )); do
@@ -32,8 +45,8 @@ stop_loops() {
   local pid ended=0
   while read -r pid; do
     [[ "$pid" =~ ^[0-9]+$ ]] || continue
-    # Only a loop this script started: the id must still be a bash running our loop.
-    if tr '\0' ' ' <"/proc/$pid/cmdline" 2>/dev/null | grep -q 'while :; do :; done'; then
+    # Only a loop this script started.
+    if is_loop "$pid"; then
       kill "$pid" 2>/dev/null && ended=$(( ended + 1 ))
     fi
   done <"$id_file"
