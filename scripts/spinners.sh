@@ -14,7 +14,7 @@ say() { printf 'spinners: %s\n' "$*" >&2; }
 
 # Whether an id is still a loop this script started: a bash running our loop.
 is_loop() {
-  tr '\0' ' ' <"/proc/$1/cmdline" 2>/dev/null | grep -q 'while :; do :; done'
+  tr '\0' ' ' 2>/dev/null <"/proc/$1/cmdline" | grep -q 'while :; do :; done'
 }
 
 start_loops() {
