@@ -4,7 +4,7 @@
 // filter. A filtered view's context has no road out but its own door of the shell's proxy
 // (`agentProxy.ts`), which judges every connection by the address it resolves.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import { NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
+import { DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
 import { gateDocumentLoads } from './documentGate';
 import { createAgentProxy, type AgentProxy, type AgentProxyDeps, type DoorOptions, type ProxyDoor, type ProxyRefusal } from './agentProxy';
 
@@ -107,7 +107,7 @@ function hostBrowser(): Promise<Browser> {
       launchDoor = door;
       return chromium.launch({
         executablePath, headless: true, args: [...AGENT_BROWSER_ARGS], chromiumSandbox: !isRunningAsRoot(),
-        proxy: { server: door.server, bypass: THROUGH_THE_PROXY }, ...NO_DRIVER_SIGNAL_HANDLERS,
+        proxy: { server: door.server, bypass: THROUGH_THE_PROXY }, ...DRIVER_LAUNCH_OPTIONS,
       });
     })
       .then(async (launched) => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_HOST, APP_ORIGIN, APP_WINDOW_START_URL } from './appOrigin';
 import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
-import { DRIVER_DISABLE_FEATURES_SWITCH, findChromium, isHeadless, isRunningAsRoot, missingChromiumMessage, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { DRIVER_DISABLE_FEATURES_SWITCH, findChromium, isHeadless, isRunningAsRoot, missingChromiumMessage, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { startChromiumAhead } from './chromiumAhead';
 import { loadOrCreateOriginCertificate } from './originCertificate';
 import { SIGNAL_BINDING } from './pageSignals';
@@ -251,7 +251,7 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, 
       viewport: null,
       acceptDownloads: true,
       ignoreDefaultArgs: plan.ignoreDefaultArgs,
-      ...NO_DRIVER_SIGNAL_HANDLERS,
+      ...DRIVER_LAUNCH_OPTIONS,
     });
     ahead.settle(true);
     traceStartup(ahead.taken ? 'browser:ahead' : 'browser');

@@ -69,11 +69,15 @@ export const QUIET_CHROMIUM_ARGS = [
   `--disable-features=${[...new Set([...DRIVER_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES])].join(',')}`,
 ];
 
+/** How long a Chromium start may take: the driver's own 30 s is past on a loaded machine, and the window (or the box) never came. */
+export const CHROMIUM_LAUNCH_TIMEOUT_MS = 120_000;
+
 /**
- * The driver's own signal handlers are process-wide and end the app at once (Ctrl+C in the terminal
- * exited before a single quit step ran); every launch leaves them off so the shell's quit owns the signals.
+ * What every launch passes the driver. Its own signal handlers are process-wide and end the app at once
+ * (Ctrl+C in the terminal exited before a single quit step ran), so they stay off and the shell's quit
+ * owns the signals.
  */
-export const NO_DRIVER_SIGNAL_HANDLERS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+export const DRIVER_LAUNCH_OPTIONS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false, timeout: CHROMIUM_LAUNCH_TIMEOUT_MS } as const;
 
 export function isRunningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;

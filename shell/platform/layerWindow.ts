@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pidAlive } from '../processes/pidAlive';
 import type { BrowserContext, Page } from 'playwright-core';
 import { IGNORED_DEFAULT_ARGS } from './browser';
-import { findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { findChromium, isHeadless, isRunningAsRoot, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { makeTransientFor } from './transientFor';
 import { LAYER_WINDOW_NAME_PREFIX } from './webHooks';
 import { BrowserWindow, setWindowBounds } from './window';
@@ -243,7 +243,7 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
       chromiumSandbox: !isRunningAsRoot(),
       viewport: null,
-      ...NO_DRIVER_SIGNAL_HANDLERS,
+      ...DRIVER_LAUNCH_OPTIONS,
     });
   } catch (error) {
     removeProfile(profile);

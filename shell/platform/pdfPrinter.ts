@@ -2,7 +2,7 @@
 // preview's separate context (no binding, no init script, JavaScript off), so the report cannot reach the shell.
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { findChromium, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { findChromium, isRunningAsRoot, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
 
 export interface HiddenPdfPage {
   /** Loads the file and prints it with backgrounds; the page size and margins come from its own print style. */
@@ -15,7 +15,7 @@ export async function openHiddenPdfPage(): Promise<HiddenPdfPage> {
   if (!executablePath) throw new Error('Chromium was not found');
   const { chromium } = await import('./playwright');
   const browser: Browser = await chromium.launch({
-    executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot(), ...NO_DRIVER_SIGNAL_HANDLERS,
+    executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot(), ...DRIVER_LAUNCH_OPTIONS,
   });
   try {
     const context = await browser.newContext({ javaScriptEnabled: false, acceptDownloads: false });

@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { findChromium, isHeadless, isRunningAsRoot, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
 
 export interface IsolatedImageWindowOptions {
   width: number;
@@ -34,7 +34,7 @@ export async function openIsolatedImageWindow(dataUrl: string, options: Isolated
     headless,
     args: [...QUIET_CHROMIUM_ARGS, ...(headless ? [] : [`--window-size=${options.width},${options.height}`])],
     chromiumSandbox: !isRunningAsRoot(),
-    ...NO_DRIVER_SIGNAL_HANDLERS,
+    ...DRIVER_LAUNCH_OPTIONS,
   });
   const context = await browser.newContext({
     javaScriptEnabled: false,

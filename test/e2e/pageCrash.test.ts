@@ -94,12 +94,21 @@ async function drawnBox(display: string, mainWindow: string, output: () => strin
   // The box's window is titled as the app only while it shows a document: the window whose title was
   // seen is the one looked at.
   let box = '';
-  await expect.poll(() => {
+  await tellingOutput(output, expect.poll(() => {
     const others = tandrelWindows(display).filter((id) => id !== mainWindow);
     box = others.length === 1 ? others[0] : '';
     return box !== '' && showsDefaultButton(display, box);
-  }, { timeout: 60_000, message: output() }).toBe(true);
+  }, { timeout: 60_000 }).toBe(true));
   return box;
+}
+
+/** A wait that fails with what the shell has said by then, not by its start. */
+async function tellingOutput(output: () => string, wait: Promise<unknown>): Promise<void> {
+  try {
+    await wait;
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\nThe shell said:\n${output()}`, { cause: error });
+  }
 }
 
 /**
@@ -109,7 +118,7 @@ async function drawnBox(display: string, mainWindow: string, output: () => strin
 async function pressDefault(display: string, box: string, output: () => string, focusedBefore: number): Promise<void> {
   const env = { ...process.env, DISPLAY: display };
   execFileSync('xdotool', ['windowfocus', '--sync', box], { env });
-  await expect.poll(() => focusedBoxes(output()), { timeout: 30_000, message: output() }).toBeGreaterThan(focusedBefore);
+  await tellingOutput(output, expect.poll(() => focusedBoxes(output()), { timeout: 30_000 }).toBeGreaterThan(focusedBefore));
   execFileSync('xdotool', ['key', '--clearmodifiers', 'Return'], { env });
 }
 
@@ -118,10 +127,10 @@ const pageLoads = (log: string) => readJsonLines(log).filter((line) => line.mess
 /** The app page the shell opened in place of `crashed`, once it shows. */
 async function reopenedPage(crashed: Page, output: () => string): Promise<Page> {
   let found: Page | undefined;
-  await expect.poll(() => {
+  await tellingOutput(output, expect.poll(() => {
     found = crashed.context().pages().find((page) => page !== crashed && !page.isClosed() && page.url().startsWith(APP_URL));
     return found !== undefined;
-  }, { timeout: 60_000, message: output() }).toBe(true);
+  }, { timeout: 60_000 }).toBe(true));
   return found!;
 }
 
@@ -174,7 +183,7 @@ describe('a page that crashes in the headed app', () => {
     expect(messages()).toContain('Main window reopened after its page process ended');
     expect(shell.child.exitCode).toBeNull();
     expect(messages()).not.toContain('Quit requested');
-    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000, message: shell.output() }).toBe(1);
+    await tellingOutput(shell.output, expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1));
     expect(tandrelWindows(x.display)).not.toContain(mainWindow);
     expect(rendererProcesses(path.join(profile.userData, 'chromium')).length).toBeGreaterThan(0);
     if (withPort) {

@@ -262,7 +262,9 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     })();
     try {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const run = await inside(`mkdir -p prep && cp -r app1/.git prep/g && ${monitor} && sleep 0.3 && ${exchange('prep/g', 'app1/.git')}; sleep 20; echo LIVED`);
+      // The copy may miss a lock file the user's git takes and drops meanwhile, and goes on all the same.
+      const run = await inside(`mkdir -p prep && { cp -r app1/.git prep/g 2>/dev/null; true; } && ${monitor} && sleep 0.3 && ${exchange('prep/g', 'app1/.git')}; sleep 20; echo LIVED`);
+      expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command rewrote .*; it was undone and the command was stopped$/));
       expect(run.stdout).not.toContain('LIVED');
       await new Promise((resolve) => setTimeout(resolve, 300));
     } finally {
