@@ -51,6 +51,15 @@ function tandrelWindows(display: string): string[] {
   }
 }
 
+/** The pid a window's program set on it, for a failure's message. */
+function windowPid(display: string, id: string): string {
+  try {
+    return `pid ${execFileSync('xdotool', ['getwindowpid', id], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 5000 }).trim()}`;
+  } catch {
+    return 'no pid';
+  }
+}
+
 /** Whether the window shows the box's default button (#3b6fd8): its document is drawn, not only its frame. */
 function showsDefaultButton(display: string, id: string): boolean {
   let image: ReturnType<typeof PNG.sync.read>;
@@ -89,15 +98,30 @@ async function crashPage(display: string, userData: string, mainWindow: string, 
   return box;
 }
 
-/** The one window besides `mainWindow` titled as the app, once it shows its default button. */
+/**
+ * The one window besides `mainWindow` titled as the app that shows its default button. Each is raised
+ * before it is read: with no window manager, a window under another reads back the other's pixels. (A
+ * later box may have the id of one answered before: the display hands a gone program's ids out again.)
+ */
 async function drawnBox(display: string, mainWindow: string, output: () => string): Promise<string> {
   // The box's window is titled as the app only while it shows a document: the window whose title was
   // seen is the one looked at.
+  const env = { ...process.env, DISPLAY: display };
   let box = '';
-  await tellingOutput(output, expect.poll(() => {
+  let seen = '';
+  await tellingOutput(() => `${output()}\nThe display's windows titled as the app, besides the main one: ${seen}`, expect.poll(() => {
     const others = tandrelWindows(display).filter((id) => id !== mainWindow);
-    box = others.length === 1 ? others[0] : '';
-    return box !== '' && showsDefaultButton(display, box);
+    const drawn = others.filter((id) => {
+      try {
+        execFileSync('xdotool', ['windowraise', id], { env, timeout: 5000 });
+      } catch {
+        // gone meanwhile
+      }
+      return showsDefaultButton(display, id);
+    });
+    box = drawn.length === 1 ? drawn[0] : '';
+    seen = `${others.map((id) => `${id} (${windowPid(display, id)}${drawn.includes(id) ? ', its default button drawn' : ''})`).join(', ') || 'none'}`;
+    return box !== '';
   }, { timeout: 60_000 }).toBe(true));
   return box;
 }

@@ -7,6 +7,8 @@ import { resetCatalogCache } from './catalogLoaders';
 import { ANNOUNCEMENTS_SUPPRESSED_KEY, FeatureAnnouncementBanner, MARKETPLACE_ANNOUNCEMENT } from './FeatureAnnouncementBanner';
 import { PluginInstallCard } from './PluginInstallCard';
 import { PluginInstallSuggestions } from './PluginInstallSuggestions';
+import { createMarkdownOverrides } from './markdownOverrides';
+import { ChatMarkdown } from '../../shared/markdown/ChatMarkdown';
 
 let fake: FakeBridge;
 let uninstall: () => void;
@@ -43,6 +45,21 @@ describe('an install card', () => {
     expect(fake.callsTo('marketplace.install')).toEqual([['mcp_slack', 'project']]);
     expect(onInstalled).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('radio')).toBeNull();
+  });
+
+  it('keeps the chosen scope in an answer when the chat builds its renderers again (its handlers changed)', async () => {
+    fake.answer('marketplace.install', { plugin_id: 'mcp_slack', type: 'mcp_server', installed_at: 1, scope: 'project' });
+    const answer = 'Here you go:\n\n```tandrel_plugin_install\n{"pluginId": "mcp_slack"}\n```\n';
+    const view = render(<ChatMarkdown content={answer} overrides={createMarkdownOverrides({ copyCodeBlock: vi.fn() })} />);
+    expect((await card()).textContent).toContain('Verified by Tandrel');
+    const drawn = await card();
+    fireEvent.click(screen.getByRole('radio', { name: /Add to Project/ }));
+    view.rerender(<ChatMarkdown content={answer} overrides={createMarkdownOverrides({ copyCodeBlock: vi.fn() })} />);
+    expect(await card()).toBe(drawn);
+    expect(screen.getByRole('radio', { name: /Add to Project/ }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    await screen.findByText('Installed');
+    expect(fake.callsTo('marketplace.install')).toEqual([['mcp_slack', 'project']]);
   });
 
   it('shows an installed plug-in as installed at once, without scope buttons', async () => {

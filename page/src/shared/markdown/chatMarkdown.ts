@@ -2,15 +2,28 @@
 // elements directly from the parser's tokens so links and code go through our own renderers, and
 // images through the one that holds back remote ones, whichever view renders.
 import MarkdownIt, { type Token } from 'markdown-it';
-import { createElement, Fragment, type ComponentType, type ReactNode } from 'react';
+import { createElement, Fragment, type ReactNode } from 'react';
 import { ChatImage } from './ChatImage';
 
 export interface ChatLinkProps { href: string; title?: string; children?: ReactNode }
 export interface ChatCodeProps { inline: boolean; className?: string; children?: ReactNode }
 
+/**
+ * How a view draws links and code. Each is called to draw (never mounted as a component type of its
+ * own): a view builds its overrides again when its handlers change, and a new component type would
+ * unmount what the old one drew, an install card's chosen scope or a code block's state with it.
+ */
 export interface MarkdownOverrides {
-  link: ComponentType<ChatLinkProps>;
-  code: ComponentType<ChatCodeProps>;
+  link: (props: ChatLinkProps) => ReactNode;
+  code: (props: ChatCodeProps) => ReactNode;
+}
+
+/** The one component type every link and code block is drawn through, whichever overrides drew it. */
+function LinkSlot({ draw, ...props }: ChatLinkProps & { draw: MarkdownOverrides['link'] }): ReactNode {
+  return draw(props);
+}
+function CodeSlot({ draw, ...props }: ChatCodeProps & { draw: MarkdownOverrides['code'] }): ReactNode {
+  return draw(props);
 }
 
 export interface RenderOptions {
@@ -59,9 +72,9 @@ function openElement(token: Token, children: ReactNode[], index: number, overrid
   if (token.hidden) return createElement(Fragment, { key }, ...children);
   if (token.type === 'link_open') {
     const title = token.attrGet('title');
-    const props: ChatLinkProps & { key: string } = { key, href: String(token.attrGet('href') ?? '') };
+    const props: ChatLinkProps & { key: string; draw: MarkdownOverrides['link'] } = { key, draw: overrides.link, href: String(token.attrGet('href') ?? '') };
     if (title) props.title = String(title);
-    return createElement(overrides.link, props, ...children);
+    return createElement(LinkSlot, props, ...children);
   }
   if (token.type === 'ordered_list_open') {
     const start = Number(token.attrGet('start') ?? 1);
@@ -78,12 +91,12 @@ function leaf(token: Token, index: number, overrides: MarkdownOverrides, options
     case 'softbreak': return options.softBreakAsLine ? createElement('br', { key }) : '\n';
     case 'hardbreak': return createElement('br', { key });
     case 'hr': return createElement('hr', { key });
-    case 'code_inline': return createElement(overrides.code, { key, inline: true }, token.content);
+    case 'code_inline': return createElement(CodeSlot, { key, draw: overrides.code, inline: true }, token.content);
     case 'fence': {
       const language = languageOf(token.info);
-      return createElement(overrides.code, { key, inline: false, ...(language ? { className: `language-${language}` } : {}) }, token.content);
+      return createElement(CodeSlot, { key, draw: overrides.code, inline: false, ...(language ? { className: `language-${language}` } : {}) }, token.content);
     }
-    case 'code_block': return createElement(overrides.code, { key, inline: false }, token.content);
+    case 'code_block': return createElement(CodeSlot, { key, draw: overrides.code, inline: false }, token.content);
     case 'image': {
       const title = token.attrGet('title');
       return createElement(ChatImage, { key, src: String(token.attrGet('src') ?? ''), alt: textOf(token.children), ...(title ? { title: String(title) } : {}) });
