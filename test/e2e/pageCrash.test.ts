@@ -98,29 +98,50 @@ async function crashPage(display: string, userData: string, mainWindow: string, 
   return box;
 }
 
+/** The display's visible windows, each with its name. */
+function visibleWindows(display: string): Array<{ id: string; name: string }> {
+  const env = { ...process.env, DISPLAY: display };
+  let ids: string[];
+  try {
+    ids = execFileSync('xdotool', ['search', '--onlyvisible', '--name', ''], { env, encoding: 'utf8', timeout: 5000 }).trim().split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+  return ids.map((id) => {
+    try {
+      return { id, name: execFileSync('xdotool', ['getwindowname', id], { env, encoding: 'utf8', timeout: 5000 }).trim() };
+    } catch {
+      return { id, name: '?' };
+    }
+  });
+}
+
 /**
- * The one window besides `mainWindow` titled as the app that shows its default button. Each is raised
- * before it is read: with no window manager, a window under another reads back the other's pixels. (A
- * later box may have the id of one answered before: the display hands a gone program's ids out again.)
+ * The one window besides `mainWindow` that shows a box's default button, one titled as the app before
+ * any other. It is told by what it shows, not by its id: a later box may have the id of one answered
+ * before (the display hands a gone program's ids out again), and a box drawn as a popup of a live app
+ * page carries its own title. Each
+ * is raised before it is read: with no window manager, a window under another reads back the other's pixels.
  */
 async function drawnBox(display: string, mainWindow: string, output: () => string): Promise<string> {
-  // The box's window is titled as the app only while it shows a document: the window whose title was
-  // seen is the one looked at.
   const env = { ...process.env, DISPLAY: display };
   let box = '';
   let seen = '';
-  await tellingOutput(() => `${output()}\nThe display's windows titled as the app, besides the main one: ${seen}`, expect.poll(() => {
-    const others = tandrelWindows(display).filter((id) => id !== mainWindow);
-    const drawn = others.filter((id) => {
+  await tellingOutput(() => `${output()}\nThe display's visible windows: ${seen}`, expect.poll(() => {
+    const windows = visibleWindows(display);
+    const drawn = windows.filter(({ id }) => {
+      if (id === mainWindow) return false;
       try {
         execFileSync('xdotool', ['windowraise', id], { env, timeout: 5000 });
       } catch {
         // gone meanwhile
       }
       return showsDefaultButton(display, id);
-    });
-    box = drawn.length === 1 ? drawn[0] : '';
-    seen = `${others.map((id) => `${id} (${windowPid(display, id)}${drawn.includes(id) ? ', its default button drawn' : ''})`).join(', ') || 'none'}`;
+    }).map(({ id }) => id);
+    // One titled as the app first: a question the page asked before (a popup of its own title) may still stand.
+    const titled = drawn.filter((id) => windows.some((one) => one.id === id && one.name === 'Tandrel'));
+    box = titled.length === 1 ? titled[0] : drawn.length === 1 ? drawn[0] : '';
+    seen = windows.map(({ id, name }) => `${id} "${name}" (${windowPid(display, id)}${id === mainWindow ? ', the main one' : ''}${drawn.includes(id) ? ', its default button drawn' : ''})`).join(', ') || 'none';
     return box !== '';
   }, { timeout: 60_000 }).toBe(true));
   return box;
