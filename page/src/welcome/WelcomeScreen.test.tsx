@@ -103,6 +103,27 @@ describe('the welcome screen', () => {
     expect(crumbs()).toContain('Folder selected: /work/p5');
   });
 
+  it('keeps the stored recent projects when Open Project is used before the screen has read them', async () => {
+    uninstall = fake.install();
+    settings.set('recentWorkspaces', ['/work/earlier']);
+    // The screen's own read of the list is slow to come back (a loaded machine); later reads answer at once.
+    let release = () => undefined as void;
+    let first = true;
+    fake.answer('store.get', (key: unknown) => {
+      if (typeof key !== 'string') return undefined;
+      if (key !== 'recentWorkspaces' || !first) return settings.get(key);
+      first = false;
+      return new Promise((resolve) => { release = () => resolve(settings.get('recentWorkspaces')); });
+    });
+    fake.answer('dialog.openFolder', '/work/picked');
+    const opened: string[] = [];
+    mount({ onOpenFolder: (path) => { opened.push(path); } });
+    fireEvent.click(await screen.findByTestId('welcome.open-project-btn'));
+    await waitFor(() => expect(opened).toEqual(['/work/picked']));
+    expect(settings.get('recentWorkspaces')).toEqual(['/work/picked', '/work/earlier']);
+    act(() => release());
+  });
+
   it('saves a key trimmed, warns about an unexpected shape but saves it, and hands it to the root', async () => {
     uninstall = fake.install();
     const saved: string[] = [];

@@ -1,5 +1,6 @@
 // The home screen's fixed tiles, limits and texts, and its click tracking.
 import { trackButtonClick } from '../telemetry/pageTelemetry';
+import { MAX_RECENT_WORKSPACES } from '../workspace/recentWorkspaces';
 
 export type HomeMakerKind = 'pictures' | 'videos' | 'music' | 'trainer';
 
@@ -11,7 +12,7 @@ export const HOME_MAKE_TILES: ReadonlyArray<{ kind: HomeMakerKind; label: string
 ];
 
 export const RECENT_PROJECTS_SHOWN = 3;
-export const RECENT_WORKSPACES_KEPT = 10;
+export const RECENT_WORKSPACES_KEPT = MAX_RECENT_WORKSPACES;
 export const KEY_SAVED_FLASH_MS = 1500;
 export const RESTART_APP_MESSAGE = 'The app needs to restart. Please close and reopen Tandrel.';
 const COMPONENT = 'WelcomeScreen';

@@ -6,7 +6,8 @@ import { callRequest, currentBridge, requestMember } from '../../base/bridgeAcce
 import { writeSetting } from '../../base/settings';
 import { addRendererBreadcrumb, captureRendererError } from '../telemetry/pageTelemetry';
 import type { PageToasts } from '../toast/pageToasts';
-import { RECENT_WORKSPACES_KEPT, RESTART_APP_MESSAGE, trackHomeClick as track } from './homeScreenTexts';
+import { RESTART_APP_MESSAGE, trackHomeClick as track } from './homeScreenTexts';
+import { rememberRecentWorkspace } from '../workspace/recentWorkspaces';
 import { hasFolderDialog } from './useWelcomeConnection';
 
 export interface HomeProjectsInput {
@@ -40,14 +41,8 @@ export function useHomeProjects({ recentProjects, setRecentProjects, onOpenFolde
       const chosen = await callRequest(bridge, 'dialog.openFolder');
       if (typeof chosen !== 'string' || chosen === '') return;
       addRendererBreadcrumb(`Folder selected: ${chosen}`, 'user');
-      const next = [chosen, ...recentProjects.filter((path) => path !== chosen)].slice(0, RECENT_WORKSPACES_KEPT);
-      if (requestMember(bridge, 'store.set')) {
-        try {
-          await writeSetting(bridge, 'recentWorkspaces', next);
-        } catch {
-          // the folder still opens
-        }
-      }
+      // From the stored list, not the one shown: a click before the screen has read it would drop the rest.
+      await rememberRecentWorkspace(bridge, chosen);
       await onOpenFolder?.(chosen);
     } catch (error) {
       captureRendererError(error, { context: 'handleOpenFolder' });
