@@ -252,7 +252,11 @@ describe('the keep-awake switch after a restart', () => {
     await enterMainScreen(page);
     await openSettings(page);
     await settingsCard(page).getByRole('switch', { name: 'Prevent sleep while Tandrel is open', exact: true }).click();
-    await toast(page, 'Could not start keep-awake on this system').waitFor();
+    const refusedToast = toast(page, 'Could not start keep-awake on this system');
+    await refusedToast.waitFor();
+    // At this size the toast lies over the card's close button, and holds while the pointer is on it: put away first, as a user would.
+    await refusedToast.getByRole('button', { name: 'Close toast' }).click();
+    await refusedToast.waitFor({ state: 'detached' });
     await closeSettings(page);
     await settleStartupProbes(page);
     await app.stop();

@@ -54,7 +54,7 @@ function tandrelWindows(display: string): string[] {
 /** The pid a window's program set on it, for a failure's message. */
 function windowPid(display: string, id: string): string {
   try {
-    return `pid ${execFileSync('xdotool', ['getwindowpid', id], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 5000 }).trim()}`;
+    return `pid ${execFileSync('xdotool', ['getwindowpid', id], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] }).trim()}`;
   } catch {
     return 'no pid';
   }
@@ -103,13 +103,13 @@ function visibleWindows(display: string): Array<{ id: string; name: string }> {
   const env = { ...process.env, DISPLAY: display };
   let ids: string[];
   try {
-    ids = execFileSync('xdotool', ['search', '--onlyvisible', '--name', ''], { env, encoding: 'utf8', timeout: 5000 }).trim().split('\n').filter(Boolean);
+    ids = execFileSync('xdotool', ['search', '--onlyvisible', '--name', ''], { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] }).trim().split('\n').filter(Boolean);
   } catch {
     return [];
   }
   return ids.map((id) => {
     try {
-      return { id, name: execFileSync('xdotool', ['getwindowname', id], { env, encoding: 'utf8', timeout: 5000 }).trim() };
+      return { id, name: execFileSync('xdotool', ['getwindowname', id], { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] }).trim() };
     } catch {
       return { id, name: '?' };
     }
