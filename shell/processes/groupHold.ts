@@ -28,7 +28,8 @@ export function readProcEntry(pid: number): ProcEntry | null {
   }
 }
 
-const running = (entry: ProcEntry | null): entry is ProcEntry => entry !== null && entry.state !== 'Z' && entry.state !== 'X';
+/** Whether an entry is a process that still runs (not ended and waiting to be reaped). */
+export const running = (entry: ProcEntry | null): entry is ProcEntry => entry !== null && entry.state !== 'Z' && entry.state !== 'X';
 
 /** Every running process of /proc, by group. */
 function scanGroups(): Map<number, ProcEntry[]> {

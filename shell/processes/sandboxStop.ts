@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { readProcEntry, type ProcEntry } from './groupHold';
+import { readProcEntry, running, type ProcEntry } from './groupHold';
 
 // bubblewrap passes no signal inside: a stopped bwrap takes its sandbox along only once its child has
 // armed the parent-death signal, and a stop in the first milliseconds left that child (with the whole
@@ -33,16 +33,21 @@ function descendantsOf(pid: number): ProcEntry[] {
     for (const name of readdirSync('/proc')) {
       // A process gone while we looked has no entry.
       const entry = /^\d+$/.test(name) ? readProcEntry(Number(name)) : null;
-      if (entry) byParent.set(entry.parent, [...(byParent.get(entry.parent) ?? []), entry.pid]);
+      if (!entry) continue;
+      const siblings = byParent.get(entry.parent);
+      if (siblings) siblings.push(entry.pid);
+      else byParent.set(entry.parent, [entry.pid]);
     }
     childrenOf = (parent) => byParent.get(parent) ?? [];
   }
   const found: ProcEntry[] = [];
+  const seen = new Set<number>();
   const queue = [pid];
   for (let at = queue.shift(); at !== undefined; at = queue.shift()) {
     for (const inner of childrenOf(at)) {
-      const entry = readProcEntry(inner);
-      if (!entry || found.some((seen) => seen.pid === inner)) continue;
+      const entry = seen.has(inner) ? null : readProcEntry(inner);
+      if (!entry) continue;
+      seen.add(inner);
       found.push(entry);
       queue.push(inner);
     }
@@ -95,7 +100,7 @@ export function sandboxInsideEnded(child: Spawned): boolean {
   return (killedInside.get(child) ?? []).every((entry) => {
     const now = readProcEntry(entry.pid);
     // A pid with another start time is another process's now.
-    return now === null || now.start !== entry.start || now.state === 'Z' || now.state === 'X';
+    return !running(now) || now.start !== entry.start;
   });
 }
 
