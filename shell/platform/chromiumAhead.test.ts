@@ -24,18 +24,24 @@ async function close(browser: LaunchedBrowser): Promise<void> {
   await browser.server.close();
 }
 
-/** Every spawn of Chromium while `run` goes, below the launch's own watch. */
-async function spawnsDuring<T>(executable: string, run: () => Promise<T>): Promise<{ result: T; spawns: string[][] }> {
+/** Records every spawn of Chromium from now on, below the launch's own watch, until `restore`. */
+function countSpawns(executable: string): { spawns: string[][]; restore: () => void } {
   const original = childProcess.spawn;
   const spawns: string[][] = [];
   childProcess.spawn = function countedSpawn(this: unknown, ...call: Parameters<typeof original>) {
     if (call[0] === executable) spawns.push([...(call[1] as string[])]);
     return Reflect.apply(original, this, call);
   } as typeof original;
+  return { spawns, restore: () => { childProcess.spawn = original; } };
+}
+
+/** Every spawn of Chromium while `run` goes. */
+async function spawnsDuring<T>(executable: string, run: () => Promise<T>): Promise<{ result: T; spawns: string[][] }> {
+  const counted = countSpawns(executable);
   try {
-    return { result: await run(), spawns };
+    return { result: await run(), spawns: counted.spawns };
   } finally {
-    childProcess.spawn = original;
+    counted.restore();
   }
 }
 
@@ -169,12 +175,19 @@ describe('Chromium started before the driver asks for it', () => {
     const plan = planFor();
     await close(await launched(plan, '<p>first</p>'));
     const probe = `--tandrel-ahead-probe=${process.pid}-${Date.now()}`;
-    const ahead = startChromiumAhead(plan, [...plan.args, probe]);
-    expect(liveProcessesNaming(probe).length).toBeGreaterThan(0);
-    ahead.settle(false);
-    await ahead.spawned;
-    expect(ahead.taken).toBe(false);
-    expect(await allGone(probe)).toBe(true);
-    expect(childProcess.spawn.name).not.toBe('watchedSpawn');
+    // Its start is recorded below the launch's own watch, so a failure says whether there was one at all.
+    const counted = countSpawns(plan.executablePath);
+    try {
+      const ahead = startChromiumAhead(plan, [...plan.args, probe]);
+      expect(counted.spawns.filter((args) => args.includes(probe)), 'the early start').toHaveLength(1);
+      await expect.poll(() => liveProcessesNaming(probe).length, { timeout: 5000 }).toBeGreaterThan(0);
+      ahead.settle(false);
+      await ahead.spawned;
+      expect(ahead.taken).toBe(false);
+      expect(await allGone(probe)).toBe(true);
+      expect(childProcess.spawn.name).toBe('countedSpawn');
+    } finally {
+      counted.restore();
+    }
   });
 });

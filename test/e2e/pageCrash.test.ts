@@ -19,7 +19,7 @@ import { hasTool, startXvfb } from '../helpers/xvfb';
 // own (the crashed page can open none), and Reload gives a new main window with the chats as saved: an
 // app window as the first one was, with no tab strip, address bar or browser menu.
 
-const missing = ['Xvfb', 'xdotool', 'import'].filter((tool) => !hasTool(tool));
+const missing = ['Xvfb', 'xdotool', 'xwininfo', 'import'].filter((tool) => !hasTool(tool));
 const SKIP_NOTE = `page crash check skipped: ${missing.join(', ')} not found (Debian: apt-get install xvfb xdotool imagemagick)`;
 if (missing.length > 0) console.warn(SKIP_NOTE);
 
@@ -98,12 +98,21 @@ async function crashPage(display: string, userData: string, mainWindow: string, 
   return box;
 }
 
-/** The display's visible windows, each with its name. */
+/** The root window's id: a search for every name finds it too, and its pixels are the whole screen's. */
+function rootWindow(display: string): string {
+  const info = execFileSync('xwininfo', ['-root'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 5000 });
+  const id = /Window id: (0x[0-9a-f]+)/i.exec(info)?.[1];
+  if (!id) throw new Error(`xwininfo -root gave no window id: ${info}`);
+  return String(Number.parseInt(id, 16));
+}
+
+/** The display's visible windows below the root, each with its name. */
 function visibleWindows(display: string): Array<{ id: string; name: string }> {
   const env = { ...process.env, DISPLAY: display };
   let ids: string[];
   try {
-    ids = execFileSync('xdotool', ['search', '--onlyvisible', '--name', ''], { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] }).trim().split('\n').filter(Boolean);
+    const root = rootWindow(display);
+    ids = execFileSync('xdotool', ['search', '--onlyvisible', '--name', ''], { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] }).trim().split('\n').filter((id) => id !== '' && id !== root);
   } catch {
     return [];
   }
