@@ -11,11 +11,14 @@ import { APP_HOST, APP_WINDOW_START_URL } from './appOrigin';
 import { launchBrowser, launchPlan, type LaunchedBrowser } from './browserLaunch';
 import { findChromium } from './chromium';
 
-/** The switches of the running Chromium whose browser process (no "--type=") holds `marker`. */
+/**
+ * The switches of the running Chromium whose browser process (no "--type=") holds `marker`. Its helpers
+ * retitle themselves, their arguments joined by spaces, and may come first in /proc once pids wrap.
+ */
 function browserSwitches(marker: string): string[] {
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
       if (args.some((arg) => arg.includes(marker)) && !args.some((arg) => arg.startsWith('--type='))) return args;
     } catch {
       // gone while we looked
