@@ -26,8 +26,9 @@ function listedChildrenOf(pid: number): number[] | null {
 
 /** Every process below `pid`, parents before their children, each with its start time. */
 function descendantsOf(pid: number): ProcEntry[] {
-  let childrenOf = (parent: number): number[] => listedChildrenOf(parent) ?? [];
-  if (listedChildrenOf(pid) === null) {
+  const listed = listedChildrenOf(pid);
+  let childrenOf = (parent: number): number[] => (parent === pid ? listed : listedChildrenOf(parent)) ?? [];
+  if (listed === null) {
     // No kernel lists here: one walk of /proc serves the whole tree.
     const byParent = new Map<number, number[]>();
     for (const name of readdirSync('/proc')) {

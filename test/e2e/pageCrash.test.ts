@@ -129,16 +129,19 @@ function visibleWindows(display: string): Array<{ id: string; name: string }> {
  * The one window besides `mainWindow` that shows a box's default button, one titled as the app before
  * any other. It is told by what it shows, not by its id: a later box may have the id of one answered
  * before (the display hands a gone program's ids out again), and a box drawn as a popup of a live app
- * page carries its own title. Each
- * is raised before it is read: with no window manager, a window under another reads back the other's pixels.
+ * page carries its own title. Each is raised before it is read: with no window manager, a window under
+ * another reads back the other's pixels.
  */
 async function drawnBox(display: string, mainWindow: string, output: () => string): Promise<string> {
   const env = { ...process.env, DISPLAY: display };
   let box = '';
-  let seen = '';
-  await tellingOutput(() => `${output()}\nThe display's visible windows: ${seen}`, expect.poll(() => {
-    const windows = visibleWindows(display);
-    const drawn = windows.filter(({ id }) => {
+  let windows: Array<{ id: string; name: string }> = [];
+  let drawn: string[] = [];
+  // Read for a failure's message only: each window's pid is one more call per window and look.
+  const seen = () => windows.map(({ id, name }) => `${id} "${name}" (${windowPid(display, id)}${id === mainWindow ? ', the main one' : ''}${drawn.includes(id) ? ', its default button drawn' : ''})`).join(', ') || 'none';
+  await tellingOutput(() => `${output()}\nThe display's visible windows: ${seen()}`, expect.poll(() => {
+    windows = visibleWindows(display);
+    drawn = windows.filter(({ id }) => {
       if (id === mainWindow) return false;
       try {
         execFileSync('xdotool', ['windowraise', id], { env, timeout: 5000 });
@@ -150,7 +153,6 @@ async function drawnBox(display: string, mainWindow: string, output: () => strin
     // One titled as the app first: a question the page asked before (a popup of its own title) may still stand.
     const titled = drawn.filter((id) => windows.some((one) => one.id === id && one.name === 'Tandrel'));
     box = titled.length === 1 ? titled[0] : drawn.length === 1 ? drawn[0] : '';
-    seen = windows.map(({ id, name }) => `${id} "${name}" (${windowPid(display, id)}${id === mainWindow ? ', the main one' : ''}${drawn.includes(id) ? ', its default button drawn' : ''})`).join(', ') || 'none';
     return box !== '';
   }, { timeout: 60_000 }).toBe(true));
   return box;
