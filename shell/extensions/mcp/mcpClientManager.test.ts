@@ -10,8 +10,10 @@ import { createSafeStorage } from '../../platform/safeStorage';
 import { ENCRYPTED_PREFIX, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import type { McpServerConfig } from './mcpConfig';
 import { OVERSIZED_MESSAGE } from './mcpStdioClient';
+import { isShellSafeSpawnArg } from '../../../common/extensions/mcpLaunch';
+import { failingGitPath, failingNpxPath } from '../../../test/fakes/failingNpx';
 import {
-  getConfigPath, isShellSafeSpawnArg, McpClientManager, missingRequiredCredential, PACKAGE_RUNNER_CACHE_DIR, type McpManagerDeps, type McpSpawnFn,
+  getConfigPath, McpClientManager, missingRequiredCredential, PACKAGE_RUNNER_CACHE_DIR, type McpManagerDeps, type McpSpawnFn,
 } from './mcpClientManager';
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/mcp/stdioServer.mjs');
@@ -237,6 +239,29 @@ describe('MCP client manager', () => {
 
     await expect(made.connect('mute')).resolves.toEqual({
       status: 'error', tools: [], error: 'MCP server process exited with code 1 before completing the handshake (is the npm package name correct?)',
+    });
+  });
+
+  describe('the tip of a silent exit names what failed', () => {
+    const npmServer = (npm_package: string): McpServerConfig => ({ name: 'Pkg', url: '', transport: 'stdio', auth_type: 'none', npm_package, enabled: true });
+    const base = 'MCP server process exited with code';
+
+    it('names the fetch of a github: package that npx could not fetch through a failing git', async () => {
+      writeConfig({ gh: npmServer('github:owner/repo') });
+      const made = manager({ env: () => ({ PATH: failingGitPath(profile.root, profile.home), HOME: profile.home }), requestTimeoutMs: 60_000 });
+      const status = await made.connect('gh');
+      expect(status.status).toBe('error');
+      expect(status.error).toMatch(new RegExp(`^${base} \\d+ before completing the handshake \\(could not fetch github:owner/repo: check that GitHub can be reached and the repository is public\\)$`));
+      expect(status.error).not.toContain('npm package name');
+    }, 60_000);
+
+    it.each([
+      ['an npm name whose npx exits without a word', '@nobody/no-such-server', undefined, `${base} 1 before completing the handshake (is the npm package name correct?)`],
+      ['a github: package whose runner says why', 'github:owner/repo', 'fatal: unable to access github.com', `${base} 1 before completing the handshake: fatal: unable to access github.com`],
+    ])('keeps the text of %s', async (_label, pkg, stderrLine, text) => {
+      writeConfig({ pkg: npmServer(pkg) });
+      const made = manager({ env: () => ({ PATH: failingNpxPath(profile.root, { stderrLine }), HOME: profile.home }) });
+      await expect(made.connect('pkg')).resolves.toEqual({ status: 'error', tools: [], error: text });
     });
   });
 

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { McpConnectionState, McpServerStatus, McpToolOutcome } from '../../../bridge/namespaces/extensionsTypes';
+import { isShellSafeSpawnArg, mcpLaunch, SPAWN_REFUSED } from '../../../common/extensions/mcpLaunch';
 import { REDACTED } from '../../../common/scrub';
 import { augmentPathForGuiLaunch, nvmBinDirForHost } from '../../processes/enhancedEnvironment';
 import { startChild } from '../../processes/processDoor';
@@ -66,9 +67,6 @@ export interface McpManagerDeps {
   requestTimeoutMs: number;
 }
 
-/** Characters a shell would act on; none may reach a spawned server's arguments. */
-export const SHELL_METACHAR_RE = /[;&|`$(){}<>\n\r\\'"]/;
-const MAX_SPAWN_ARG_LENGTH = 4096;
 const STDERR_TAIL_CHARS = 2000;
 const STDERR_TIP_LINES = 8;
 /** A server stopped for an oversized message is killed outright if it is still running this long after. */
@@ -76,14 +74,8 @@ const OVERSIZED_KILL_GRACE_MS = 5_000;
 /** After an exit, the end of standard error is awaited this long so its last lines reach the exit error. */
 const STDERR_DRAIN_MS = 500;
 
-const SPAWN_REFUSED = 'Refusing to launch MCP server: an argument contains shell metacharacters';
-
 export function getConfigPath(): string {
   return mcpConfigPath(app);
-}
-
-export function isShellSafeSpawnArg(arg: unknown): boolean {
-  return typeof arg === 'string' && arg.length <= MAX_SPAWN_ARG_LENGTH && !SHELL_METACHAR_RE.test(arg);
 }
 
 export function toolNamesToDefs(names: readonly string[]): McpToolDefinition[] {
@@ -168,13 +160,23 @@ export type McpProcessPhase = 'handshake' | 'call' | 'idle';
 
 const PHASE_TEXT: Record<McpProcessPhase, string> = { handshake: ' before completing the handshake', call: ' during a tool call', idle: '' };
 
-export function mcpExitErrorText(code: number | null, stderr: string, end: { signal?: NodeJS.Signals | null; phase?: McpProcessPhase } = {}): string {
+export interface McpProcessEnd {
+  signal?: NodeJS.Signals | null;
+  phase?: McpProcessPhase;
+  /** The `github:` package npx was started with, when it was: a silent exit then is a failed fetch, not a wrong name. */
+  githubPackage?: string;
+}
+
+export function mcpExitErrorText(code: number | null, stderr: string, end: McpProcessEnd = {}): string {
   const phase = end.phase ?? 'handshake';
   const how = end.signal ? `stopped by signal ${end.signal}` : `exited with code ${code}`;
   const base = `MCP server process ${how}${PHASE_TEXT[phase]}`;
   const lines = stderr.trim().split('\n').map((line) => line.trim()).filter((line) => line !== '').slice(0, STDERR_TIP_LINES);
   if (lines.length > 0) return `${base}: ${lines.join(' | ')}`;
-  return phase === 'handshake' && !end.signal ? `${base} (is the npm package name correct?)` : base;
+  if (phase !== 'handshake' || end.signal) return base;
+  // npx fetches a github: package with git, which fails without a word when GitHub cannot be reached.
+  if (end.githubPackage) return `${base} (could not fetch ${end.githubPackage}: check that GitHub can be reached and the repository is public)`;
+  return `${base} (is the npm package name correct?)`;
 }
 
 export const MCP_TOOL_DEFINITION_MAX_DEPTH = 64;
@@ -235,11 +237,11 @@ function toConfig(raw: unknown, storage: SecretStorage): McpServerConfig {
   return config;
 }
 
-const listOf = (value: unknown): unknown[] => (value === undefined || value === null ? [] : Array.isArray(value) ? value : [value]);
-
-function launchCommand(config: McpServerConfig, platform: NodeJS.Platform): { command: string; args: unknown[] } {
-  if (nonEmpty(config.command)) return { command: config.command, args: listOf(config.args) };
-  return { command: platform === 'win32' ? 'npx.cmd' : 'npx', args: ['-y', config.npm_package, ...listOf(config.npm_args)] };
+function launchCommand(config: McpServerConfig, platform: NodeJS.Platform): { command: string; args: unknown[]; githubPackage?: string } {
+  const { command, args } = mcpLaunch(config);
+  if (command !== null) return { command, args };
+  const pkg = config.npm_package;
+  return { command: platform === 'win32' ? 'npx.cmd' : 'npx', args, ...(typeof pkg === 'string' && /^github:/i.test(pkg) ? { githubPackage: pkg } : {}) };
 }
 
 /** Resolves once the stream has ended or closed, or after `ms` when it stays open (a child holding it). */
@@ -498,7 +500,7 @@ export class McpClientManager {
 
   private async connectStdio(pluginId: string, state: McpServerState, attempt: number): Promise<McpServerStatus> {
     const env = this.serverEnvironment(state.config);
-    const { command, args } = launchCommand(state.config, this.deps.platform);
+    const { command, args, githubPackage } = launchCommand(state.config, this.deps.platform);
     if (!args.every(isShellSafeSpawnArg)) return this.fail(state, SPAWN_REFUSED);
 
     let child: ChildProcess;
@@ -515,7 +517,7 @@ export class McpClientManager {
     let handshakeDone = false;
     let callsWaiting = 0;
     const exitText = (code: number | null, signal: NodeJS.Signals | null = null) => mcpExitErrorText(code, redactValues(stderrTail, given), {
-      signal, phase: !handshakeDone ? 'handshake' : callsWaiting > 0 ? 'call' : 'idle',
+      signal, phase: !handshakeDone ? 'handshake' : callsWaiting > 0 ? 'call' : 'idle', githubPackage,
     });
     let exitCode: number | null | undefined;
     let client: McpStdioClient | null = null;

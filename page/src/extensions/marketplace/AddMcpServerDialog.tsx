@@ -2,16 +2,16 @@
 // read by the shell, reviewed like any marketplace server (its name and description as its one tool,
 // since nothing of it may run before the approval), then installed from the very text reviewed and
 // connected with the other installed servers.
-import { Loader2, X } from 'lucide-react';
+import { Loader2 } from 'lucide-react';
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { McpServerSpecVerdict, McpServerStatus } from '../../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { mcpChildLaunchLine } from './bundleItems';
+import { mcpChildLaunchLine, mcpChildLaunchRefusal } from './bundleItems';
+import { MarketplaceDialog } from './MarketplaceDialog';
 import { useMarketplaceText } from './marketplaceText';
 import { catalogEntryAsTool, McpInstallReview, type ApprovedToolHashes, type McpReviewApproval } from './McpInstallReview';
 import { pluginActionFailureText } from './pluginFacts';
-import { useFocusTrap, useWindowEscape } from './useFocusTrap';
 import type { McpSpecInstallOutcome } from './useMarketplaceInstalls';
 
 export interface AddMcpServerDialogProps {
@@ -26,8 +26,11 @@ export interface AddMcpServerDialogProps {
   addBreadcrumb?: AddBreadcrumb;
 }
 
+/** Why the text was not taken: the parser's or the launch's words, and for the launch the line it would run. */
+interface Failure { text: string; launchLine?: string | null }
+
 type View =
-  | { kind: 'form'; failure?: string }
+  | { kind: 'form'; failure?: Failure }
   | { kind: 'checking' }
   | { kind: 'review'; text: string; plugin: MarketplacePlugin; summary: string; hashes?: ApprovedToolHashes }
   | { kind: 'installing'; plugin: MarketplacePlugin; summary: string }
@@ -47,10 +50,9 @@ export function AddMcpServerDialog(props: AddMcpServerDialogProps) {
   const [view, setView] = useState<View>({ kind: 'form' });
   // A verdict that arrives after the text changed again is dropped.
   const attempt = useRef(0);
-  const panel = useFocusTrap<HTMLDivElement>();
+  // The dialog exists to take a paste: the focus starts in its field.
+  const field = useRef<HTMLTextAreaElement>(null);
   const busy = view.kind === 'installing';
-  const close = () => { if (!busy) onClose(); };
-  useWindowEscape(close);
 
   const check = async () => {
     const text = input.trim();
@@ -61,12 +63,18 @@ export function AddMcpServerDialog(props: AddMcpServerDialogProps) {
     try {
       verdict = await parseSpec(text);
     } catch {
-      if (mine === attempt.current) setView({ kind: 'form', failure: PARSE_FAILED });
+      if (mine === attempt.current) setView({ kind: 'form', failure: { text: PARSE_FAILED } });
       return;
     }
     if (mine !== attempt.current) return;
     if (!verdict.ok) {
-      setView({ kind: 'form', failure: verdict.message });
+      setView({ kind: 'form', failure: { text: verdict.message } });
+      return;
+    }
+    // What the launch would refuse is refused here, before anything is approved, pinned or installed.
+    const refusal = mcpChildLaunchRefusal(verdict.plugin);
+    if (refusal) {
+      setView({ kind: 'form', failure: { text: refusal, launchLine: mcpChildLaunchLine(verdict.plugin) } });
       return;
     }
     const hashes = await readApprovedHashes(verdict.plugin.id);
@@ -89,7 +97,7 @@ export function AddMcpServerDialog(props: AddMcpServerDialogProps) {
     setView({ kind: 'installing', plugin, summary });
     const outcome = await install(text, plugin.id);
     if (outcome.ok) setView({ kind: 'installed', plugin, pluginId: outcome.pluginId, summary: outcome.summary });
-    else setView({ kind: 'form', failure: pluginActionFailureText('install', plugin.name, outcome.message || undefined) });
+    else setView({ kind: 'form', failure: { text: pluginActionFailureText('install', plugin.name, outcome.message || undefined) } });
   };
 
   const reviewPlugin = view.kind === 'review' ? view.plugin : null;
@@ -97,67 +105,72 @@ export function AddMcpServerDialog(props: AddMcpServerDialogProps) {
   const title = label('skills.addMcpServer', 'Add MCP server');
 
   return (
-    <div className="tdl-mp-dialog-overlay" data-testid="add-mcp-server-overlay" onMouseDown={(event) => { if (event.target === event.currentTarget) close(); }}>
-      <div ref={panel} className="tdl-mp-dialog is-wide" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1}>
-        <header className="tdl-mp-dialog-head">
-          <h2>{title}</h2>
-          <button type="button" title="Close" aria-label="Close" disabled={busy} onClick={close}><X size={16} /></button>
-        </header>
-        <p>{label('skills.addMcpServerHint', 'Paste an MCP server as JSON, a GitHub link or an npm package name. Nothing of it runs until you approve it.')}</p>
-        <textarea
-          className="tdl-mp-spec-input"
-          rows={view.kind === 'form' || view.kind === 'checking' ? 6 : 3}
-          spellCheck={false}
-          placeholder={'@scope/mcp-server\ngithub:owner/repo\n{"name": "My server", "transport": "stdio", "command": "my-server"}'}
-          aria-label={label('skills.mcpServerSpec', 'MCP server to add')}
-          value={input}
-          readOnly={busy || view.kind === 'installed'}
-          onChange={(event) => edit(event.target.value)}
-          onKeyDown={(event) => { if (isCheckKey(event)) { event.preventDefault(); void check(); } }}
-        />
-        {view.kind === 'form' || view.kind === 'checking' ? (
-          <>
-            {view.kind === 'form' && view.failure ? <p role="alert" className="tdl-mp-spec-failure">{view.failure}</p> : null}
-            <div className="tdl-mp-dialog-actions">
-              <button type="button" className="tdl-primary" disabled={!input.trim() || view.kind === 'checking'} onClick={() => { void check(); }}>
-                {view.kind === 'checking' ? <Loader2 size={14} className="tdl-spin" aria-hidden="true" /> : null}
-                {label('skills.reviewMcpServer', 'Review')}
-              </button>
-            </div>
-          </>
-        ) : null}
-        {view.kind === 'review' ? (
-          <div className="tdl-mp-spec-review">
-            <div className="tdl-mp-spec-verdict">
-              <p role="status" className="tdl-mp-spec-summary" data-testid="mcp-spec-summary">{view.summary}</p>
-              <LaunchLine plugin={view.plugin} />
-            </div>
-            <McpInstallReview
-              serverName={view.plugin.name}
-              loadTools={loadTools}
-              verifiedSource={false}
-              previouslyApprovedHashes={view.hashes}
-              onApprove={(approval) => { void approve(approval); }}
-              onCancel={() => setView({ kind: 'form' })}
-              addBreadcrumb={props.addBreadcrumb}
-            />
+    <MarketplaceDialog label={title} onClose={onClose} busy={busy} wide firstFocus={field} testId="add-mcp-server-overlay">
+      <p>{label('skills.addMcpServerHint', 'Paste an MCP server as JSON, a GitHub link or an npm package name. Nothing of it runs until you approve it.')}</p>
+      <textarea
+        ref={field}
+        className="tdl-mp-spec-input"
+        rows={view.kind === 'form' || view.kind === 'checking' ? 6 : 3}
+        spellCheck={false}
+        placeholder={'@scope/mcp-server\ngithub:owner/repo\n{"name": "My server", "transport": "stdio", "command": "my-server"}'}
+        aria-label={label('skills.mcpServerSpec', 'MCP server to add')}
+        value={input}
+        readOnly={busy || view.kind === 'installed'}
+        onChange={(event) => edit(event.target.value)}
+        onKeyDown={(event) => { if (isCheckKey(event)) { event.preventDefault(); void check(); } }}
+      />
+      {view.kind === 'form' || view.kind === 'checking' ? (
+        <>
+          {view.kind === 'form' && view.failure ? <FailureLine failure={view.failure} /> : null}
+          <div className="tdl-mp-dialog-actions">
+            <button type="button" className="tdl-primary" disabled={!input.trim() || view.kind === 'checking'} onClick={() => { void check(); }}>
+              {view.kind === 'checking' ? <Loader2 size={14} className="tdl-spin" aria-hidden="true" /> : null}
+              {label('skills.reviewMcpServer', 'Review')}
+            </button>
           </div>
-        ) : null}
-        {view.kind === 'installing' ? (
-          <p className="tdl-mp-dialog-busy" role="status"><Loader2 size={16} className="tdl-spin" aria-hidden="true" /> {label('skills.mcpServerInstalling', 'Installing and connecting…')}</p>
-        ) : null}
-        {view.kind === 'installed' ? (
-          <div className="tdl-mp-spec-outcome" data-testid="mcp-spec-outcome">
-            <h3>{view.plugin.name}</h3>
-            <p className="tdl-mp-spec-summary">{view.summary}</p>
-            <ConnectionLine status={mcpStatuses[view.pluginId]} stale={props.mcpStatusStale === true} />
-            <div className="tdl-mp-dialog-actions">
-              <button type="button" onClick={() => { setInput(''); setView({ kind: 'form' }); }}>{label('skills.addAnotherMcpServer', 'Add another')}</button>
-              <button type="button" className="tdl-primary" onClick={onClose}>{label('skills.done', 'Done')}</button>
-            </div>
+        </>
+      ) : null}
+      {view.kind === 'review' ? (
+        <div className="tdl-mp-spec-review">
+          <div className="tdl-mp-spec-verdict">
+            <p role="status" className="tdl-mp-spec-summary" data-testid="mcp-spec-summary">{view.summary}</p>
+            <LaunchLine plugin={view.plugin} />
           </div>
-        ) : null}
-      </div>
+          <McpInstallReview
+            serverName={view.plugin.name}
+            loadTools={loadTools}
+            verifiedSource={false}
+            previouslyApprovedHashes={view.hashes}
+            onApprove={(approval) => { void approve(approval); }}
+            onCancel={() => setView({ kind: 'form' })}
+            addBreadcrumb={props.addBreadcrumb}
+          />
+        </div>
+      ) : null}
+      {view.kind === 'installing' ? (
+        <p className="tdl-mp-dialog-busy" role="status"><Loader2 size={16} className="tdl-spin" aria-hidden="true" /> {label('skills.mcpServerInstalling', 'Installing and connecting…')}</p>
+      ) : null}
+      {view.kind === 'installed' ? (
+        <div className="tdl-mp-spec-outcome" data-testid="mcp-spec-outcome">
+          <h3>{view.plugin.name}</h3>
+          <p className="tdl-mp-spec-summary">{view.summary}</p>
+          <ConnectionLine status={mcpStatuses[view.pluginId]} stale={props.mcpStatusStale === true} />
+          <div className="tdl-mp-dialog-actions">
+            <button type="button" onClick={() => { setInput(''); setView({ kind: 'form' }); }}>{label('skills.addAnotherMcpServer', 'Add another')}</button>
+            <button type="button" className="tdl-primary" onClick={onClose}>{label('skills.done', 'Done')}</button>
+          </div>
+        </div>
+      ) : null}
+    </MarketplaceDialog>
+  );
+}
+
+function FailureLine({ failure }: { failure: Failure }) {
+  if (!failure.launchLine) return <p role="alert" className="tdl-mp-spec-failure">{failure.text}</p>;
+  return (
+    <div role="alert" className="tdl-mp-spec-failure">
+      <p>{failure.text}</p>
+      <p className="tdl-mp-spec-launch"><code>{failure.launchLine}</code></p>
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // user approved for an MCP server, pinned in the settings store. Without the marketplace namespace
 // (the web build) it is browse-only over the built-in catalog.
 import { X } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { openDownloadPage } from '../../../agent/downloadPage';
@@ -12,7 +12,7 @@ import { appI18n } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { MarketplaceBrowseView } from './MarketplaceBrowseView';
-import { MarketplaceOverlays } from './MarketplaceOverlays';
+import { MarketplaceOverlays, NO_DIALOG, type MarketplaceOpenDialog } from './MarketplaceOverlays';
 import { MarketplaceSidebar } from './MarketplaceSidebar';
 import { PluginDetailView } from './PluginDetailView';
 import { marketplaceSections } from './marketplaceSections';
@@ -24,7 +24,6 @@ import { pinApprovedHashes, readApprovedHashes, useMcpApprovedHashes } from './u
 import './marketplace.css';
 
 export { CATALOG_LOAD_ERROR } from './useMarketplaceCatalog';
-export { APPROVED_HASHES_KEY_PREFIX } from './useMcpApprovedHashes';
 
 export interface MarketplaceModalProps {
   onClose: () => void;
@@ -47,16 +46,18 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
   const [searchReset, setSearchReset] = useState(0);
   const [selected, setSelected] = useState<MarketplacePlugin | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [addMarketplaceOpen, setAddMarketplaceOpen] = useState(false);
-  const [addBundleOpen, setAddBundleOpen] = useState(false);
-  const [addMcpServerOpen, setAddMcpServerOpen] = useState(false);
+  // The one small dialog open over the modal, if any.
+  const [dialog, setDialog] = useState<MarketplaceOpenDialog>(NO_DIALOG);
+  const closeDialog = useCallback((kind: MarketplaceOpenDialog['kind']) => setDialog((open) => (open.kind === kind ? NO_DIALOG : open)), []);
+  const closeAddMarketplace = useCallback(() => closeDialog('add-marketplace'), [closeDialog]);
+  const closeBundleReview = useCallback(() => closeDialog('bundle-review'), [closeDialog]);
 
   const bridgeDeps = { getBridge, addBreadcrumb };
   const data = useMarketplaceCatalog(bridgeDeps);
   const { catalog, installedIds, mcpStatuses, statusRefreshFailed, loading, loadError, browseOnly, externalGroups, mounted } = data;
-  const addSource = useAddMarketplaceSource({ ...bridgeDeps, mounted, setExternalGroups: data.setExternalGroups, setNotice, setAddMarketplaceOpen });
+  const addSource = useAddMarketplaceSource({ ...bridgeDeps, mounted, setExternalGroups: data.setExternalGroups, setNotice, closeAddMarketplace });
   const bundles = useMarketplaceBundles({
-    ...bridgeDeps, mounted, loadBundles: data.loadBundles, refreshStatuses: data.refreshStatuses, onMcpChanged, onPluginsChanged, setNotice,
+    ...bridgeDeps, mounted, loadBundles: data.loadBundles, refreshStatuses: data.refreshStatuses, onMcpChanged, onPluginsChanged, setNotice, closeBundleReview,
   });
   const { approvedHashes, pinApproval } = useMcpApprovedHashes(selected, bridgeDeps);
   const installDeps = {
@@ -64,7 +65,6 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
   };
   const changeInstalled = useChangeInstalled(installDeps);
   const installMcpSpec = useInstallMcpSpec(installDeps);
-  const { bundleUrl, setBundleUrl } = bundles;
 
   const parseMcpSpec = async (text: string) => {
     const marketplace = getBridge()?.marketplace;
@@ -79,12 +79,13 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
     setSearchReset((n) => n + 1);
   };
 
-  useMarketplaceEscape({ selected, onClose, dialogOpen: addMarketplaceOpen || addBundleOpen || addMcpServerOpen, bundleUrl }, () => setBundleUrl(null), addBreadcrumb);
+  useMarketplaceEscape({ selected, onClose, dialog }, closeBundleReview, addBreadcrumb);
 
   const sections = useMemo(() => marketplaceSections(catalog, query, category, externalGroups), [catalog, query, category, externalGroups]);
   const externalIds = useMemo(() => new Set(externalGroups.flatMap((group) => group.plugins.map((plugin) => plugin.id))), [externalGroups]);
 
-  const overlayOpen = addMarketplaceOpen || addBundleOpen || addMcpServerOpen || bundleUrl !== null;
+  // The open dialog is the modal one meanwhile.
+  const overlayOpen = dialog.kind !== 'none';
   const status = selected ? mcpStatuses[selected.id] : undefined;
 
   return (
@@ -110,9 +111,9 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
           <MarketplaceSidebar
             selected={category}
             onSelect={selectCategory}
-            onAddMarketplace={browseOnly ? undefined : () => setAddMarketplaceOpen(true)}
-            onAddBundle={browseOnly ? undefined : () => setAddBundleOpen(true)}
-            onAddMcpServer={browseOnly ? undefined : () => setAddMcpServerOpen(true)}
+            onAddMarketplace={browseOnly ? undefined : () => setDialog({ kind: 'add-marketplace' })}
+            onAddBundle={browseOnly ? undefined : () => setDialog({ kind: 'add-bundle' })}
+            onAddMcpServer={browseOnly ? undefined : () => setDialog({ kind: 'add-mcp-server' })}
           />
           <main className="tdl-marketplace-main">
             {selected ? (
@@ -157,27 +158,22 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
         </div>
       </div>
       <MarketplaceOverlays
-        addMarketplaceOpen={addMarketplaceOpen}
+        dialog={dialog}
+        closeDialog={closeDialog}
         onAddSource={addSource}
-        onCloseAddMarketplace={() => setAddMarketplaceOpen(false)}
-        addBundleOpen={addBundleOpen}
-        onSubmitBundleUrl={(url) => { setAddBundleOpen(false); setBundleUrl(url); }}
-        onCloseAddBundle={() => setAddBundleOpen(false)}
-        bundleUrl={bundleUrl}
+        onSubmitBundleUrl={(url) => setDialog({ kind: 'bundle-review', url })}
         fetchBundle={bundles.fetchBundle}
         installBundle={bundles.installBundle}
         loadMcpTools={bundles.bundleChildTools}
         onBundleDone={() => { void bundles.bundleDone(); }}
-        onCancelBundle={() => setBundleUrl(null)}
-        addMcpServer={addMcpServerOpen ? {
+        addMcpServer={{
           parseSpec: parseMcpSpec,
           readApprovedHashes: (pluginId) => readApprovedHashes(getBridge, pluginId),
           onApproved: (plugin, approval) => pinApprovedHashes(bridgeDeps, plugin.id, approval.hashes),
           install: installMcpSpec,
           mcpStatuses,
           mcpStatusStale: statusRefreshFailed,
-          onClose: () => setAddMcpServerOpen(false),
-        } : null}
+        }}
         addBreadcrumb={addBreadcrumb}
       />
     </div>

@@ -121,7 +121,7 @@ export function McpInstallReview(props: McpInstallReviewProps) {
             <li key={`${tool.name}-${index}`} data-testid="mcp-review-tool">
               <code>{tool.name}</code>
               {analysis?.scopes.map((scope) => <span key={scope} className="tdl-scope-chip">{SCOPE_LABELS[scope] ?? scope}</span>)}
-              <p>{analysis?.purpose}</p>
+              <p className="tdl-mcp-review-purpose">{analysis?.purpose}</p>
               {analysis?.findings.map((finding, at) => (
                 <p key={at} className={`tdl-finding is-${finding.severity}`}>{finding.severity === 'block' ? '⚠ ' : ''}{finding.message}</p>
               ))}

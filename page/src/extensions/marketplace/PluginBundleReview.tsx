@@ -6,7 +6,7 @@ import type { MarketplacePlugin } from '../../../../common/extensions/marketplac
 import type { AnswerOf } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { BUNDLE_ERROR_FALLBACK, BUNDLE_ERROR_MESSAGES, bundleItemNoun, mcpChildLaunchLine, summarizeBundleItems } from './bundleItems';
+import { BUNDLE_ERROR_FALLBACK, BUNDLE_ERROR_MESSAGES, bundleItemNoun, mcpChildLaunchLine, mcpChildLaunchRefusal, summarizeBundleItems } from './bundleItems';
 import { McpInstallReview } from './McpInstallReview';
 import type { McpToolInput } from './mcpToolScan';
 
@@ -142,6 +142,7 @@ export function PluginBundleReview(props: PluginBundleReviewProps) {
       <ul className="tdl-bundle-items">
         {children.map((child) => {
           const launch = child.type === 'mcp_server' ? mcpChildLaunchLine(child) : null;
+          const refusal = child.type === 'mcp_server' ? mcpChildLaunchRefusal(child) : null;
           return (
             <li key={child.id} data-testid="bundle-item">
               <span className="tdl-bundle-item-name">{child.name}</span>
@@ -152,6 +153,7 @@ export function PluginBundleReview(props: PluginBundleReviewProps) {
                   : <button type="button" onClick={() => setUnderReview(child)}>Review connection</button>
               ) : null}
               {launch ? <code className="tdl-bundle-launch">{launch}</code> : null}
+              {refusal ? <span role="alert" className="tdl-bundle-refusal">{refusal}</span> : null}
             </li>
           );
         })}

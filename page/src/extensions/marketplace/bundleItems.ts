@@ -1,4 +1,8 @@
-// What a plug-in bundle adds, counted by type in a fixed order, and the error texts of a bundle fetch.
+// What a plug-in bundle adds, counted by type in a fixed order, the error texts of a bundle fetch, and
+// what an MCP server would run.
+import { mcpLaunch, mcpLaunchRefusal, type McpLaunch, type McpLaunchFields } from '../../../../common/extensions/mcpLaunch';
+import { shCommandLine } from '../../../../common/shellWords';
+
 export const BUNDLE_ITEM_NOUNS: ReadonlyArray<readonly [type: string, noun: string]> = Object.freeze([
   ['prompt_pack', 'command'], ['subagent', 'agent'], ['skill', 'skill'], ['hook', 'hook'], ['mcp_server', 'MCP server'], ['rule', 'rule'],
 ] as const);
@@ -29,15 +33,31 @@ export const BUNDLE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.fr
 });
 export const BUNDLE_ERROR_FALLBACK = "Couldn't read a valid plugin at that link. Check it's a public GitHub repo with a .claude-plugin/plugin.json, then try again.";
 
+type LaunchConfig = McpLaunchFields & { transport?: unknown; server_url?: unknown };
+
+/** The launch a stdio server's configuration would make, or null for a remote server or one that names nothing to run. */
+function stdioLaunch(config: LaunchConfig): McpLaunch | null {
+  if (config.transport === 'http' || config.transport === 'sse') return null;
+  const nothing = !(typeof config.command === 'string' && config.command !== '') && !(typeof config.npm_package === 'string' && config.npm_package !== '');
+  return nothing ? null : mcpLaunch(config);
+}
+
 /**
  * What an MCP server child would start or reach, as the shell's MCP manager would: the command line of a
- * local server, or the address of a remote one. Shown in the bundle review so an approval sees it.
+ * local server, each word quoted as a shell would need it, or the address of a remote one. Shown in the
+ * reviews so an approval sees it.
  */
-export function mcpChildLaunchLine(child: { mcp_config?: { command?: string; args?: string[]; npm_package?: string; npm_args?: string[]; server_url?: string } }): string | null {
+export function mcpChildLaunchLine(child: { mcp_config?: LaunchConfig }): string | null {
   const config = child.mcp_config;
   if (!config) return null;
-  if (config.command) return `Runs: ${[config.command, ...(config.args ?? [])].join(' ')}`;
-  if (config.npm_package) return `Runs: ${['npx', '-y', config.npm_package, ...(config.npm_args ?? [])].join(' ')}`;
-  if (config.server_url) return `Connects to: ${config.server_url}`;
+  const launch = stdioLaunch(config);
+  if (launch) return `Runs: ${shCommandLine([launch.command ?? 'npx', ...launch.args.map(String)])}`;
+  if (typeof config.server_url === 'string' && config.server_url !== '') return `Connects to: ${config.server_url}`;
   return null;
+}
+
+/** The launch's own refusal when it would refuse this server's arguments, else null. */
+export function mcpChildLaunchRefusal(child: { mcp_config?: LaunchConfig }): string | null {
+  const config = child.mcp_config;
+  return config && stdioLaunch(config) ? mcpLaunchRefusal(config) : null;
 }

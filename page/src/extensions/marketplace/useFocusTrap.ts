@@ -1,25 +1,36 @@
 // Keeps Tab inside a small dialog while it is open and gives focus back to the opener when it closes.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 export const FOCUSABLE_SELECTOR = [
   'a[href]', 'button:not([disabled])', 'input:not([disabled])', 'select:not([disabled])', 'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ');
 
-export function useFocusTrap<T extends HTMLElement = HTMLDivElement>(active = true) {
+/**
+ * `firstFocus`, when it holds an element of the panel, takes the focus in place of the first control. A
+ * panel with no control at the moment (a view still loading) keeps the focus on itself.
+ */
+export function useFocusTrap<T extends HTMLElement = HTMLDivElement>(active = true, firstFocus?: RefObject<HTMLElement | null>) {
   const panelRef = useRef<T>(null);
+  const firstFocusRef = useRef(firstFocus);
+  firstFocusRef.current = firstFocus;
 
   useEffect(() => {
     const panel = panelRef.current;
     if (!active || !panel) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const focusables = () => Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR));
-    (focusables()[0] ?? panel).focus();
+    const chosen = firstFocusRef.current?.current;
+    (chosen && panel.contains(chosen) ? chosen : focusables()[0] ?? panel).focus();
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
       const items = focusables();
-      if (items.length === 0) return;
+      if (items.length === 0) {
+        event.preventDefault();
+        panel.focus();
+        return;
+      }
       const first = items[0];
       const last = items[items.length - 1];
       const current = document.activeElement;
@@ -47,12 +58,12 @@ export function useFocusTrap<T extends HTMLElement = HTMLDivElement>(active = tr
   return panelRef;
 }
 
-/** Runs the latest `onEscape` on every Escape in the window while the dialog is mounted. */
-export function useWindowEscape(onEscape: () => void): void {
+/** Runs the latest `onEscape` on every Escape in the window while the dialog is mounted; none listens to nothing. */
+export function useWindowEscape(onEscape: (() => void) | null): void {
   const latest = useRef(onEscape);
   latest.current = onEscape;
   useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => { if (event.key === 'Escape') latest.current(); };
+    const onKeyDown = (event: KeyboardEvent) => { if (event.key === 'Escape') latest.current?.(); };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, []);

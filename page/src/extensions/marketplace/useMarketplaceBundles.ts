@@ -1,6 +1,6 @@
 // The plug-in bundles: fetching and installing one under review, uninstalling one, and asking
 // whether an installed one has a newer published version.
-import { useCallback, useState, type MutableRefObject } from 'react';
+import { useCallback, type MutableRefObject } from 'react';
 import type { PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import { errorText } from '../../shared/errorText';
 import { catalogEntryAsTool } from './McpInstallReview';
@@ -14,11 +14,11 @@ export interface MarketplaceBundlesDeps extends MarketplaceBridgeDeps {
   onMcpChanged?: () => unknown;
   onPluginsChanged?: () => void;
   setNotice: (notice: string | null) => void;
+  closeBundleReview: () => void;
 }
 
 export function useMarketplaceBundles(deps: MarketplaceBundlesDeps) {
-  const { getBridge, addBreadcrumb, mounted, loadBundles, refreshStatuses, onMcpChanged, onPluginsChanged, setNotice } = deps;
-  const [bundleUrl, setBundleUrl] = useState<string | null>(null);
+  const { getBridge, addBreadcrumb, mounted, loadBundles, refreshStatuses, onMcpChanged, onPluginsChanged, setNotice, closeBundleReview } = deps;
 
   const fetchBundle = useCallback(async (url: string): Promise<BundleFetchAnswer> => {
     const marketplace = getBridge()?.marketplace;
@@ -40,10 +40,10 @@ export function useMarketplaceBundles(deps: MarketplaceBundlesDeps) {
   }, [loadBundles, refreshStatuses, onMcpChanged, onPluginsChanged]);
 
   const bundleDone = useCallback(async () => {
-    setBundleUrl(null);
+    closeBundleReview();
     await afterBundleChange();
     if (mounted.current) setNotice('Plugin bundle installed.');
-  }, [afterBundleChange, mounted, setNotice]);
+  }, [afterBundleChange, mounted, setNotice, closeBundleReview]);
 
   const uninstallBundle = useCallback(async (pluginId: string): Promise<boolean> => {
     const marketplace = getBridge()?.marketplace;
@@ -75,5 +75,5 @@ export function useMarketplaceBundles(deps: MarketplaceBundlesDeps) {
   // A bundle's server is reviewed by what it says of itself: nothing of it runs before the install.
   const bundleChildTools = catalogEntryAsTool;
 
-  return { bundleUrl, setBundleUrl, fetchBundle, installBundle, bundleDone, uninstallBundle, checkBundleUpdate, bundleChildTools };
+  return { fetchBundle, installBundle, bundleDone, uninstallBundle, checkBundleUpdate, bundleChildTools };
 }

@@ -2,12 +2,12 @@
 import { useEffect, useRef } from 'react';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
+import type { MarketplaceOpenDialog } from './MarketplaceOverlays';
 
 export interface MarketplaceEscapeState {
   selected: MarketplacePlugin | null;
   onClose: () => void;
-  dialogOpen: boolean;
-  bundleUrl: string | null;
+  dialog: MarketplaceOpenDialog;
 }
 
 export function useMarketplaceEscape(state: MarketplaceEscapeState, dismissBundle: () => void, addBreadcrumb: AddBreadcrumb) {
@@ -16,14 +16,15 @@ export function useMarketplaceEscape(state: MarketplaceEscapeState, dismissBundl
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      // Each small dialog closes itself.
-      if (escapeState.current.dialogOpen) return;
-      if (escapeState.current.bundleUrl !== null) {
+      const { dialog } = escapeState.current;
+      // Each small dialog closes itself; the bundle review is the modal's to dismiss.
+      if (dialog.kind === 'bundle-review') {
         addBreadcrumb('Bundle review dismissed via Escape', 'ui.escape.marketplace', { action: 'dismiss-bundle' });
         event.preventDefault();
         escapeState.current.dismissBundle();
         return;
       }
+      if (dialog.kind !== 'none') return;
       addBreadcrumb('Marketplace closed via Escape', 'ui.escape.marketplace', { hadSelectedPlugin: escapeState.current.selected !== null });
       event.preventDefault();
       escapeState.current.onClose();

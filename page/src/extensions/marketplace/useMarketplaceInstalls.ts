@@ -14,12 +14,12 @@ export interface AddMarketplaceSourceDeps extends MarketplaceBridgeDeps {
   mounted: MutableRefObject<boolean>;
   setExternalGroups: Dispatch<SetStateAction<ExternalSourceGroup[]>>;
   setNotice: (notice: string | null) => void;
-  setAddMarketplaceOpen: (open: boolean) => void;
+  closeAddMarketplace: () => void;
 }
 
 /** Adds an outside marketplace; answers the sentence to show under the field, or null when it was added. */
 export function useAddMarketplaceSource(deps: AddMarketplaceSourceDeps) {
-  const { getBridge, addBreadcrumb, mounted, setExternalGroups, setNotice, setAddMarketplaceOpen } = deps;
+  const { getBridge, addBreadcrumb, mounted, setExternalGroups, setNotice, closeAddMarketplace } = deps;
   return useCallback(async (input: string): Promise<string | null> => {
     const marketplace = getBridge()?.marketplace;
     if (!marketplace?.addSource) return 'Adding a marketplace requires the Tandrel desktop app.';
@@ -45,9 +45,9 @@ export function useAddMarketplaceSource(deps: AddMarketplaceSourceDeps) {
     setExternalGroups((groups) => [...groups.filter((group) => group.id !== id), { id, label, plugins }]);
     addBreadcrumb('Add marketplace source success', 'mcp.catalog.source_add_success', { label, plugin_count: plugins.length });
     setNotice(plugins.length === 1 ? `Added 1 plugin from ${label}.` : `Added ${plugins.length} plugins from ${label}.`);
-    setAddMarketplaceOpen(false);
+    closeAddMarketplace();
     return null;
-  }, [getBridge, addBreadcrumb, mounted, setExternalGroups, setNotice, setAddMarketplaceOpen]);
+  }, [getBridge, addBreadcrumb, mounted, setExternalGroups, setNotice, closeAddMarketplace]);
 }
 
 export interface ChangeInstalledDeps extends MarketplaceBridgeDeps {
@@ -126,11 +126,8 @@ export function useInstallMcpSpec(deps: ChangeInstalledDeps) {
       addBreadcrumb('Marketplace install failed', 'marketplace.install.failed', { plugin_id: reviewedId, code: answer?.code }, 'error');
       return { ok: false, message: typeof answer?.message === 'string' ? answer.message : '' };
     }
+    // The installed id is the parse of the very text reviewed, so it is the reviewed one.
     const pluginId = answer.record?.plugin_id;
-    if (pluginId !== reviewedId) {
-      // The text parsed to another server than the one reviewed: the shell and the page disagree.
-      addBreadcrumb('MCP server install mismatched its review', 'marketplace.install.failed', { plugin_id: reviewedId, installed_id: pluginId }, 'error');
-    }
     addBreadcrumb('MCP server install clicked', 'mcp.catalog.install_clicked', { server_id: pluginId });
     await refreshStatuses();
     await onMcpChanged?.();

@@ -2,12 +2,11 @@
 // settings store.
 import { useCallback, useEffect, useState } from 'react';
 import { isRecord } from '../../../../common/isRecord';
+import { MCP_APPROVED_HASHES_PREFIX } from '../../../../common/settingsTable';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { errorText } from '../../shared/errorText';
 import type { ApprovedToolHashes, McpReviewApproval } from './McpInstallReview';
 import type { MarketplaceBridgeDeps } from './useMarketplaceCatalog';
-
-export const APPROVED_HASHES_KEY_PREFIX = 'mcp_approved_hashes:';
 
 /** The pinned fingerprints as stored; an entry that is not text pins nothing. */
 function approvedHashesOf(value: unknown): ApprovedToolHashes | undefined {
@@ -22,7 +21,7 @@ export async function readApprovedHashes(getBridge: MarketplaceBridgeDeps['getBr
   const store = getBridge()?.store;
   if (!store?.get) return undefined;
   try {
-    return approvedHashesOf(await store.get(`${APPROVED_HASHES_KEY_PREFIX}${pluginId}`));
+    return approvedHashesOf(await store.get(`${MCP_APPROVED_HASHES_PREFIX}${pluginId}`));
   } catch {
     return undefined;
   }
@@ -36,7 +35,7 @@ export function pinApprovedHashes({ getBridge, addBreadcrumb }: MarketplaceBridg
   Promise.resolve()
     .then(() => {
       if (!store?.set) throw new Error('store.set is not available');
-      return store.set(`${APPROVED_HASHES_KEY_PREFIX}${pluginId}`, hashes);
+      return store.set(`${MCP_APPROVED_HASHES_PREFIX}${pluginId}`, hashes);
     })
     .then((stored) => { if (stored === false) failed(new Error('the settings store refused the value')); }, failed);
 }
