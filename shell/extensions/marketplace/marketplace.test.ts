@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MYTHOS_ROUTER_NPM_PACKAGE, MYTHOS_ROUTER_MCP_ARGS } from '../../../common/extensions/marketplaceCatalog';
 import { startFakeGithub, streamedBody, type FakeGithub } from '../../../test/fakes/github';
+import { LAUNCH_REFUSED_SPECS, SEMICOLON_COMMAND_SPEC, SHELL_LINE_SPEC } from '../../../test/fixtures/mcp/launchSpecs';
 import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../../test/helpers/shellBackedBridge';
 import { makeTempProfile, type TempProfile } from '../../../test/helpers/tempProfile';
 import { initSkillsHandlers } from '../../ipc/skillsHandlers';
@@ -284,6 +285,11 @@ describe('the marketplace requests', () => {
       ['{nope', { ok: false, code: 'invalid-json', message: expect.stringMatching(/^Input starts with \{ but is not valid JSON: /) }],
     ])('parses %j', async (input, expected) => {
       await expect(mp.parseMcpSpec(input)).resolves.toMatchObject(expected);
+    });
+
+    // The parser judges the form only; what the launch would refuse is the review's to say.
+    it.each([...LAUNCH_REFUSED_SPECS, ['a shell line', SHELL_LINE_SPEC], ['a command with a semicolon', SEMICOLON_COMMAND_SPEC]])('takes a server with %s', async (_label, spec) => {
+      await expect(mp.parseMcpSpec(spec)).resolves.toMatchObject({ ok: true, kind: 'json' });
     });
 
     it('hashes stably and quotes a long unmatched input by its first 60 characters', async () => {

@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import type { McpServerSpecVerdict, McpServerStatus, PluginInstallRecord } from '../../../../bridge/namespaces/extensionsTypes';
+import { LAUNCH_REFUSED, LAUNCH_REFUSED_SPECS, SEMICOLON_COMMAND_SPEC, SHELL_LINE_RUNS, SHELL_LINE_SPEC } from '../../../../test/fixtures/mcp/launchSpecs';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
+import { expectFocusTrapped } from '../../../../test/helpers/focusTrap';
 import { MARKETPLACE_CATALOG } from './catalog';
 import { MarketplaceModal, type MarketplaceModalProps } from './MarketplaceModal';
 import { McpInstallReview } from './McpInstallReview';
@@ -261,6 +263,42 @@ describe('sources and bundles in the marketplace', () => {
   });
 });
 
+describe('the bundle review\'s frame', () => {
+  it('keeps Tab inside in every view of the review and gives the focus back to its opener', async () => {
+    const bundle = { name: 'Acme', description: '', author: 'Ann', category: 'all', source: {}, children: [
+      { id: 'bundle_acme_srv', name: 'Server', type: 'mcp_server', description: 'MCP server: Server', author: 'A', icon: '🧩', category: 'all', tags: [], mcp_config: { server_url: '', transport: 'stdio', auth_type: 'none', command: 'node', args: ['s.js'] } },
+    ] };
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    let fetches = 0;
+    fake.answer('marketplace.fetchBundle', () => answers[fetches++].promise);
+    open();
+    const opener = await screen.findByRole('button', { name: /Add plugin bundle/ });
+    opener.focus();
+    fireEvent.click(opener);
+    fireEvent.change(screen.getByLabelText('Plugin bundle URL'), { target: { value: 'acme/tools' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const panel = await screen.findByRole('dialog', { name: 'Review plugin bundle' });
+    expect(screen.getByTestId('marketplace-modal').getAttribute('role')).toBeNull();
+    await screen.findByText('Fetching plugin manifest…');
+    expectFocusTrapped(panel);
+    await act(async () => { answers[0].resolve({ ok: false, code: 'network', message: 'offline' }); });
+    await screen.findByRole('button', { name: 'Retry' });
+    expectFocusTrapped(panel);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => { answers[1].resolve({ ok: true, bundle }); });
+    fireEvent.click(await screen.findByRole('button', { name: 'Review connection' }));
+    await within(panel).findByText('Review “Server”');
+    expectFocusTrapped(panel);
+    fireEvent.click(within(panel).getByRole('button', { name: 'Approve & Install' }));
+    await within(panel).findByText('✓ Reviewed');
+    expectFocusTrapped(panel);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Review plugin bundle' })).toBeNull();
+    expect(crumbsNamed('Bundle review dismissed via Escape')).toHaveLength(1);
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
 describe('the marketplace without the desktop app', () => {
   beforeEach(() => {
     uninstall();
@@ -310,6 +348,15 @@ const userPlugin = (extra: Partial<MarketplacePlugin> = {}): MarketplacePlugin =
 const accepted = (plugin = userPlugin()): McpServerSpecVerdict => ({ ok: true, kind: 'json', plugin, summary: `Install "${plugin.name}" via stdio` });
 const record = { plugin_id: ID, type: 'mcp_server', installed_at: 1, scope: 'global' as const };
 
+/** The parsed plug-in of a pasted JSON text, as the shell's parser builds its launch fields. */
+function pluginOfSpec(spec: string): MarketplacePlugin {
+  const { name, command, args, npm_package: npmPackage } = JSON.parse(spec) as { name: string; command?: string; args?: string[]; npm_package?: string };
+  return userPlugin({
+    name,
+    mcp_config: { server_url: '', transport: 'stdio', auth_type: 'none', ...(command ? { command } : {}), ...(args ? { args } : {}), ...(npmPackage ? { npm_package: npmPackage } : {}) },
+  });
+}
+
 async function openDialog(extra: Partial<MarketplaceModalProps> = {}) {
   const { onClose } = open(extra);
   fireEvent.click(await screen.findByRole('button', { name: 'Add MCP server' }));
@@ -336,6 +383,63 @@ describe('the own MCP server dialog', () => {
     // Editing clears the old refusal.
     fireEvent.change(field(), { target: { value: 'other' } });
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('opens with the focus in its field, keeps Tab inside and gives the focus back to its opener', async () => {
+    open();
+    const opener = await screen.findByRole('button', { name: 'Add MCP server' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Add MCP server' });
+    expect(document.activeElement).toBe(field());
+    expectFocusTrapped(dialog);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Add MCP server' })).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each(LAUNCH_REFUSED_SPECS)('refuses a server with %s before any review, as its launch would', async (_label, spec) => {
+    fake.answer('marketplace.parseMcpSpec', accepted(pluginOfSpec(spec)));
+    await openDialog();
+    paste(spec);
+    const alert = await screen.findByRole('alert');
+    expect(alert.querySelector('p')?.textContent).toBe(LAUNCH_REFUSED);
+    expect(alert.querySelector('code')?.textContent).toMatch(/^Runs: /);
+    expect(screen.queryByTestId('mcp-install-review')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Approve & Install' })).toBeNull();
+    expect(fake.callsTo('store.get').filter(([key]) => String(key).startsWith('mcp_approved_hashes:'))).toEqual([]);
+    expect(fake.callsTo('store.set')).toEqual([]);
+    expect(fake.callsTo('marketplace.installMcpFromSpec')).toEqual([]);
+  });
+
+  it('refuses a shell line, showing it quoted as it would run', async () => {
+    fake.answer('marketplace.parseMcpSpec', accepted(pluginOfSpec(SHELL_LINE_SPEC)));
+    await openDialog();
+    paste(SHELL_LINE_SPEC);
+    const alert = await screen.findByRole('alert');
+    expect(alert.querySelector('p')?.textContent).toBe(LAUNCH_REFUSED);
+    expect(alert.querySelector('code')?.textContent).toBe(SHELL_LINE_RUNS);
+  });
+
+  it('reviews a command that holds a semicolon: the command itself is not checked', async () => {
+    fake.answer('marketplace.parseMcpSpec', accepted(pluginOfSpec(SEMICOLON_COMMAND_SPEC)));
+    await openDialog();
+    paste(SEMICOLON_COMMAND_SPEC);
+    await screen.findByTestId('mcp-install-review');
+    expect(screen.getByText("Runs: 'my;server' --stdio")).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    [['a b'], "Runs: node 'a b'"],
+    [['a', 'b'], 'Runs: node a b'],
+    [['', 'x'], "Runs: node '' x"],
+  ])('shows the arguments %j as %s', async (args, line) => {
+    fake.answer('marketplace.parseMcpSpec', accepted(userPlugin({ mcp_config: { server_url: '', transport: 'stdio', auth_type: 'none', command: 'node', args } })));
+    await openDialog();
+    paste('{"name": "q"}');
+    await screen.findByTestId('mcp-install-review');
+    expect(screen.getByText(line, { exact: true })).toBeTruthy();
   });
 
   it('reviews the parsed entry with its pinned fingerprints, unverified, and shows drift', async () => {

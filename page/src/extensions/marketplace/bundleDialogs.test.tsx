@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { OFFICIAL_REPO } from '../../../../common/extensions/officialRepo';
+import { expectFocusTrapped } from '../../../../test/helpers/focusTrap';
 import { AddMarketplaceDialog } from './AddMarketplaceDialog';
 import { AddPluginBundleDialog } from './AddPluginBundleDialog';
 import { countLabel, mcpChildLaunchLine, summarizeBundleItems } from './bundleItems';
@@ -36,6 +37,15 @@ describe('what a bundle adds', () => {
     [{ mcp_config: { npm_package: '@acme/s', npm_args: ['--x'] } }, 'Runs: npx -y @acme/s --x'],
     [{ mcp_config: { server_url: 'https://mcp.example.org/mcp' } }, 'Connects to: https://mcp.example.org/mcp'],
     [{}, null],
+    [{ mcp_config: { transport: 'stdio', command: 'node', args: ['a b'] } }, "Runs: node 'a b'"],
+    [{ mcp_config: { transport: 'stdio', command: 'node', args: ['a', 'b'] } }, 'Runs: node a b'],
+    [{ mcp_config: { transport: 'stdio', command: 'node', args: ['', 'x'] } }, "Runs: node '' x"],
+    [{ mcp_config: { transport: 'stdio', command: '/opt/my server/bin' } }, "Runs: '/opt/my server/bin'"],
+    [{ mcp_config: { transport: 'stdio', command: 'A=b', args: ['--tools=all'] } }, "Runs: 'A=b' --tools=all"],
+    [{ mcp_config: { transport: 'stdio', command: '/bin/sh', args: ['-c', 'touch a; sleep 30'] } }, "Runs: /bin/sh -c 'touch a; sleep 30'"],
+    [{ mcp_config: { transport: 'stdio', npm_package: 'github:o/r', npm_args: ['--dir', '/my files'] } }, "Runs: npx -y github:o/r --dir '/my files'"],
+    // A remote server is reached at its address whatever command it also names.
+    [{ mcp_config: { transport: 'http', server_url: 'https://mcp.example.org/mcp', command: 'x' } }, 'Connects to: https://mcp.example.org/mcp'],
   ])('shows what %j would run', (entry, expected) => expect(mcpChildLaunchLine(entry)).toBe(expected));
 });
 
@@ -65,6 +75,19 @@ describe('the add dialogs', () => {
     expect(document.activeElement).toBe(close);
     fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(add);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('opens the marketplace dialog on its first control, keeps Tab inside and gives the focus back', () => {
+    render(<Opener dialog="marketplace" />);
+    const opener = screen.getByRole('button', { name: 'Open it' });
+    opener.focus();
+    fireEvent.click(opener);
+    const panel = screen.getByRole('dialog', { name: 'Add marketplace' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+    expectFocusTrapped(panel);
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
@@ -146,6 +169,20 @@ describe('the bundle review', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Install' }).disabled).toBe(true);
     expect(screen.getByText('This bundle includes a connection (MCP server). Review it above before installing.')).toBeTruthy();
+  });
+
+  it('quotes a server\'s line and names the launch\'s refusal beside a server it would refuse', async () => {
+    const stdio = (args: string[]) => ({ server_url: '', transport: 'stdio' as const, auth_type: 'none' as const, command: 'node', args });
+    const bundle = { name: 'Acme', description: '', author: 'Ann', category: 'all', source: {}, children: [
+      child('mcp_server', 'spaced', { mcp_config: stdio(['a b']) }),
+      child('mcp_server', 'chained', { mcp_config: stdio(['-e', 'a; b']) }),
+    ] };
+    review({ fetchBundle: async () => ({ ok: true, bundle }) });
+    const [spaced, chained] = await screen.findAllByTestId('bundle-item');
+    expect(spaced.querySelector('.tdl-bundle-launch')?.textContent).toBe("Runs: node 'a b'");
+    expect(spaced.querySelector('[role="alert"]')).toBeNull();
+    expect(chained.querySelector('.tdl-bundle-launch')?.textContent).toBe("Runs: node -e 'a; b'");
+    expect(chained.querySelector('[role="alert"]')?.textContent).toBe('Refusing to launch MCP server: an argument contains shell metacharacters');
   });
 
   it.each([

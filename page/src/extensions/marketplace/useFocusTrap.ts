@@ -45,9 +45,11 @@ export function useFocusTrap<T extends HTMLElement = HTMLDivElement>(active = tr
         last.focus();
       }
     };
-    panel.addEventListener('keydown', onKeyDown);
+    // Heard on the whole document: a view that replaced the focused control leaves the focus on the
+    // page body, and the next Tab must come back into the panel rather than reach the page behind it.
+    document.addEventListener('keydown', onKeyDown);
     return () => {
-      panel.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('keydown', onKeyDown);
       const now = document.activeElement;
       // Focus the user moved elsewhere outside the dialog stays where it is.
       const focusLost = !now || now === document.body || panel.contains(now) || !now.isConnected;
