@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { agentToolUseTurn, startFakeCloud } from '../fakes/cloud';
 import { isRecord } from '../../common/isRecord';
-import { failingNpxPath } from '../fakes/failingNpx';
+import { failingGitPath, failingNpxPath } from '../fakes/failingNpx';
+import { LAUNCH_REFUSED, LAUNCH_REFUSED_SPECS, SHELL_LINE_RUNS, SHELL_LINE_SPEC } from '../fixtures/mcp/launchSpecs';
 import { MARKED_SDK_SERVER_SCRIPT } from '../fixtures/mcp/markedSdkServer';
 import { bridgeOf, useAppSession } from '../helpers/appSession';
 import { finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
@@ -22,6 +23,7 @@ const KEY = 'td_live_marketplace_own_server';
 const modal = (page: Page) => page.getByTestId('marketplace-modal');
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Add MCP server' });
 const review = (page: Page) => dialog(page).getByTestId('mcp-install-review');
+const alert = (page: Page) => dialog(page).getByRole('alert');
 
 async function openDialog(page: Page): Promise<void> {
   await page.getByTestId('header.marketplace').click();
@@ -46,6 +48,80 @@ function userServers(profile: TempProfile): string[] {
 
 describe('an MCP server of the user\'s own in the running app', () => {
   const app = useAppSession();
+
+  it('shows each word of what will run as a shell reads it, keeps a 1 MB description inside the window, and opens with the focus in its field', async () => {
+    const profile = app.newProfile('tandrel-e2e-own-mcp-lines-');
+    const { page } = await app.open({ env: { PATH: failingNpxPath(profile.root) } });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await enterMainScreen(page);
+    await openDialog(page);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('MCP server to add');
+
+    const json = (fields: Record<string, unknown>) => JSON.stringify({ name: 'q', transport: 'stdio', ...fields });
+    for (const [fields, line] of [
+      [{ command: 'node', args: ['a b'] }, "Runs: node 'a b'"],
+      [{ command: 'node', args: ['a', 'b'] }, 'Runs: node a b'],
+      [{ command: 'node', args: ['', 'x'] }, "Runs: node '' x"],
+      [{ command: '/opt/my server/bin' }, "Runs: '/opt/my server/bin'"],
+      [{ command: 'A=b', args: ['--tools=all'] }, "Runs: 'A=b' --tools=all"],
+    ] as const) {
+      await paste(page, json(fields));
+      await review(page).getByText('Looks clean').waitFor();
+      await dialog(page).getByText(line, { exact: true }).waitFor();
+    }
+    await screenshot(page, 'marketplace-own-server-quoted-line');
+
+    await paste(page, json({ command: 'node', args: ['server.js'], description: 'x'.repeat(1024 * 1024) }));
+    await review(page).getByRole('button', { name: 'Approve & Install' }).waitFor();
+    const sizes = await dialog(page).evaluate((element) => ({ scrollWidth: element.scrollWidth, clientWidth: element.clientWidth }));
+    expect(sizes.scrollWidth).toBe(sizes.clientWidth);
+    for (const name of ['Approve & Install', 'Cancel']) {
+      const button = review(page).getByRole('button', { name, exact: true });
+      await button.scrollIntoViewIfNeeded();
+      const box = (await button.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(1280);
+      expect(box.y + box.height).toBeLessThanOrEqual(800);
+    }
+  }, 120_000);
+
+  it('refuses before the review what the launch would refuse, approving, installing and pinning nothing', async () => {
+    const profile = app.newProfile('tandrel-e2e-own-mcp-refused-');
+    const { page } = await app.open({ env: { PATH: failingNpxPath(profile.root) } });
+    const call = await bridgeOf(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await enterMainScreen(page);
+    await openDialog(page);
+    for (const [label, spec] of [...LAUNCH_REFUSED_SPECS, ['a shell line', SHELL_LINE_SPEC] as const]) {
+      await paste(page, spec);
+      await alert(page).getByText(LAUNCH_REFUSED, { exact: true }).waitFor();
+      expect(await alert(page).locator('code').textContent(), label).toMatch(/^Runs: /);
+      expect(await dialog(page).getByRole('button', { name: 'Approve & Install' }).count(), label).toBe(0);
+    }
+    await alert(page).locator('code').getByText(SHELL_LINE_RUNS, { exact: true }).waitFor();
+    await screenshot(page, 'marketplace-own-server-refused');
+    expect(userServers(profile)).toEqual([]);
+    const settingsFile = path.join(profile.userData, 'tandrel-settings.json');
+    expect(existsSync(settingsFile) ? readFileSync(settingsFile, 'utf8') : '').not.toContain('mcp_approved_hashes:');
+    const parsed = await call<{ ok: boolean }>('marketplace.parseMcpSpec', SHELL_LINE_SPEC);
+    expect(parsed.ok).toBe(true);
+  }, 120_000);
+
+  it('names the fetch when a github: server fails to arrive without a word, and the package name otherwise', async () => {
+    const profile = app.newProfile('tandrel-e2e-own-mcp-github-');
+    const { page } = await app.open({ env: { PATH: failingGitPath(profile.root, profile.home) } });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await enterMainScreen(page);
+    await openDialog(page);
+    await paste(page, 'github:owner/repo');
+    await review(page).getByRole('button', { name: 'Approve & Install' }).click();
+    const status = dialog(page).getByTestId('mcp-spec-status');
+    await status.getByText(/could not fetch/).waitFor({ timeout: 60_000 });
+    const text = (await status.textContent()) ?? '';
+    expect(text).toContain('github:owner/repo');
+    expect(text).not.toContain('npm package name');
+  }, 120_000);
 
   it('shows the shell\'s verdict for an npm name, a github: shorthand and JSON with and without a transport', async () => {
     const profile = app.newProfile('tandrel-e2e-own-mcp-verdicts-');

@@ -288,7 +288,7 @@ describe('the marketplace requests', () => {
     });
 
     // The parser judges the form only; what the launch would refuse is the review's to say.
-    it.each([...LAUNCH_REFUSED_SPECS, ['a shell line', SHELL_LINE_SPEC], ['a command with a semicolon', SEMICOLON_COMMAND_SPEC]])('takes a server with %s', async (_label, spec) => {
+    it.each<readonly [string, string]>([...LAUNCH_REFUSED_SPECS, ['a shell line', SHELL_LINE_SPEC], ['a command with a semicolon', SEMICOLON_COMMAND_SPEC]])('takes a server with %s', async (_label, spec) => {
       await expect(mp.parseMcpSpec(spec)).resolves.toMatchObject({ ok: true, kind: 'json' });
     });
 

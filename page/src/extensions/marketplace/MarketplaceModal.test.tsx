@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import type { McpServerSpecVerdict, McpServerStatus, PluginInstallRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import { LAUNCH_REFUSED, LAUNCH_REFUSED_SPECS, SEMICOLON_COMMAND_SPEC, SHELL_LINE_RUNS, SHELL_LINE_SPEC } from '../../../../test/fixtures/mcp/launchSpecs';
+import type { AnswerOf } from '../../../../bridge/paths';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
 import { expectFocusTrapped } from '../../../../test/helpers/focusTrap';
 import { MARKETPLACE_CATALOG } from './catalog';
@@ -266,9 +267,9 @@ describe('sources and bundles in the marketplace', () => {
 describe('the bundle review\'s frame', () => {
   it('keeps Tab inside in every view of the review and gives the focus back to its opener', async () => {
     const bundle = { name: 'Acme', description: '', author: 'Ann', category: 'all', source: {}, children: [
-      { id: 'bundle_acme_srv', name: 'Server', type: 'mcp_server', description: 'MCP server: Server', author: 'A', icon: '🧩', category: 'all', tags: [], mcp_config: { server_url: '', transport: 'stdio', auth_type: 'none', command: 'node', args: ['s.js'] } },
+      userPlugin({ id: 'bundle_acme_srv', name: 'Server', description: 'MCP server: Server', mcp_config: { server_url: '', transport: 'stdio', auth_type: 'none', command: 'node', args: ['s.js'] } }),
     ] };
-    const answers = [deferred<unknown>(), deferred<unknown>()];
+    const answers = [deferred<AnswerOf<'marketplace.fetchBundle'>>(), deferred<AnswerOf<'marketplace.fetchBundle'>>()];
     let fetches = 0;
     fake.answer('marketplace.fetchBundle', () => answers[fetches++].promise);
     open();
