@@ -108,7 +108,7 @@ describe('an MCP server of the user\'s own in the running app', () => {
     expect(parsed.ok).toBe(true);
   }, 120_000);
 
-  it('names the fetch when a github: server fails to arrive without a word, and the package name otherwise', async () => {
+  it('names the fetch when a github: server fails to arrive without a word', async () => {
     const profile = app.newProfile('tandrel-e2e-own-mcp-github-');
     const { page } = await app.open({ env: { PATH: failingGitPath(profile.root, profile.home) } });
     await page.setViewportSize({ width: 1280, height: 800 });
