@@ -1,9 +1,9 @@
 // Adds an outside plug-in marketplace (a public GitHub repository with .claude-plugin/marketplace.json)
 // as a source, with one tap for the official repository.
 import { Loader2 } from 'lucide-react';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
 import { OFFICIAL_REPO } from '../../../../common/extensions/officialRepo';
-import { MarketplaceDialog } from './MarketplaceDialog';
+import { MarketplaceDialog, MarketplaceDialogField } from './MarketplaceDialog';
 import './installCards.css';
 
 export interface AddMarketplaceDialogProps {
@@ -13,11 +13,6 @@ export interface AddMarketplaceDialogProps {
 }
 
 export const ADD_MARKETPLACE_FAILED = 'Something went wrong adding that marketplace. Please try again.';
-
-/** Enter that confirms an input-method composition is not a submission. */
-export function isSubmitEnter(event: KeyboardEvent<HTMLInputElement>): boolean {
-  return event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229;
-}
 
 type View = { kind: 'form' } | { kind: 'busy' } | { kind: 'error'; text: string };
 
@@ -61,17 +56,7 @@ export function AddMarketplaceDialog({ onAdd, onClose }: AddMarketplaceDialogPro
       ) : (
         <>
           <p>Paste a public GitHub repo (<code>owner/repo</code>) or a link to its <code>.claude-plugin/marketplace.json</code>.</p>
-          <div className="tdl-mp-dialog-row">
-            <input
-              type="text"
-              placeholder="owner/repo"
-              aria-label="Marketplace URL or owner/repo"
-              value={input}
-              onChange={(event) => setInput(event.target.value)}
-              onKeyDown={(event) => { if (isSubmitEnter(event)) { event.preventDefault(); void submit(input); } }}
-            />
-            <button type="button" className="tdl-primary" disabled={!input.trim()} onClick={() => { void submit(input); }}>Add</button>
-          </div>
+          <MarketplaceDialogField label="Marketplace URL or owner/repo" placeholder="owner/repo" value={input} onChange={setInput} onSubmit={() => { void submit(input); }} />
           <p className="tdl-mp-dialog-caption">One tap</p>
           <button type="button" onClick={() => { void submit(OFFICIAL_REPO); }}>➕ Official Claude Plugins</button>
         </>

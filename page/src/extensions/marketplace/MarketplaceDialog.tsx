@@ -1,9 +1,9 @@
 // The one frame of the marketplace's dialogs: a dimmed overlay and a modal panel that keeps Tab inside
 // and gives the focus back to its opener, with a heading and a close button, closed by Escape and by a
-// press on the overlay unless it is busy. The bundle review uses it bare: no heading, no overlay press,
-// and its Escape is the modal's.
+// press on the overlay unless it is busy, and the one-line address field two of them ask with. The bundle
+// review uses the frame bare: no heading, no overlay press, and its Escape is the modal's.
 import { X } from 'lucide-react';
-import type { ReactNode, RefObject } from 'react';
+import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { useFocusTrap, useWindowEscape } from './useFocusTrap';
 
 export interface MarketplaceDialogProps {
@@ -36,6 +36,37 @@ export function MarketplaceDialog({ label, onClose, children, busy = false, wide
         ) : null}
         {children}
       </div>
+    </div>
+  );
+}
+
+/** Enter that confirms an input-method composition is not a submission. */
+export function isSubmitEnter(event: KeyboardEvent<HTMLInputElement>): boolean {
+  return event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229;
+}
+
+export interface MarketplaceDialogFieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** Enter (composition excepted) and the Add button, which is disabled while the text is blank. */
+  onSubmit: () => void;
+}
+
+/** The one-line address field of a dialog with its Add button. */
+export function MarketplaceDialogField({ label, placeholder, value, onChange, onSubmit }: MarketplaceDialogFieldProps) {
+  return (
+    <div className="tdl-mp-dialog-row">
+      <input
+        type="text"
+        placeholder={placeholder}
+        aria-label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => { if (isSubmitEnter(event)) { event.preventDefault(); onSubmit(); } }}
+      />
+      <button type="button" className="tdl-primary" disabled={!value.trim()} onClick={onSubmit}>Add</button>
     </div>
   );
 }

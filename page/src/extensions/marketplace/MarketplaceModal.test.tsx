@@ -4,6 +4,7 @@ import type { MarketplacePlugin } from '../../../../common/extensions/marketplac
 import type { McpServerSpecVerdict, McpServerStatus, PluginInstallRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import { LAUNCH_REFUSED, LAUNCH_REFUSED_SPECS, SEMICOLON_COMMAND_SPEC, SHELL_LINE_RUNS, SHELL_LINE_SPEC } from '../../../../test/fixtures/mcp/launchSpecs';
 import type { AnswerOf } from '../../../../bridge/paths';
+import { isRecord } from '../../../../common/isRecord';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
 import { expectFocusTrapped } from '../../../../test/helpers/focusTrap';
 import { MARKETPLACE_CATALOG } from './catalog';
@@ -351,9 +352,13 @@ const record = { plugin_id: ID, type: 'mcp_server', installed_at: 1, scope: 'glo
 
 /** The parsed plug-in of a pasted JSON text, as the shell's parser builds its launch fields. */
 function pluginOfSpec(spec: string): MarketplacePlugin {
-  const { name, command, args, npm_package: npmPackage } = JSON.parse(spec) as { name: string; command?: string; args?: string[]; npm_package?: string };
+  const fields: unknown = JSON.parse(spec);
+  const text = (key: string) => (isRecord(fields) && typeof fields[key] === 'string' ? fields[key] : undefined);
+  const args = isRecord(fields) && Array.isArray(fields.args) ? fields.args.filter((arg): arg is string => typeof arg === 'string') : undefined;
+  const command = text('command');
+  const npmPackage = text('npm_package');
   return userPlugin({
-    name,
+    name: text('name') ?? '',
     mcp_config: { server_url: '', transport: 'stdio', auth_type: 'none', ...(command ? { command } : {}), ...(args ? { args } : {}), ...(npmPackage ? { npm_package: npmPackage } : {}) },
   });
 }
