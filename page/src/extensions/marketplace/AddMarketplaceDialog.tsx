@@ -3,7 +3,7 @@
 import { Loader2, X } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { OFFICIAL_REPO } from '../../../../common/extensions/officialRepo';
-import { useFocusTrap, useWindowEscape } from './useFocusTrap';
+import { useFocusTrap, useWindowEscape } from '../../shared/useFocusTrap';
 import './installCards.css';
 
 export interface AddMarketplaceDialogProps {

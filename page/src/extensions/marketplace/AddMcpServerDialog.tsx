@@ -11,7 +11,7 @@ import { mcpChildLaunchLine } from './bundleItems';
 import { useMarketplaceText } from './marketplaceText';
 import { catalogEntryAsTool, McpInstallReview, type ApprovedToolHashes, type McpReviewApproval } from './McpInstallReview';
 import { pluginActionFailureText } from './pluginFacts';
-import { useFocusTrap, useWindowEscape } from './useFocusTrap';
+import { useFocusTrap, useWindowEscape } from '../../shared/useFocusTrap';
 import type { McpSpecInstallOutcome } from './useMarketplaceInstalls';
 
 export interface AddMcpServerDialogProps {

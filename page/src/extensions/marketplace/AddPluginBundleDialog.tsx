@@ -3,7 +3,7 @@
 import { X } from 'lucide-react';
 import { useState } from 'react';
 import { isSubmitEnter } from './AddMarketplaceDialog';
-import { useFocusTrap, useWindowEscape } from './useFocusTrap';
+import { useFocusTrap, useWindowEscape } from '../../shared/useFocusTrap';
 
 export interface AddPluginBundleDialogProps { onSubmit: (url: string) => void; onClose: () => void }
 
