@@ -147,11 +147,14 @@ describe('the more-actions menu from the keyboard, and the frames Escape closes'
     ];
     for (const { entry, keys, title, frame } of frames) {
       for (const by of ['click', 'Enter'] as const) {
-        // The pointer stays where the press left it: on the entry, or on ⋯ for the keys.
-        await more(page).click();
-        await menu(page).waitFor();
-        if (by === 'click') await page.getByTestId(entry).click();
-        else for (const key of keys) await page.keyboard.press(key);
+        // The pointer stays where it was: on the entry clicked, or where the last step left it for the keys.
+        if (by === 'click') {
+          await more(page).click();
+          await menu(page).waitFor();
+          await page.getByTestId(entry).click();
+        } else {
+          await openByKeys(page, keys);
+        }
         const dialog = page.getByRole('dialog', { name: title, exact: true });
         await dialog.waitFor({ timeout: 15_000 });
         await frame(page).waitFor({ timeout: 15_000 });
