@@ -124,6 +124,22 @@ describe.each([
   });
 });
 
+describe('an action of the frame that closes it', () => {
+  it.each([
+    ['Fleet Console', 'Fleet', /^Run \/loop 30m \/fleet-pass$/],
+    ['Search Sessions', 'Search Sessions', /^Close search$/],
+  ])('%s: gives the focus back to ⋯', async (label, title, action) => {
+    const { store } = mount();
+    openFromMenu(label, 'click');
+    const dialog = screen.getByRole('dialog', { name: title });
+    fireEvent.click(await screen.findByRole('button', { name: action }, { timeout: 10_000 }));
+    expect(dialog.isConnected).toBe(false);
+    expect(document.activeElement).toBe(more());
+    expect(tooltips()).toHaveLength(0);
+    if (label === 'Fleet Console') expect(store.getState().composerText).toBe('/loop 30m /fleet-pass');
+  });
+});
+
 describe('the more-actions tooltip', () => {
   it('stays away after the menu gives the focus back, and shows again on the next pointer entry or a focus the user moves there', async () => {
     mount();
