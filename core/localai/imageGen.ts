@@ -1,9 +1,9 @@
 // Local picture engines: which one fits a machine and how it is installed, how it is driven (a
 // command line or a server), which inputs a picture request takes, the one-click DiffusionKit line,
 // the report for the model, and the manual set-up texts of four well-known image servers.
-import { sameCanonicalEndpoint } from './endpoints';
 import { buildManagedPipInstall, managedEnvDir, managedVenvBin, managedVenvPython } from './managedEnvs';
 import { MEDIA_ENGINE_ADDRESSES as A } from './mediaEngineAddresses';
+import { mediaPresetLookups, setupPackText, type MediaServerPreset } from './mediaPresets';
 import { quotePosixShellArg } from './shellQuote';
 
 /** One engine's set-up record, shared with the video and avatar pickers. */
@@ -183,99 +183,77 @@ export function formatGenerateImageResult({ images, prompt, backend, durationMs 
   return lines.join('\n');
 }
 
-export function getLocalImageDefaults(preset: unknown): { endpoint: string; model: string } {
-  if (preset === 'comfyui') return { endpoint: COMFYUI_DEFAULT_ENDPOINT, model: COMFYUI_DEFAULT_MODEL };
-  if (preset === 'sd_cpp') return { endpoint: SD_CPP_DEFAULT_ENDPOINT, model: SD_CPP_DEFAULT_MODEL };
-  if (preset === 'diffusers_cli') return { endpoint: DIFFUSERS_DEFAULT_ENDPOINT, model: DIFFUSERS_DEFAULT_MODEL };
-  return { endpoint: SD_WEBUI_DEFAULT_ENDPOINT, model: SD_WEBUI_DEFAULT_MODEL };
-}
-
-export function getActiveImagePresetEndpoint(preset: unknown): string {
-  return getLocalImageDefaults(preset).endpoint;
-}
-
-export function endpointMatchesActiveImagePreset(preset: unknown, endpoint: unknown): boolean {
-  return sameCanonicalEndpoint(getActiveImagePresetEndpoint(preset), endpoint);
-}
-
-export function getImageSetupCopyPack(preset: unknown): string {
-  if (preset === 'comfyui') {
-    const home = managedEnvDir('comfyui', 'ComfyUI');
-    return [
+function comfyUiPack(): string {
+  const home = managedEnvDir('comfyui', 'ComfyUI');
+  return setupPackText(
+    [
       `# ComfyUI — node-based image gen, with workflows you can reuse (${A.comfyUiDocs})`,
       '# ComfyUI runs a local HTTP server; Tandrel sends image requests to it.',
-      '#',
-      '# 1) Install ComfyUI into its own isolated environment:',
-      buildManagedPipInstall({ envName: 'comfyui', pipArgs: '-r requirements.txt', clone: { repo: A.comfyUiRepo, dir: 'ComfyUI' } }),
-      '#',
-      `# 2) Download a checkpoint (for example the SDXL base model, ${A.sdxlBaseCheckpoint})`,
-      `#    into ${home}/models/checkpoints/`,
-      '#',
-      '# 3) Start the server:',
-      `cd "${home}" && "${managedVenvPython('comfyui', 'ComfyUI')}" main.py --port ${COMFYUI_DEFAULT_PORT}`,
-      '#',
-      `# 4) In Tandrel use the endpoint ${COMFYUI_DEFAULT_ENDPOINT} (no model name: ComfyUI is workflow-based).`,
-      '#',
-      `# Tip: ComfyUI's web UI at ${COMFYUI_DEFAULT_ENDPOINT} lets you design and test workflows.`,
-    ].join('\n');
-  }
-  if (preset === 'sd_cpp') {
-    return [
+    ],
+    ['# 1) Install ComfyUI into its own isolated environment:', buildManagedPipInstall({ envName: 'comfyui', pipArgs: '-r requirements.txt', clone: { repo: A.comfyUiRepo, dir: 'ComfyUI' } })],
+    [`# 2) Download a checkpoint (for example the SDXL base model, ${A.sdxlBaseCheckpoint})`, `#    into ${home}/models/checkpoints/`],
+    ['# 3) Start the server:', `cd "${home}" && "${managedVenvPython('comfyui', 'ComfyUI')}" main.py --port ${COMFYUI_DEFAULT_PORT}`],
+    [`# 4) In Tandrel use the endpoint ${COMFYUI_DEFAULT_ENDPOINT} (no model name: ComfyUI is workflow-based).`],
+    [`# Tip: ComfyUI's web UI at ${COMFYUI_DEFAULT_ENDPOINT} lets you design and test workflows.`],
+  );
+}
+
+function sdCppPack(): string {
+  return setupPackText(
+    [
       `# stable-diffusion.cpp — zero-dependency GGUF diffusion (${A.sdCppDocs})`,
       '# Plain binaries that run GGUF models: no Python, no venv, no CUDA needed (GPU optional through compile flags).',
-      '#',
-      `# 1) Download a pre-built binary for your computer from ${A.sdCppReleases}`,
-      '#',
-      `# 2) Download a GGUF checkpoint (${A.sdCppGgufModel}), model ${SD_CPP_DEFAULT_MODEL}`,
-      '#',
-      '# 3) Start the server:',
-      `./sd --model ${SD_CPP_DEFAULT_MODEL} --port ${SD_CPP_DEFAULT_PORT}`,
-      '#',
-      `# 4) In Tandrel use the endpoint ${SD_CPP_DEFAULT_ENDPOINT} and the model name ${SD_CPP_DEFAULT_MODEL}.`,
-      '#',
-      '# Tip: GGUF models are much smaller — good for low-VRAM machines and Apple Silicon.',
-    ].join('\n');
-  }
-  if (preset === 'diffusers_cli') {
-    const python = managedVenvPython('diffusers');
-    const program = [
-      'import torch, gradio as gr',
-      'from diffusers import AutoPipelineForText2Image',
-      `pipe = AutoPipelineForText2Image.from_pretrained("${DIFFUSERS_DEFAULT_MODEL}", torch_dtype=torch.float16, variant="fp16")`,
-      'gr.Interface(fn=lambda p: pipe(prompt=p, num_inference_steps=1, guidance_scale=0.0).images[0], inputs="text", outputs="image")'
-        + `.launch(server_port=${DIFFUSERS_DEFAULT_PORT})`,
-    ].join('; ');
-    return [
+    ],
+    [`# 1) Download a pre-built binary for your computer from ${A.sdCppReleases}`],
+    [`# 2) Download a GGUF checkpoint (${A.sdCppGgufModel}), model ${SD_CPP_DEFAULT_MODEL}`],
+    ['# 3) Start the server:', `./sd --model ${SD_CPP_DEFAULT_MODEL} --port ${SD_CPP_DEFAULT_PORT}`],
+    [`# 4) In Tandrel use the endpoint ${SD_CPP_DEFAULT_ENDPOINT} and the model name ${SD_CPP_DEFAULT_MODEL}.`],
+    ['# Tip: GGUF models are much smaller — good for low-VRAM machines and Apple Silicon.'],
+  );
+}
+
+function diffusersPack(): string {
+  const program = [
+    'import torch, gradio as gr',
+    'from diffusers import AutoPipelineForText2Image',
+    `pipe = AutoPipelineForText2Image.from_pretrained("${DIFFUSERS_DEFAULT_MODEL}", torch_dtype=torch.float16, variant="fp16")`,
+    'gr.Interface(fn=lambda p: pipe(prompt=p, num_inference_steps=1, guidance_scale=0.0).images[0], inputs="text", outputs="image")'
+      + `.launch(server_port=${DIFFUSERS_DEFAULT_PORT})`,
+  ].join('; ');
+  return setupPackText(
+    [
       `# HuggingFace Diffusers — Python-native diffusion library (${A.diffusersDocs})`,
       '# A small Gradio server around a Diffusers pipeline, in its own environment.',
-      '#',
-      '# 1) Install into an isolated environment:',
-      buildManagedPipInstall({ envName: 'diffusers', pipArgs: 'torch diffusers gradio accelerate' }),
-      '#',
-      '# 2) Start a text-in, image-out server:',
-      `"${python}" -c '${program}'`,
-      '#',
-      `# 3) In Tandrel use the endpoint ${DIFFUSERS_DEFAULT_ENDPOINT} and the model ${DIFFUSERS_DEFAULT_MODEL}.`,
-      '#',
-      '# Tip: SDXL-Turbo needs only one step; any diffusers-compatible checkpoint id can be swapped in.',
-    ].join('\n');
-  }
-  return [
-    `# SD WebUI — popular Stable Diffusion GUI (${A.sdWebUiDocs})`,
-    `# Its REST API at localhost:${SD_WEBUI_DEFAULT_PORT}/sdapi/v1 takes Tandrel's txt2img requests.`,
-    '#',
-    '# 1) Get the web UI and run its installer (webui.sh on macOS and Linux, webui-user.bat on Windows):',
-    `git clone ${A.sdWebUiRepo}`,
-    'cd stable-diffusion-webui',
-    './webui.sh',
-    '#',
-    `# 2) Put a .safetensors checkpoint into models/Stable-diffusion/ (default ${SD_WEBUI_DEFAULT_MODEL}, ${A.sd15Checkpoint})`,
-    '#',
-    '# 3) Start it with the API on:',
-    './webui.sh --api',
-    '#',
-    `# 4) In Tandrel use the endpoint ${SD_WEBUI_DEFAULT_ENDPOINT} and, as the model, the checkpoint's file name with its extension.`,
-    '#',
-    `# Tip: the web UI at ${SD_WEBUI_DEFAULT_ENDPOINT} installs extensions and manages models.`,
-  ].join('\n');
+    ],
+    ['# 1) Install into an isolated environment:', buildManagedPipInstall({ envName: 'diffusers', pipArgs: 'torch diffusers gradio accelerate' })],
+    ['# 2) Start a text-in, image-out server:', `"${managedVenvPython('diffusers')}" -c '${program}'`],
+    [`# 3) In Tandrel use the endpoint ${DIFFUSERS_DEFAULT_ENDPOINT} and the model ${DIFFUSERS_DEFAULT_MODEL}.`],
+    ['# Tip: SDXL-Turbo needs only one step; any diffusers-compatible checkpoint id can be swapped in.'],
+  );
 }
+
+function sdWebUiPack(): string {
+  return setupPackText(
+    [
+      `# SD WebUI — popular Stable Diffusion GUI (${A.sdWebUiDocs})`,
+      `# Its REST API at localhost:${SD_WEBUI_DEFAULT_PORT}/sdapi/v1 takes Tandrel's txt2img requests.`,
+    ],
+    ['# 1) Get the web UI and run its installer (webui.sh on macOS and Linux, webui-user.bat on Windows):', `git clone ${A.sdWebUiRepo}`, 'cd stable-diffusion-webui', './webui.sh'],
+    [`# 2) Put a .safetensors checkpoint into models/Stable-diffusion/ (default ${SD_WEBUI_DEFAULT_MODEL}, ${A.sd15Checkpoint})`],
+    ['# 3) Start it with the API on:', './webui.sh --api'],
+    [`# 4) In Tandrel use the endpoint ${SD_WEBUI_DEFAULT_ENDPOINT} and, as the model, the checkpoint's file name with its extension.`],
+    [`# Tip: the web UI at ${SD_WEBUI_DEFAULT_ENDPOINT} installs extensions and manages models.`],
+  );
+}
+
+/** The image servers a user may run; any other preset is the SD web UI. */
+const IMAGE_SERVER_PRESETS = {
+  comfyui: { endpoint: COMFYUI_DEFAULT_ENDPOINT, model: COMFYUI_DEFAULT_MODEL, setupPack: comfyUiPack },
+  sd_cpp: { endpoint: SD_CPP_DEFAULT_ENDPOINT, model: SD_CPP_DEFAULT_MODEL, setupPack: sdCppPack },
+  diffusers_cli: { endpoint: DIFFUSERS_DEFAULT_ENDPOINT, model: DIFFUSERS_DEFAULT_MODEL, setupPack: diffusersPack },
+  sd_webui: { endpoint: SD_WEBUI_DEFAULT_ENDPOINT, model: SD_WEBUI_DEFAULT_MODEL, setupPack: sdWebUiPack },
+} as const satisfies Record<string, MediaServerPreset>;
+
+export const {
+  defaults: getLocalImageDefaults, endpoint: getActiveImagePresetEndpoint, matches: endpointMatchesActiveImagePreset, setupPack: getImageSetupCopyPack,
+} = mediaPresetLookups(IMAGE_SERVER_PRESETS, 'sd_webui');

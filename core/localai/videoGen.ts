@@ -1,10 +1,10 @@
 // Local video and talking-avatar engines: which one fits a machine and how it is installed, the
 // limits of a video request, the ComfyUI graph that renders an LTX-Video clip, the servers' default
 // endpoints, the report for the model, and the manual set-up texts.
-import { sameCanonicalEndpoint } from './endpoints';
 import { mediaInstallPhases, type MediaBackendPlan } from './imageGen';
 import { buildManagedPipInstall, managedEnvDir, managedEnvSteps, managedVenvBin, managedVenvPython, POWERSHELL_BAIL } from './managedEnvs';
 import { MEDIA_ENGINE_ADDRESSES as A } from './mediaEngineAddresses';
+import { mediaPresetLookups, setupPackText, type MediaServerPreset } from './mediaPresets';
 
 export type VideoGenBackendKind = 'ltx_video_mlx' | 'animatediff' | 'mochi_1' | 'svd' | 'unsupported';
 export type AvatarGenBackendKind = 'musetalk_mlx' | 'duix_avatar' | 'unsupported';
@@ -258,103 +258,85 @@ export function resolveVideoGenEndpoint(kind: unknown): string | null {
   }
 }
 
-export function getLocalVideoDefaults(preset: unknown): { endpoint: string; model: string } {
-  if (preset === 'mochi') return { endpoint: MOCHI_DEFAULT_ENDPOINT, model: MOCHI_DEFAULT_MODEL };
-  if (preset === 'ltx_video') return { endpoint: LTX_VIDEO_DEFAULT_ENDPOINT, model: LTX_VIDEO_DEFAULT_MODEL };
-  if (preset === 'svd') return { endpoint: SVD_DEFAULT_ENDPOINT, model: SVD_DEFAULT_MODEL };
-  return { endpoint: ANIMATEDIFF_DEFAULT_ENDPOINT, model: ANIMATEDIFF_DEFAULT_MODEL };
-}
-
-export function getActiveVideoPresetEndpoint(preset: unknown): string {
-  return getLocalVideoDefaults(preset).endpoint;
-}
-
-export function endpointMatchesActiveVideoPreset(preset: unknown, endpoint: unknown): boolean {
-  return sameCanonicalEndpoint(getActiveVideoPresetEndpoint(preset), endpoint);
-}
-
-export function getVideoSetupCopyPack(preset: unknown): string {
-  if (preset === 'mochi') {
-    return [
+function mochiPack(): string {
+  return setupPackText(
+    [
       `# Mochi-1 (Genmo) — high-quality video generation (${A.mochiDocs})`,
       '# Mochi-1 needs a lot of GPU memory: 80 GB or more for full quality, about 40 GB for reduced quality.',
-      '#',
-      '# 1) Clone and install into an isolated environment:',
-      buildManagedPipInstall({ envName: 'mochi', pipArgs: 'gradio huggingface_hub torch', clone: { repo: A.mochiRepo, dir: 'mochi' } }),
-      '#',
-      '# 2) Download the weights:',
-      `"${managedVenvBin('mochi', 'huggingface-cli', 'mochi')}" download ${MOCHI_DEFAULT_MODEL}`,
-      '#',
-      '# 3) Start the Gradio server:',
-      `cd "${managedEnvDir('mochi', 'mochi')}" && "${managedVenvPython('mochi', 'mochi')}" demos/gradio_ui.py --port ${MOCHI_DEFAULT_PORT}`,
-      '#',
-      `# 4) In Tandrel use the endpoint ${MOCHI_DEFAULT_ENDPOINT} and the model ${MOCHI_DEFAULT_MODEL}.`,
-      '#',
-      '# Warning: full quality needs 80 GB of VRAM or more (for example two H100s); on consumer GPUs LTX-Video is the lighter choice.',
-    ].join('\n');
-  }
-  if (preset === 'ltx_video') {
-    return [
+    ],
+    ['# 1) Clone and install into an isolated environment:', buildManagedPipInstall({ envName: 'mochi', pipArgs: 'gradio huggingface_hub torch', clone: { repo: A.mochiRepo, dir: 'mochi' } })],
+    ['# 2) Download the weights:', `"${managedVenvBin('mochi', 'huggingface-cli', 'mochi')}" download ${MOCHI_DEFAULT_MODEL}`],
+    ['# 3) Start the Gradio server:', `cd "${managedEnvDir('mochi', 'mochi')}" && "${managedVenvPython('mochi', 'mochi')}" demos/gradio_ui.py --port ${MOCHI_DEFAULT_PORT}`],
+    [`# 4) In Tandrel use the endpoint ${MOCHI_DEFAULT_ENDPOINT} and the model ${MOCHI_DEFAULT_MODEL}.`],
+    ['# Warning: full quality needs 80 GB of VRAM or more (for example two H100s); on consumer GPUs LTX-Video is the lighter choice.'],
+  );
+}
+
+function ltxVideoPack(): string {
+  const serve = `"${managedVenvPython('ltx_video', 'LTX-Video')}" inference.py --ckpt_dir ${LTX_VIDEO_DEFAULT_MODEL} --port ${LTX_VIDEO_DEFAULT_PORT}`;
+  return setupPackText(
+    [
       `# LTX-Video (Lightricks) — fast local video generation (${A.ltxVideoDocs})`,
       '# LTX-Video runs on one consumer GPU with 8 GB or more and renders at a higher frame rate.',
-      '#',
-      '# 1) Clone and install into an isolated environment:',
-      buildManagedPipInstall({ envName: 'ltx_video', pipArgs: 'torch diffusers gradio accelerate', clone: { repo: A.ltxVideoRepo, dir: 'LTX-Video' } }),
-      '#',
-      '# 2) Download the weights:',
-      `"${managedVenvBin('ltx_video', 'huggingface-cli', 'LTX-Video')}" download ${LTX_VIDEO_DEFAULT_MODEL}`,
-      '#',
-      '# 3) Start the server:',
-      `cd "${managedEnvDir('ltx_video', 'LTX-Video')}" && "${managedVenvPython('ltx_video', 'LTX-Video')}" inference.py --ckpt_dir ${LTX_VIDEO_DEFAULT_MODEL} --port ${LTX_VIDEO_DEFAULT_PORT}`,
-      '#',
-      `# 4) In Tandrel use the endpoint ${LTX_VIDEO_DEFAULT_ENDPOINT} and the model ${LTX_VIDEO_DEFAULT_MODEL}.`,
-      '#',
-      '# Tip: its flow-matching design is much faster than diffusion models such as SVD or Mochi.',
-    ].join('\n');
-  }
-  if (preset === 'svd') {
-    const program = [
-      'import torch, gradio as gr',
-      'from diffusers import StableVideoDiffusionPipeline',
-      `pipe = StableVideoDiffusionPipeline.from_pretrained("${SVD_DEFAULT_MODEL}", torch_dtype=torch.float16, variant="fp16")`,
-      `gr.Interface(fn=lambda image: pipe(image).frames[0], inputs="image", outputs="video").launch(server_port=${SVD_DEFAULT_PORT})`,
-    ].join('; ');
-    return [
+    ],
+    ['# 1) Clone and install into an isolated environment:', buildManagedPipInstall({ envName: 'ltx_video', pipArgs: 'torch diffusers gradio accelerate', clone: { repo: A.ltxVideoRepo, dir: 'LTX-Video' } })],
+    ['# 2) Download the weights:', `"${managedVenvBin('ltx_video', 'huggingface-cli', 'LTX-Video')}" download ${LTX_VIDEO_DEFAULT_MODEL}`],
+    ['# 3) Start the server:', `cd "${managedEnvDir('ltx_video', 'LTX-Video')}" && ${serve}`],
+    [`# 4) In Tandrel use the endpoint ${LTX_VIDEO_DEFAULT_ENDPOINT} and the model ${LTX_VIDEO_DEFAULT_MODEL}.`],
+    ['# Tip: its flow-matching design is much faster than diffusion models such as SVD or Mochi.'],
+  );
+}
+
+function svdPack(): string {
+  const program = [
+    'import torch, gradio as gr',
+    'from diffusers import StableVideoDiffusionPipeline',
+    `pipe = StableVideoDiffusionPipeline.from_pretrained("${SVD_DEFAULT_MODEL}", torch_dtype=torch.float16, variant="fp16")`,
+    `gr.Interface(fn=lambda image: pipe(image).frames[0], inputs="image", outputs="video").launch(server_port=${SVD_DEFAULT_PORT})`,
+  ].join('; ');
+  return setupPackText(
+    [
       `# Stable Video Diffusion (SVD) — Stability AI img-to-vid (${A.svdDocs})`,
       '# SVD turns one image into a short clip: the XT variant makes 25 frames (about 1 second at 24 fps) with about 10 GB of VRAM (16 GB recommended).',
-      '#',
-      '# 1) Install into an isolated environment:',
-      buildManagedPipInstall({ envName: 'svd', pipArgs: 'torch diffusers gradio accelerate' }),
-      '#',
-      '# 2) Download the weights:',
-      `"${managedVenvBin('svd', 'huggingface-cli')}" download ${SVD_DEFAULT_MODEL}`,
-      '#',
-      `# 3) Start an image-to-video server (the project's own launch script: ${A.svdLaunchScript}):`,
-      `"${managedVenvPython('svd')}" -c '${program}'`,
-      '#',
-      `# 4) In Tandrel use the endpoint ${SVD_DEFAULT_ENDPOINT} and the model ${SVD_DEFAULT_MODEL}.`,
-      '#',
-      '# Tip: clean, well-lit input images work best; XT makes 25 frames, the base variant 14.',
-    ].join('\n');
-  }
-  const comfy = managedEnvDir('comfyui', 'ComfyUI');
-  return [
-    `# AnimateDiff — animation via ComfyUI (${A.animateDiffDocs})`,
-    '# A ComfyUI custom node that adds temporal attention layers for text-to-video and image-to-video; ComfyUI must be installed and running.',
-    '#',
-    '# 1) Install ComfyUI as in the picture set-up (skip this when it is already done):',
-    buildManagedPipInstall({ envName: 'comfyui', pipArgs: '-r requirements.txt', clone: { repo: A.comfyUiRepo, dir: 'ComfyUI' } }),
-    '#',
-    '# 2) Install AnimateDiff through the ComfyUI Manager (Manager → Install Custom Nodes → search "AnimateDiff"), or by hand:',
-    `cd "${comfy}/custom_nodes" && git clone ${A.animateDiffEvolvedRepo}`,
-    '#',
-    `# 3) Download the AnimateDiff motion modules (${A.animateDiffMotionModules}) into ${comfy}/models/animatediff_models/`,
-    '#',
-    '# 4) Start ComfyUI:',
-    `cd "${comfy}" && "${managedVenvPython('comfyui', 'ComfyUI')}" main.py --port ${ANIMATEDIFF_DEFAULT_PORT}`,
-    '#',
-    `# 5) In Tandrel use the endpoint ${ANIMATEDIFF_DEFAULT_ENDPOINT} (workflow-based, no model name).`,
-    '#',
-    '# Tip: AnimateDiff-Evolved supports MotionLoRA, CameraCtrl and SparseCtrl.',
-  ].join('\n');
+    ],
+    ['# 1) Install into an isolated environment:', buildManagedPipInstall({ envName: 'svd', pipArgs: 'torch diffusers gradio accelerate' })],
+    ['# 2) Download the weights:', `"${managedVenvBin('svd', 'huggingface-cli')}" download ${SVD_DEFAULT_MODEL}`],
+    [`# 3) Start an image-to-video server (the project's own launch script: ${A.svdLaunchScript}):`, `"${managedVenvPython('svd')}" -c '${program}'`],
+    [`# 4) In Tandrel use the endpoint ${SVD_DEFAULT_ENDPOINT} and the model ${SVD_DEFAULT_MODEL}.`],
+    ['# Tip: clean, well-lit input images work best; XT makes 25 frames, the base variant 14.'],
+  );
 }
+
+function animateDiffPack(): string {
+  const comfy = managedEnvDir('comfyui', 'ComfyUI');
+  return setupPackText(
+    [
+      `# AnimateDiff — animation via ComfyUI (${A.animateDiffDocs})`,
+      '# A ComfyUI custom node that adds temporal attention layers for text-to-video and image-to-video; ComfyUI must be installed and running.',
+    ],
+    [
+      '# 1) Install ComfyUI as in the picture set-up (skip this when it is already done):',
+      buildManagedPipInstall({ envName: 'comfyui', pipArgs: '-r requirements.txt', clone: { repo: A.comfyUiRepo, dir: 'ComfyUI' } }),
+    ],
+    [
+      '# 2) Install AnimateDiff through the ComfyUI Manager (Manager → Install Custom Nodes → search "AnimateDiff"), or by hand:',
+      `cd "${comfy}/custom_nodes" && git clone ${A.animateDiffEvolvedRepo}`,
+    ],
+    [`# 3) Download the AnimateDiff motion modules (${A.animateDiffMotionModules}) into ${comfy}/models/animatediff_models/`],
+    ['# 4) Start ComfyUI:', `cd "${comfy}" && "${managedVenvPython('comfyui', 'ComfyUI')}" main.py --port ${ANIMATEDIFF_DEFAULT_PORT}`],
+    [`# 5) In Tandrel use the endpoint ${ANIMATEDIFF_DEFAULT_ENDPOINT} (workflow-based, no model name).`],
+    ['# Tip: AnimateDiff-Evolved supports MotionLoRA, CameraCtrl and SparseCtrl.'],
+  );
+}
+
+/** The video servers a user may run; any other preset is AnimateDiff in ComfyUI. */
+const VIDEO_SERVER_PRESETS = {
+  mochi: { endpoint: MOCHI_DEFAULT_ENDPOINT, model: MOCHI_DEFAULT_MODEL, setupPack: mochiPack },
+  ltx_video: { endpoint: LTX_VIDEO_DEFAULT_ENDPOINT, model: LTX_VIDEO_DEFAULT_MODEL, setupPack: ltxVideoPack },
+  svd: { endpoint: SVD_DEFAULT_ENDPOINT, model: SVD_DEFAULT_MODEL, setupPack: svdPack },
+  animatediff: { endpoint: ANIMATEDIFF_DEFAULT_ENDPOINT, model: ANIMATEDIFF_DEFAULT_MODEL, setupPack: animateDiffPack },
+} as const satisfies Record<string, MediaServerPreset>;
+
+export const {
+  defaults: getLocalVideoDefaults, endpoint: getActiveVideoPresetEndpoint, matches: endpointMatchesActiveVideoPreset, setupPack: getVideoSetupCopyPack,
+} = mediaPresetLookups(VIDEO_SERVER_PRESETS, 'animatediff');

@@ -103,7 +103,7 @@ describe('the more-actions menu from the keyboard, and the frames Escape closes'
     await settleStartupProbes(page);
   });
 
-  it('Escape closes the time tracker, the coordinator and the fleet console one per press, and first stops a running answer', async () => {
+  it('Escape closes the time tracker, the coordinator and the fleet console, and first stops a running answer', async () => {
     const { page, releases } = await appOnSlowCloud(app, 1);
     // Each alone, opened with the mouse.
     for (const [entry, frame] of [['open-fleet-console', fleet], ['open-coordinator-panel', coordinator], ['Time Tracker', timeTracker]] as const) {
@@ -114,24 +114,14 @@ describe('the more-actions menu from the keyboard, and the frames Escape closes'
       await frame(page).waitFor({ state: 'detached', timeout: 5_000 });
     }
 
-    // The fleet console and the coordinator from the keyboard (their backdrops cover the header), then
-    // the time tracker, the modal one, over them.
-    await openByKeys(page, ['ArrowUp', 'ArrowUp', 'Enter']);
-    await fleet(page).waitFor({ timeout: 15_000 });
-    await openByKeys(page, ['ArrowUp', 'ArrowUp', 'ArrowUp', 'Enter']);
-    await coordinator(page).waitFor({ timeout: 15_000 });
-    await openByKeys(page, ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']);
-    await timeTracker(page).waitFor();
-    const open = async () => ({ tracker: await timeTracker(page).count(), coordinator: await coordinator(page).count(), fleet: await fleet(page).count() });
-    expect(await open()).toEqual({ tracker: 1, coordinator: 1, fleet: 1 });
-    await page.keyboard.press('Escape');
-    await timeTracker(page).waitFor({ state: 'detached' });
-    expect(await open()).toEqual({ tracker: 0, coordinator: 1, fleet: 1 });
-    await page.keyboard.press('Escape');
-    await coordinator(page).waitFor({ state: 'detached' });
-    expect(await open()).toEqual({ tracker: 0, coordinator: 0, fleet: 1 });
-    await page.keyboard.press('Escape');
-    await fleet(page).waitFor({ state: 'detached' });
+    // From the keyboard too; each frame is modal, so the one Escape closes it and the focus is back on ⋯.
+    for (const [keys, frame] of [[['ArrowUp', 'ArrowUp', 'Enter'], fleet], [['ArrowUp', 'ArrowUp', 'ArrowUp', 'Enter'], coordinator]] as const) {
+      await openByKeys(page, [...keys]);
+      await frame(page).waitFor({ timeout: 15_000 });
+      await page.keyboard.press('Escape');
+      await frame(page).waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('header.more');
+    }
 
     // A running answer is stopped first, the frame stays; the next Escape closes it.
     await sendMessage(page, 'Tell me a slow story');
@@ -145,6 +135,60 @@ describe('the more-actions menu from the keyboard, and the frames Escape closes'
     await page.keyboard.press('Escape');
     await timeTracker(page).waitFor({ state: 'detached' });
     releases[0]();
+    await settleStartupProbes(page);
+  });
+
+  it('Coordinator Mode and the Fleet Console are modal dialogs that take the focus, keep Tab inside and give it back to ⋯, with no tooltip over them', async () => {
+    const { page } = await appOnSlowCloud(app, 0);
+    const activeTestId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    const frames = [
+      { entry: 'open-coordinator-panel', keys: ['ArrowUp', 'ArrowUp', 'ArrowUp', 'Enter'], title: 'Coordinator Mode', frame: coordinator },
+      { entry: 'open-fleet-console', keys: ['ArrowUp', 'ArrowUp', 'Enter'], title: 'Fleet', frame: fleet },
+    ];
+    for (const { entry, keys, title, frame } of frames) {
+      for (const by of ['click', 'Enter'] as const) {
+        // The pointer stays where it was: on the entry clicked, or where the last step left it for the keys.
+        if (by === 'click') {
+          await more(page).click();
+          await menu(page).waitFor();
+          await page.getByTestId(entry).click();
+        } else {
+          await openByKeys(page, keys);
+        }
+        const dialog = page.getByRole('dialog', { name: title, exact: true });
+        await dialog.waitFor({ timeout: 15_000 });
+        await frame(page).waitFor({ timeout: 15_000 });
+        expect(await dialog.getAttribute('aria-modal')).toBe('true');
+        const inside = () => dialog.evaluate((panel) => panel.contains(document.activeElement));
+        expect(await inside()).toBe(true);
+
+        if (title === 'Coordinator Mode') {
+          // A second after the press, nothing is drawn over the panel: "Activate" answers its own centre.
+          const activate = dialog.getByRole('button', { name: 'Activate' });
+          await activate.waitFor();
+          await page.waitForTimeout(1000);
+          expect(await page.locator('[role="tooltip"]').count()).toBe(0);
+          const box = (await activate.boundingBox())!;
+          expect(await activate.evaluate((button, [x, y]) => document.elementFromPoint(x, y) === button, [box.x + box.width / 2, box.y + box.height / 2])).toBe(true);
+        }
+
+        for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+          await page.keyboard.press(key);
+          expect(await inside()).toBe(true);
+        }
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+        expect(await activeTestId()).toBe('header.more');
+
+        // The backdrop, outside the panel, closes it the same way.
+        await more(page).click();
+        await page.getByTestId(entry).click();
+        await dialog.waitFor();
+        await page.mouse.click(12, 600);
+        await dialog.waitFor({ state: 'detached' });
+        expect(await activeTestId()).toBe('header.more');
+      }
+    }
     await settleStartupProbes(page);
   });
 });

@@ -1,7 +1,7 @@
 // The main screen's header: identity, two sideways-scrolling feature rows and the fixed group with
 // the more-actions menu. Controls marked wide or very wide show only on windows at least that wide.
 import { FeatureAnnouncementBanner, MARKETPLACE_ANNOUNCEMENT } from '../extensions/marketplace/FeatureAnnouncementBanner';
-import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import {
   BookOpen, Clock, Coins, FileUser, FolderOpen, GitBranch, Globe, History, Home, Layers, Loader2, Mic, MoreHorizontal,
@@ -176,10 +176,11 @@ interface MoreActionsMenuProps {
   activeBackgroundAgents: number;
   menuRef: RefObject<HTMLDivElement | null>;
   onKeyDown: (event: KeyboardEvent) => void;
+  onClickCapture: (event: MouseEvent) => void;
 }
 
 /** The more-actions menu under the fixed group's button: the panels, the makers and the switches. */
-function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerAvailability, deviceWord, activeBackgroundAgents, menuRef, onKeyDown }: MoreActionsMenuProps) {
+function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerAvailability, deviceWord, activeBackgroundAgents, menuRef, onKeyDown, onClickCapture }: MoreActionsMenuProps) {
   const panels = state.panels;
   const release = state.releaseMode;
   const stayAwake = powerAvailability === 'hidden' ? null : (
@@ -197,7 +198,7 @@ function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerA
   );
 
   return (
-    <div id="header-more-menu" ref={menuRef} className="tdl-menu" role="menu" aria-label={t('header.moreActions')} data-testid="header-more-menu" onKeyDown={onKeyDown}>
+    <div id="header-more-menu" ref={menuRef} className="tdl-menu" role="menu" aria-label={t('header.moreActions')} data-testid="header-more-menu" onKeyDown={onKeyDown} onClickCapture={onClickCapture}>
       <MenuEntry icon={<FolderOpen size={15} />} label={t('header.openProjectFolder')} extra={state.workspacePath ? <span className="tdl-green-dot" aria-label="Workspace open" /> : null} onClick={actions.menu.openFolder} marker="menu.open-folder" />
       <MenuEntry icon="🖥️" label={t('header.terminal')} extra={state.commandLogBar.open ? t('header.terminalActive') : state.commandLog.length > 0 ? state.commandLog.length : null} onClick={actions.menu.terminal} />
       <MenuEntry icon={<BookOpen size={15} />} label={t('header.knowledge')} onClick={actions.menu.knowledgeBase} />
@@ -348,7 +349,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
             <MoreActionsMenu
               state={state} actions={actions} t={t} language={i18n.language ?? ''} flag={flag} skillCount={skillCount}
               powerAvailability={powerAvailability} deviceWord={deviceWord} activeBackgroundAgents={activeBackgroundAgents}
-              menuRef={menuRef} onKeyDown={menuKeys.onMenuKeyDown}
+              menuRef={menuRef} onKeyDown={menuKeys.onMenuKeyDown} onClickCapture={menuKeys.onMenuClickCapture}
             />
           </FloatingMenu>
         ) : null}

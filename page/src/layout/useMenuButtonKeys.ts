@@ -1,7 +1,10 @@
 // The keys of a menu button and its menu: Enter, Space or Down on the button open the menu on its first
 // entry, Up on its last; in the menu the arrows move round, Home and End go to the ends, Enter and Space
 // press; Escape closes it and gives the focus back to the button; Tab closes it and goes on from the button.
-import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+// The focus the menu gives back is given quietly: the button's tooltip stays away until the user moves
+// the pointer or the focus there.
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
+import { focusQuietly } from '../shared/quietFocus';
 
 export type MenuEnd = 'first' | 'last';
 
@@ -56,7 +59,7 @@ export function useMenuButtonKeys({ open, setOpen, buttonRef, menuRef }: MenuBut
     }
     if (!closed) return;
     const active = document.activeElement;
-    if (active === null || active === document.body) buttonRef.current?.focus();
+    if (active === null || active === document.body) focusQuietly(buttonRef.current);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the refs are read when the menu opens or closes
   }, [open]);
 
@@ -69,7 +72,7 @@ export function useMenuButtonKeys({ open, setOpen, buttonRef, menuRef }: MenuBut
       event.preventDefault();
       event.stopPropagation();
       latest.current.setOpen(false);
-      latest.current.buttonRef.current?.focus();
+      focusQuietly(latest.current.buttonRef.current);
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => window.removeEventListener('keydown', onKeyDown, true);
@@ -95,7 +98,7 @@ export function useMenuButtonKeys({ open, setOpen, buttonRef, menuRef }: MenuBut
   const onMenuKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Tab') {
       // The browser moves on from the button, as if the menu had never been there.
-      buttonRef.current?.focus();
+      focusQuietly(buttonRef.current);
       setOpen(false);
       return;
     }
@@ -114,5 +117,11 @@ export function useMenuButtonKeys({ open, setOpen, buttonRef, menuRef }: MenuBut
     entries[next]?.focus();
   };
 
-  return { onButtonKeyDown, onMenuKeyDown };
+  // A pressed entry hands the focus back to the button before its action runs, so a dialog the entry
+  // opens is drawn with the focus on the button and gives it back there when it closes.
+  const onMenuClickCapture = (event: MouseEvent) => {
+    if (event.target instanceof Element && event.target.closest(ENTRIES)) focusQuietly(buttonRef.current);
+  };
+
+  return { onButtonKeyDown, onMenuKeyDown, onMenuClickCapture };
 }

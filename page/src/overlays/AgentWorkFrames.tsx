@@ -1,11 +1,13 @@
-// The frames of the header menu's session search, coordinator panel and fleet console: each over a
-// dimmed backdrop whose own click closes it, mounted only while open.
+// The frames of the header menu's session search, coordinator panel and fleet console: each a modal
+// dialog over a dimmed backdrop whose own click closes it, mounted only while open.
 import type { MouseEvent, ReactNode } from 'react';
+import { useAppTranslation } from '../i18n/appI18n';
 import type { AppState } from '../state/appState';
 import type { AppStore } from '../state/appStore';
 import type { CoordinatorActions } from '../state/coordinatorState';
 import { SectionErrorBoundary } from '../shared/SectionErrorBoundary';
 import { lazyComponent } from '../shared/lazyPanel';
+import { useFocusTrap } from '../shared/useFocusTrap';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { SessionSearchPanel } from '../workbench/HistorySidebar';
 
@@ -18,18 +20,19 @@ export type CoordinatorPanelActions = Pick<CoordinatorActions, 'activate' | 'dea
 interface BackdropProps {
   kind: 'search' | 'coordinator' | 'fleet';
   onClose: () => void;
-  /** A frame with a label is a modal dialog: it holds the keys while open and gives the focus back when it closes. */
-  label?: string;
+  /** The panel's title: the dialog's accessible name. */
+  label: string;
   children: ReactNode;
 }
 
+/** The focus moves into the panel as it opens, Tab goes round inside it, and closing gives it back to the opener. */
 function Backdrop({ kind, onClose, label, children }: BackdropProps) {
+  const panel = useFocusTrap<HTMLDivElement>();
   // Only a click on the backdrop itself closes; clicks inside the panel bubble up here too.
   const onClick = (event: MouseEvent<HTMLDivElement>) => { if (event.target === event.currentTarget) onClose(); };
-  const dialog = label ? { role: 'dialog', 'aria-modal': true, 'aria-label': label } : {};
   return (
     <div className={`tdl-agentframe tdl-agentframe--${kind}`} data-testid={`${kind}-frame`} onClick={onClick}>
-      <div className="tdl-agentframe__panel" {...dialog}>{children}</div>
+      <div ref={panel} className="tdl-agentframe__panel" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>{children}</div>
     </div>
   );
 }
@@ -43,6 +46,7 @@ export interface AgentWorkFramesProps {
 }
 
 export function AgentWorkFrames({ state, store, coordinator, openThreadById, addBreadcrumb }: AgentWorkFramesProps) {
+  const { t } = useAppTranslation();
   const close = (name: 'sessionSearch' | 'coordinator' | 'fleetConsole') => store.update((current) => ({ panels: { ...current.panels, [name]: false } }));
   const fleet = state.fleetConsole;
   return (
@@ -60,7 +64,7 @@ export function AgentWorkFrames({ state, store, coordinator, openThreadById, add
         </Backdrop>
       ) : null}
       {state.panels.coordinator ? (
-        <Backdrop kind="coordinator" onClose={() => close('coordinator')}>
+        <Backdrop kind="coordinator" label="Coordinator Mode" onClose={() => close('coordinator')}>
           <CoordinatorModePanel
             isActive={state.coordinator.isActive}
             workers={state.coordinator.workers}
@@ -72,7 +76,7 @@ export function AgentWorkFrames({ state, store, coordinator, openThreadById, add
         </Backdrop>
       ) : null}
       {state.panels.fleetConsole ? (
-        <Backdrop kind="fleet" onClose={() => close('fleetConsole')}>
+        <Backdrop kind="fleet" label={t('fleet.title')} onClose={() => close('fleetConsole')}>
           <SectionErrorBoundary section="fleet">
             <FleetConsole
               sessions={fleet.sessions}

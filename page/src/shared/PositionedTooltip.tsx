@@ -2,6 +2,7 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { labelIconOnlyElement } from './iconLabels';
+import { isQuietFocus } from './quietFocus';
 import './tooltip.css';
 
 export type TooltipPosition = 'top' | 'bottom' | 'left' | 'right';
@@ -38,6 +39,13 @@ export function PositionedTooltip({ text, position = 'top', disabled = false, ch
     setPlacement(place(anchor.getBoundingClientRect(), position));
   };
   const hide = () => setPlacement(null);
+  // A bubble the pointer raised before the tooltip was turned off does not come back when it is turned
+  // on again: it waits for the next pointer entry or focus.
+  const [wasDisabled, setWasDisabled] = useState(disabled);
+  if (wasDisabled !== disabled) {
+    setWasDisabled(disabled);
+    if (disabled) setPlacement(null);
+  }
 
   // Keeps a wide bubble inside the window.
   useLayoutEffect(() => {
@@ -56,7 +64,7 @@ export function PositionedTooltip({ text, position = 'top', disabled = false, ch
       className="tdl-tooltip-anchor"
       onMouseEnter={show}
       onMouseLeave={hide}
-      onFocus={show}
+      onFocus={(event) => { if (!isQuietFocus(event.target)) show(); }}
       onBlur={hide}
       aria-describedby={placement ? id : undefined}
     >

@@ -4,7 +4,7 @@
 // review uses the frame bare: no heading, no overlay press, and its Escape is the modal's.
 import { X } from 'lucide-react';
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
-import { useFocusTrap, useWindowEscape } from './useFocusTrap';
+import { useFocusTrap, useWindowEscape } from '../../shared/useFocusTrap';
 
 export interface MarketplaceDialogProps {
   /** The dialog's accessible name, and its heading unless the frame is bare. */

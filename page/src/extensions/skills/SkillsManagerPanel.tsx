@@ -9,7 +9,7 @@ import { useAppTranslation } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { findTagConflicts } from './skillConflicts';
-import { useWindowEscape } from '../marketplace/useFocusTrap';
+import { useWindowEscape } from '../../shared/useFocusTrap';
 import { SkillDetails } from './SkillDetails';
 import { EMPTY_FIELDS, type EditorFields } from './skillEditorFields';
 import { SkillCreateForm, SkillEditForm } from './SkillForms';

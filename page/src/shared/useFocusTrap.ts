@@ -1,31 +1,42 @@
 // Keeps Tab inside a small dialog while it is open and gives focus back to the opener when it closes.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { focusQuietly } from './quietFocus';
 
 export const FOCUSABLE_SELECTOR = [
   'a[href]', 'button:not([disabled])', 'input:not([disabled])', 'select:not([disabled])', 'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ');
 
+const focusedElement = (): HTMLElement | null =>
+  typeof document !== 'undefined' && document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+
 /**
- * `firstFocus`, when it holds an element of the panel, takes the focus in place of the first control. A
- * panel with no control at the moment (a view still loading) keeps the focus on itself.
+ * The dialog takes the focus when it opens: `firstFocus`, when it holds an element of the panel, takes it;
+ * else a control of its own that took it as it was drawn (`autoFocus`) keeps it, else its first control,
+ * else the dialog itself (give it `tabIndex={-1}`). A panel with no control at the moment (a view still
+ * loading) keeps the focus on itself.
  */
 export function useFocusTrap<T extends HTMLElement = HTMLDivElement>(active = true, firstFocus?: RefObject<HTMLElement | null>) {
   const panelRef = useRef<T>(null);
   const firstFocusRef = useRef(firstFocus);
   firstFocusRef.current = firstFocus;
+  // Read as the dialog is first drawn, before a field of its own can take the focus.
+  const [drawnFrom] = useState(focusedElement);
 
   useEffect(() => {
     const panel = panelRef.current;
     if (!active || !panel) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const focusables = () => Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR));
+    const had = focusedElement();
+    const opener = had && !panel.contains(had) ? had : drawnFrom;
     const chosen = firstFocusRef.current?.current;
-    (chosen && panel.contains(chosen) ? chosen : focusables()[0] ?? panel).focus();
+    if (chosen && panel.contains(chosen)) chosen.focus();
+    else if (!(had && had !== panel && panel.contains(had))) (focusables()[0] ?? panel).focus();
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
       const items = focusables();
+      const current = document.activeElement;
       if (items.length === 0) {
         event.preventDefault();
         panel.focus();
@@ -33,10 +44,9 @@ export function useFocusTrap<T extends HTMLElement = HTMLDivElement>(active = tr
       }
       const first = items[0];
       const last = items[items.length - 1];
-      const current = document.activeElement;
-      if (!current || !panel.contains(current)) {
+      if (!current || !panel.contains(current) || current === panel) {
         event.preventDefault();
-        first.focus();
+        (event.shiftKey ? last : first).focus();
       } else if (!event.shiftKey && current === last) {
         event.preventDefault();
         first.focus();
@@ -53,9 +63,9 @@ export function useFocusTrap<T extends HTMLElement = HTMLDivElement>(active = tr
       const now = document.activeElement;
       // Focus the user moved elsewhere outside the dialog stays where it is.
       const focusLost = !now || now === document.body || panel.contains(now) || !now.isConnected;
-      if (opener && opener.isConnected && focusLost) opener.focus();
+      if (opener && opener.isConnected && focusLost) focusQuietly(opener);
     };
-  }, [active]);
+  }, [active, drawnFrom]);
 
   return panelRef;
 }
