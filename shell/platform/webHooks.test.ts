@@ -126,6 +126,12 @@ describe('the window\'s web hooks in real Chromium', () => {
     await expect.poll(() => opened.includes('https://example.invalid/new') && previews.length === 1, { timeout: 10_000 }).toBe(true);
     expect(previews).toEqual(['data:image/png;base64,iVBORw0KGgo=']);
     await expect.poll(() => page.context().pages().length, { timeout: 10_000 }).toBe(1);
+    // The browser's own list, not the driver's: a window whose data: load the browser refused never
+    // commits, so the driver never reports it.
+    const browser = await page.context().browser()!.newBrowserCDPSession();
+    const pageTargets = async () => ((await browser.send('Target.getTargets')).targetInfos).filter((target) => target.type === 'page').length;
+    await expect.poll(pageTargets, { timeout: 10_000 }).toBe(1);
+    await browser.detach();
   });
 
   it('serves the app with a policy that refuses inline script', async () => {
