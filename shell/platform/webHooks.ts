@@ -209,25 +209,22 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
 async function closeWindowsOfHandledOpens(page: Page, cdp: CDPSession): Promise<{ requested(close: boolean): void; stop(): Promise<void> }> {
   const browser = page.context().browser();
   if (!browser) return { requested: () => undefined, stop: async () => undefined };
-  const own = ((await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+  const own = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
   const targets = await browser.newBrowserCDPSession();
-  const send = (method: string, params: Record<string, unknown>) =>
-    (targets.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params).catch(() => undefined);
   // Whichever of the pair is told first waits here for the other.
   const verdicts: boolean[] = [];
   const windows: string[] = [];
-  const settle = (targetId: string, close: boolean) => { if (close) void send('Target.closeTarget', { targetId }); };
+  const settle = (targetId: string, close: boolean) => { if (close) void targets.send('Target.closeTarget', { targetId }).catch(() => undefined); };
   // The browser first tells of the targets there are already (a box open while the hooks are put in again):
   // none of them answers a request to come.
   let discovering = true;
-  targets.on('Target.targetCreated' as never, (event: { targetInfo?: { targetId?: string; type?: string; openerId?: string } }) => {
-    const info = event.targetInfo;
-    if (discovering || !info?.targetId || info.type !== 'page' || info.openerId !== own) return;
+  targets.on('Target.targetCreated', ({ targetInfo: info }) => {
+    if (discovering || info.type !== 'page' || info.openerId !== own) return;
     const close = verdicts.shift();
     if (close === undefined) windows.push(info.targetId);
     else settle(info.targetId, close);
   });
-  await send('Target.setDiscoverTargets', { discover: true });
+  await targets.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   discovering = false;
   return {
     requested(close) {
