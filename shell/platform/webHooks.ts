@@ -203,8 +203,8 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
  * at its first load, and the driver reports it only once a load has committed; a load the browser itself
  * refuses (a page may not open a data: address at the top, as an image preview's request does) is
  * neither, and its empty window would stay. The browser tells of the request on the page's session and
- * of the window it made for it, with the page as its opener, on the browser's, one window per request and
- * in the same order, so the two are paired in turn.
+ * of the window it made for it, with the page as its opener, on the browser's, one window per request (the
+ * driver's launch turns the popup blocker off) and in the same order, so the two are paired in turn.
  */
 async function closeWindowsOfHandledOpens(page: Page, cdp: CDPSession): Promise<{ requested(close: boolean): void; stop(): Promise<void> }> {
   const browser = page.context().browser();
