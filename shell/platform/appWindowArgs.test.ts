@@ -10,10 +10,9 @@ describe('the profile window\'s switches', () => {
   const size = { width: 1280, height: 800 };
 
   it.each([
-    [{ headless: false, asRoot: false }, [`--app=${APP_WINDOW_START_URL}`, '--window-size=1280,800', '--class=Tandrel'], ['--test-type']],
-    // As root the sandbox is off, and only then is its infobar hidden.
-    [{ headless: false, asRoot: true }, [`--app=${APP_WINDOW_START_URL}`, '--test-type'], []],
-    [{ headless: true, asRoot: true }, [], ['--test-type', `--app=${APP_WINDOW_START_URL}`]],
+    // Whoever runs it: the origin server's switches are on Chromium's unsupported list for every user.
+    [{ headless: false }, [`--app=${APP_WINDOW_START_URL}`, '--window-size=1280,800', '--class=Tandrel', '--test-type'], []],
+    [{ headless: true }, ['--window-size=1280,800'], ['--test-type', `--app=${APP_WINDOW_START_URL}`, '--class=Tandrel']],
   ])('%j', (options, present, absent) => {
     const args = appWindowArgs({ ...options, size });
     for (const arg of present) expect(args).toContain(arg);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_HOST, APP_ORIGIN, APP_WINDOW_START_URL } from './appOrigin';
 import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
-import { DRIVER_DISABLE_FEATURES_SWITCH, findChromium, isHeadless, isRunningAsRoot, missingChromiumMessage, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { appWindowSwitches, DRIVER_DISABLE_FEATURES_SWITCH, findChromium, isHeadless, isRunningAsRoot, missingChromiumMessage, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { startChromiumAhead } from './chromiumAhead';
 import { loadOrCreateOriginCertificate } from './originCertificate';
 import { SIGNAL_BINDING } from './pageSignals';
@@ -49,18 +49,14 @@ export const DEFAULT_LAUNCH_WINDOW_SIZE = DEFAULT_WINDOW_SIZE;
  * test's own CDP client sets, and win whenever Chromium gives the page a new renderer.
  */
 export function appWindowArgs(options: {
-  headless: boolean; size: { width: number; height: number }; asRoot: boolean; extraArgs?: readonly string[];
+  headless: boolean; size: { width: number; height: number }; extraArgs?: readonly string[];
 }): string[] {
   const args = [...QUIET_CHROMIUM_ARGS, ...(options.extraArgs ?? [])];
-  const windowSize = `--window-size=${options.size.width},${options.size.height}`;
-  if (options.headless) return [...args, windowSize];
+  if (options.headless) return [...args, `--window-size=${options.size.width},${options.size.height}`];
   // On the app's own origin the window stays in the app's scope, so Chromium draws no tab strip,
   // address bar or origin strip over it. The first load comes before the session's cookie: the server
   // answers it with a blank document, and the shell's own navigation follows.
-  args.push(`--app=${APP_WINDOW_START_URL}`, windowSize, '--class=Tandrel');
-  // As root the sandbox is off and Chromium says so in an infobar over the app; "--test-type" hides it.
-  if (options.asRoot) args.push('--test-type');
-  return args;
+  return [...args, ...appWindowSwitches(APP_WINDOW_START_URL, options.size)];
 }
 
 /** Where the profile keeps the app origin's certificate and key. */
@@ -145,7 +141,7 @@ export function launchPlan(options: SessionOptions): LaunchPlan | null {
   const headless = options.headless ?? isHeadless(env);
   const size = options.windowSize ?? DEFAULT_LAUNCH_WINDOW_SIZE;
   const asRoot = isRunningAsRoot();
-  const args = appWindowArgs({ headless, size, asRoot, extraArgs: options.extraArgs ?? [] });
+  const args = appWindowArgs({ headless, size, extraArgs: options.extraArgs ?? [] });
   if (options.remoteDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }

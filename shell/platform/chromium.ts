@@ -69,6 +69,20 @@ export const QUIET_CHROMIUM_ARGS = [
   `--disable-features=${[...new Set([...DRIVER_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES])].join(',')}`,
 ];
 
+/** The desktop's class of every window of the app, so the desktop groups them as one program's. */
+export const APP_WINDOW_CLASS = 'Tandrel';
+
+/**
+ * The switches of a headed app window on `startUrl`: no tab strip, address bar or browser menu. Chromium
+ * draws a warning bar across the top of a window whose command line holds a switch of its "unsupported
+ * flags" list, and the app's own launches always hold some (the origin server's "--host-resolver-rules" and
+ * "--ignore-certificate-errors-spki-list"; "--no-sandbox" as root): "--test-type" keeps that bar away,
+ * whoever runs the app, and leaves the renderers' sandbox as it is.
+ */
+export function appWindowSwitches(startUrl: string, size: { width: number; height: number }): string[] {
+  return [`--app=${startUrl}`, `--window-size=${size.width},${size.height}`, `--class=${APP_WINDOW_CLASS}`, '--test-type'];
+}
+
 /** How long a Chromium start may take: the driver's own 30 s is past on a loaded machine, and the window (or the box) never came. */
 export const CHROMIUM_LAUNCH_TIMEOUT_MS = 120_000;
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pidAlive } from '../processes/pidAlive';
 import type { BrowserContext, Page } from 'playwright-core';
 import { IGNORED_DEFAULT_ARGS } from './browser';
-import { findChromium, isHeadless, isRunningAsRoot, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { appWindowSwitches, findChromium, isHeadless, isRunningAsRoot, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { makeTransientFor } from './transientFor';
 import { LAYER_WINDOW_NAME_PREFIX } from './webHooks';
 import { BrowserWindow, setWindowBounds } from './window';
@@ -238,8 +238,7 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: false,
-      args: [...QUIET_CHROMIUM_ARGS, '--app=data:text/html,<title>Tandrel</title>', `--window-size=${size.width},${size.height}`,
-        '--class=Tandrel', ...(isRunningAsRoot() ? ['--test-type'] : [])],
+      args: [...QUIET_CHROMIUM_ARGS, ...appWindowSwitches('data:text/html,<title>Tandrel</title>', size)],
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
       chromiumSandbox: !isRunningAsRoot(),
       viewport: null,

@@ -1,5 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { findChromium, isHeadless, isRunningAsRoot, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
+import type { BrowserContext } from 'playwright-core';
+import { ignoredDefaultArgs } from './browserLaunch';
+import { appWindowSwitches, findChromium, isHeadless, isRunningAsRoot, DRIVER_LAUNCH_OPTIONS, QUIET_CHROMIUM_ARGS } from './chromium';
 
 export interface IsolatedImageWindowOptions {
   width: number;
@@ -9,8 +10,8 @@ export interface IsolatedImageWindowOptions {
 }
 
 export interface IsolatedWindow {
-  /** The shown page's title and whether anything of the shell is in reach of it; for tests. */
-  inspect(): Promise<{ title: string; hasBridge: boolean; imageLoaded: boolean }>;
+  /** The shown page's title, whether anything of the shell is in reach of it, and its window's heights; for tests. */
+  inspect(): Promise<{ title: string; hasBridge: boolean; imageLoaded: boolean; innerHeight: number; outerHeight: number }>;
   close(): Promise<void>;
 }
 
@@ -21,27 +22,29 @@ function escapeAttribute(text: string): string {
 }
 
 /**
- * Shows an image in a window of its own browser: no profile, no bridge, no binding, no script.
- * Nothing the image carries can reach the app's page or the shell.
+ * Shows an image in an app window of its own browser (no tab strip, address bar or browser menu) on a
+ * throwaway profile: no bridge, no binding, no script. Nothing the image carries can reach the app's page
+ * or the shell.
  */
 export async function openIsolatedImageWindow(dataUrl: string, options: IsolatedImageWindowOptions): Promise<IsolatedWindow> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
   const headless = options.headless ?? isHeadless();
+  const size = { width: options.width, height: options.height };
   const { chromium } = await import('./playwright');
-  const browser: Browser = await chromium.launch({
+  // An empty profile path has the driver make a temporary profile and remove it when the browser ends.
+  const context: BrowserContext = await chromium.launchPersistentContext('', {
     executablePath,
     headless,
-    args: [...QUIET_CHROMIUM_ARGS, ...(headless ? [] : [`--window-size=${options.width},${options.height}`])],
+    args: [...QUIET_CHROMIUM_ARGS, ...(headless ? [] : appWindowSwitches(`data:text/html,<title>${encodeURIComponent(options.title)}</title>`, size))],
+    ignoreDefaultArgs: ignoredDefaultArgs(headless),
     chromiumSandbox: !isRunningAsRoot(),
+    javaScriptEnabled: false,
+    viewport: headless ? size : null,
+    acceptDownloads: false,
     ...DRIVER_LAUNCH_OPTIONS,
   });
-  const context = await browser.newContext({
-    javaScriptEnabled: false,
-    viewport: headless ? { width: options.width, height: options.height } : null,
-    acceptDownloads: false,
-  });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.setContent(
     `<!doctype html><meta charset="utf-8"><title>${escapeAttribute(options.title)}</title>` +
       '<style>html,body{margin:0;height:100%;background:#1e1e1e;display:flex;align-items:center;justify-content:center}' +
@@ -55,15 +58,16 @@ export async function openIsolatedImageWindow(dataUrl: string, options: Isolated
         // Script is off in the page itself; look from a utility world.
         hasBridge: await page.evaluate(() => 'pageBridge' in globalThis || '__tandrelInvoke' in globalThis).catch(() => false),
         imageLoaded: await page.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
+        ...(await page.evaluate(() => ({ innerHeight: globalThis.innerHeight, outerHeight: globalThis.outerHeight }))),
       };
     },
     async close() {
       open.delete(window);
-      await browser.close().catch(() => undefined);
+      await context.close().catch(() => undefined);
     },
   };
   open.add(window);
-  browser.on('disconnected', () => open.delete(window));
+  context.on('close', () => open.delete(window));
   return window;
 }
 

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODEL_STREAM_TEXT, startModelStreamServer, type ModelStreamServer } from '../../test/fakes/modelStreamServer';
 import { pageStreamState, pageStreamText, startPageStream, waitForFirstChunk, waitForStreamEnd } from '../../test/helpers/pageStream';
@@ -13,7 +14,21 @@ import { APP_ENTRY_URL, APP_ORIGIN } from './appOrigin';
 import { DesktopSession } from './browser';
 import { IpcMain } from './ipc';
 import type { KeyFilter } from './pageSignals';
+import { LAYER_WINDOW_NAME_PREFIX } from './webHooks';
 import { BrowserWindow, pageDirectory, useWindowSession } from './window';
+
+/**
+ * The page windows of the browser, from its own list rather than the driver's: a window whose data: load
+ * the browser refused never commits, so the driver never reports it.
+ */
+async function pageTargets(page: Page): Promise<number> {
+  const browser = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    return (await browser.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length;
+  } finally {
+    await browser.detach();
+  }
+}
 
 describe('the window\'s web hooks in real Chromium', () => {
   let profile: TempProfile;
@@ -126,6 +141,21 @@ describe('the window\'s web hooks in real Chromium', () => {
     await expect.poll(() => opened.includes('https://example.invalid/new') && previews.length === 1, { timeout: 10_000 }).toBe(true);
     expect(previews).toEqual(['data:image/png;base64,iVBORw0KGgo=']);
     await expect.poll(() => page.context().pages().length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => pageTargets(page), { timeout: 10_000 }).toBe(1);
+  });
+
+  it('keeps the layer\'s own popup that opens between two image previews, and closes the windows of both', async () => {
+    const page = await window.whenPageReady();
+    const before = previews.length;
+    await page.evaluate(() => { globalThis.open('data:image/png;base64,iVBORw0KGgo=', '_blank', 'noopener'); });
+    const popup = await window.webContents.openLayerPopup('<!doctype html><title>Box</title><p>box</p>', `${LAYER_WINDOW_NAME_PREFIX}test`, 'popup,width=300,height=200');
+    await page.evaluate(() => { globalThis.open('data:image/png;base64,iVBORw0KGgo=', '_blank', 'noopener'); });
+    await expect.poll(() => previews.length, { timeout: 10_000 }).toBe(before + 2);
+    await expect.poll(() => pageTargets(page), { timeout: 10_000 }).toBe(2);
+    expect(popup.isClosed()).toBe(false);
+    expect(await popup.locator('p').textContent()).toBe('box');
+    await popup.close();
+    await expect.poll(() => pageTargets(page), { timeout: 10_000 }).toBe(1);
   });
 
   it('serves the app with a policy that refuses inline script', async () => {

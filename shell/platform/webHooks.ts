@@ -170,11 +170,16 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
     }
   };
   cdp.on('Fetch.requestPaused', (event) => { void onPaused(event); });
+  let stopClosing: (() => Promise<void>) | null = null;
   if (hooks.windowOpen) {
     const windowOpen = hooks.windowOpen;
+    const opens = await closeWindowsOfHandledOpens(page, cdp);
+    stopClosing = opens.stop;
     cdp.on('Page.windowOpen', (event) => {
       // The layer's own dialog windows are popups of the page too; they are not the page's.
-      if (String((event as { windowName?: unknown }).windowName ?? '').startsWith(LAYER_WINDOW_NAME_PREFIX)) return;
+      const layers = String((event as { windowName?: unknown }).windowName ?? '').startsWith(LAYER_WINDOW_NAME_PREFIX);
+      opens.requested(!layers);
+      if (layers) return;
       try { windowOpen(String((event as { url?: unknown }).url ?? '')); } catch (error) { console.error('[WebHooks] window hook failed:', error); }
     });
   }
@@ -187,6 +192,46 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
   if (hooks.carry) for (const urlPattern of hooks.carryUrlPatterns ?? []) patterns.push({ urlPattern, resourceType: 'Fetch', requestStage: 'Request' });
   if (patterns.length > 0) await cdp.send('Fetch.enable', { patterns });
   return async () => {
+    await stopClosing?.();
     await cdp.detach().catch(() => undefined);
+  };
+}
+
+/**
+ * Closes the window the browser makes for each of the page's window requests that the layer answers
+ * itself (`requested(true)`), as soon as the browser has made it. The document gate closes such a window
+ * at its first load, and the driver reports it only once a load has committed; a load the browser itself
+ * refuses (a page may not open a data: address at the top, as an image preview's request does) is
+ * neither, and its empty window would stay. The browser tells of the request on the page's session and
+ * of the window it made for it, with the page as its opener, on the browser's, one window per request (the
+ * driver's launch turns the popup blocker off) and in the same order, so the two are paired in turn.
+ */
+async function closeWindowsOfHandledOpens(page: Page, cdp: CDPSession): Promise<{ requested(close: boolean): void; stop(): Promise<void> }> {
+  const browser = page.context().browser();
+  if (!browser) return { requested: () => undefined, stop: async () => undefined };
+  const own = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+  const targets = await browser.newBrowserCDPSession();
+  // Whichever of the pair is told first waits here for the other.
+  const verdicts: boolean[] = [];
+  const windows: string[] = [];
+  const settle = (targetId: string, close: boolean) => { if (close) void targets.send('Target.closeTarget', { targetId }).catch(() => undefined); };
+  // The browser first tells of the targets there are already (a box open while the hooks are put in again):
+  // none of them answers a request to come.
+  let discovering = true;
+  targets.on('Target.targetCreated', ({ targetInfo: info }) => {
+    if (discovering || info.type !== 'page' || info.openerId !== own) return;
+    const close = verdicts.shift();
+    if (close === undefined) windows.push(info.targetId);
+    else settle(info.targetId, close);
+  });
+  await targets.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
+  discovering = false;
+  return {
+    requested(close) {
+      const targetId = windows.shift();
+      if (targetId === undefined) verdicts.push(close);
+      else settle(targetId, close);
+    },
+    stop: () => targets.detach().catch(() => undefined),
   };
 }

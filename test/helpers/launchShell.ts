@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { chownSync, lstatSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -25,6 +25,11 @@ export interface LaunchOptions {
    * window loads the local page build. For paths the released app treats differently (a model on localhost).
    */
   unpackaged?: boolean;
+  /**
+   * Started as this user id (its own group, no other groups) through setpriv, as an ordinary user runs it;
+   * the profile is handed to that user first. Only a root test run can do this.
+   */
+  asUser?: number;
 }
 
 /** The program and arguments that start the shell: the built bundle, or the source entry through tsx. */
@@ -148,6 +153,22 @@ export async function attachOverCdp(activePortFile: string, output: () => string
   throw new Error(`Could not attach to the app window: ${String(lastError)}\n${output()}`);
 }
 
+/** Hands a folder and everything in it to `uid`. */
+export function chownTree(dir: string, uid: number): void {
+  chownSync(dir, uid, uid);
+  for (const name of readdirSync(dir)) {
+    const entry = path.join(dir, name);
+    if (lstatSync(entry).isDirectory()) chownTree(entry, uid);
+    else chownSync(entry, uid, uid);
+  }
+}
+
+/** The command that starts `args` (node's) as `asUser`, or as this process's user without it. */
+export function asUserCommand(args: string[], asUser?: number): { file: string; args: string[] } {
+  if (asUser === undefined) return { file: process.execPath, args };
+  return { file: 'setpriv', args: [`--reuid=${asUser}`, `--regid=${asUser}`, '--clear-groups', '--', process.execPath, ...args] };
+}
+
 /** Starts the shell as a user would (the built app, or unpackaged from source), headless, and lets the test attach to its window over CDP. */
 export async function launchShell(profile: TempProfile, options: LaunchOptions = {}): Promise<LaunchedShell> {
   const command = shellCommand(options);
@@ -161,7 +182,9 @@ export async function launchShell(profile: TempProfile, options: LaunchOptions =
     delete env.TANDREL_DEV_RENDERER_URL;
     await buildAgentWorker(SOURCE_AGENT_WORKER);
   }
-  const child = spawn(process.execPath, command.args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (options.asUser !== undefined) chownTree(profile.root, options.asUser);
+  const started = asUserCommand(command.args, options.asUser);
+  const child = spawn(started.file, started.args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout?.on('data', (chunk) => { text += String(chunk); });
   child.stderr?.on('data', (chunk) => { text += String(chunk); });
