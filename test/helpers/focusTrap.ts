@@ -1,7 +1,7 @@
 // The focus trap of a dialog as a user's Tab presses meet it, for the page's jsdom rows.
 import { fireEvent } from '@testing-library/react';
 import { expect } from 'vitest';
-import { FOCUSABLE_SELECTOR } from '../../page/src/extensions/marketplace/useFocusTrap';
+import { FOCUSABLE_SELECTOR } from '../../page/src/shared/useFocusTrap';
 
 /** Tab on the last control goes to the first, Shift+Tab on the first to the last; a panel without controls keeps the focus. */
 export function expectFocusTrapped(panel: HTMLElement) {
