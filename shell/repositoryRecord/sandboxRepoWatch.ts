@@ -4,16 +4,13 @@
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
-import type { ChildProcess } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
 import { writeFileSecure } from '../security/secureWrite';
-import { signalProcessGroup } from '../processes/processGroup';
-import { waitSandboxInsideEnded, whenSandboxInsideEnded } from '../processes/sandboxStop';
-import { moveOut, stateOf, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type WatchedPlace } from './runWatch';
+import { moveOut, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, entryStamp, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
   appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
@@ -96,10 +93,11 @@ interface RepositoryRecord {
    * open to one; true once a run has ended with it there.
    */
   made: Map<string, boolean>;
-  /** The runs whose watch has started and not ended, with their command lines. */
-  running: Map<number, string>;
-  /** What the latest run's start has to say. */
-  startLines: string[];
+  /**
+   * The runs planned in the workspace and not ended, by number: a started one with its command line and
+   * its stop. The walls' stand-ins go once none is left.
+   */
+  runs: Map<number, LiveRun>;
   /** The workspace when it held a .git, else the repository around it (or the workspace, outside any). */
   workTree: string;
   state: RepositoryState;
@@ -110,16 +108,12 @@ interface RepositoryRecord {
    * replace), with what each was then: only a command of such a run can have written one.
    */
   unwalled: Map<string, string | null>;
-  /** What the latest run's walls could not hold, watched while a run lives. */
-  places: WatchedPlace[];
-  /** What each of them was as the latest run was planned, before its command could write anything. */
-  placeStates: Array<string | null>;
   /** What the app made for the walls, by path: removed once no run lives. */
   standIns: Map<string, { kind: 'file' | 'dir'; identity: string }>;
-  /** Runs planned whose watch has not started yet, and runs whose watch has not ended. */
-  pending: number;
-  live: number;
 }
+
+/** A run the record counts: planned (no command yet) or started, with its command line and its stop. */
+interface LiveRun { command: string | null; stop: ((reason: string) => void) | null }
 
 /** What a run's walls leave to the record: the places to watch and what the app made. */
 export interface RunWalls {
@@ -401,38 +395,66 @@ function nestedDifference(root: string, held: HeldRepository): string | null {
   return hook ? repositoryChangedRefusal(`it changed ${shown(root, hook)}`) : null;
 }
 
+/** What the record keeps of one planned run: its start lines, and its place among the workspace's live runs. */
+export interface RecordedRun {
+  /** What this run's start has to say, said in its answer (each line once for the workspace). */
+  readonly startLines: readonly string[];
+  /** The run's child started: it counts as running, with its command line and its stop. */
+  started(command: string, stop: (reason: string) => void): void;
+  /** The run is over (ended, or never started): once no run lives, what the app made for the walls goes. */
+  ended(): void;
+}
+
+const NO_RECORDED_RUN: RecordedRun = { startLines: [], started: () => undefined, ended: () => undefined };
+
+let runCount = 0;
+
+const startedRuns = (record: RepositoryRecord) => [...record.runs.values()].filter((run) => run.command !== null);
+
 /**
- * Called as a sandboxed command starts in the workspace, with whether the workspace had a .git before it
- * ran, the included config files the command may write and the repositories below the workspace the run
- * holds: the first call records the repository as the user has it, and a .git that was not there before
- * is never the user's. Each call notes the included files this run has no wall on, as they are before it
- * runs; and, while no other run lives, takes the repositories below as the user's, as they are now (one
- * that appeared while a run lived is not).
+ * Called as a sandboxed command is planned in the workspace, with whether the workspace had a .git before
+ * it ran, the included config files the command may write and what its walls leave to the record: the
+ * first call records the repository as the user has it, and a .git that was not there before is never the
+ * user's. Each call notes the included files this run has no wall on, as they are before it runs; and,
+ * while no other run has started, takes the repositories below as the user's, as they are now (one that
+ * appeared while a run lived is not). Answers the run's share of the record.
  */
-export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = [], walls: RunWalls = {}): void {
-  if (typeof workspacePath !== 'string' || workspacePath === '') return;
+export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = [], walls: RunWalls = {}): RecordedRun {
+  if (typeof workspacePath !== 'string' || workspacePath === '') return NO_RECORDED_RUN;
   const root = canonical(workspacePath);
   let record = records.get(root);
   if (!record) {
     const workTree = hadGitBefore ? root : nearestWorkTree(root === path.dirname(root) ? root : path.dirname(root)) ?? root;
     record = {
       root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
-      places: [], placeStates: [], standIns: new Map(), pending: 0, live: 0, nested: new Map(), made: new Map(), running: new Map(), startLines: [],
+      standIns: new Map(), nested: new Map(), made: new Map(), runs: new Map(),
     };
     records.set(root, record);
   }
   for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
-  record.places = [...(walls.places ?? [])];
-  record.placeStates = record.places.map((place) => stateOf(place.path));
   for (const made of walls.standIns ?? []) record.standIns.set(made.path, { kind: made.kind, identity: made.identity });
-  if (walls.standIns) record.pending += 1;
   // Without the walls' list (a sandbox that holds none of them), the repositories there now are the user's all the same.
   const repositories = walls.repositories ?? { walled: findNestedRepositories(root).repositories, watched: [], notLookedFor: null };
-  const lines: string[] = [];
-  if (repositories.watched.length > 0) lines.push(watchedNotWalledLine(repositories.watched.length, root));
-  if (repositories.notLookedFor) lines.push(notLookedForLine(repositories.notLookedFor));
-  record.startLines = lines;
-  if (record.live > 0) return;
+  const startLines: string[] = [];
+  if (repositories.watched.length > 0) startLines.push(watchedNotWalledLine(repositories.watched.length, root));
+  if (repositories.notLookedFor) startLines.push(notLookedForLine(repositories.notLookedFor));
+  if (startedRuns(record).length === 0) takeNested(record, repositories);
+  const held = record;
+  const run = (runCount += 1);
+  const live: LiveRun = { command: null, stop: null };
+  held.runs.set(run, live);
+  return {
+    startLines,
+    started: (command, stop) => Object.assign(live, { command, stop }),
+    ended: () => {
+      if (!held.runs.delete(run)) return;
+      if (held.runs.size === 0) removeStandIns(held);
+    },
+  };
+}
+
+/** The repositories below the workspace, as the user has them now. */
+function takeNested(record: RepositoryRecord, repositories: StartRepositories): void {
   const home = homeFolder();
   const watched = new Set(repositories.watched);
   for (const repository of [...repositories.walled, ...repositories.watched]) {
@@ -458,26 +480,6 @@ function removeStandIns(record: RepositoryRecord): void {
       // in use or gone: left as it is
     }
   }
-}
-
-/** A run's watch starts: it counts as living until its end; false where no planned run waits for one. */
-function runClaimed(record: RepositoryRecord | undefined): boolean {
-  if (!record || record.pending === 0) return false;
-  record.pending -= 1;
-  record.live += 1;
-  return true;
-}
-
-/** A sandboxed run planned for the workspace could not start: it holds what the app made for the walls no longer. */
-export function sandboxRunNotStarted(workspacePath: string): void {
-  const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
-  if (runClaimed(record) && record) runGone(record);
-}
-
-/** A run of the record's has ended: once none lives or waits, what the app made for the walls goes. */
-function runGone(record: RepositoryRecord): void {
-  record.live -= 1;
-  if (record.live === 0 && record.pending === 0) removeStandIns(record);
 }
 
 // What the walls made is not left behind by a quit either.
@@ -520,8 +522,8 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
         continue;
       }
       if (gitlinks.has(dir) || !hasOwnGit(dir)) continue;
-      const running = [...record.running.values()][0];
-      return running !== undefined && record.made.get(dir) !== true ? appearedRepositoryRefusal(running) : SANDBOX_REPOSITORY_REFUSAL;
+      const running = startedRuns(record)[0]?.command ?? null;
+      return running !== null && record.made.get(dir) !== true ? appearedRepositoryRefusal(running) : SANDBOX_REPOSITORY_REFUSAL;
     }
   }
   return null;
@@ -584,16 +586,21 @@ function putBackLink(record: RepositoryRecord, folder: string): string | null {
  * `.git` link it replaced is put back (so the user's own git elsewhere follows nothing the command wrote),
  * and what changed refuses the repository. Answers the lines for the run's answer.
  */
-export function sandboxRunEnded(workspacePath: string, keepIn?: string): string[] {
-  return checkSandboxRun(workspacePath, keepIn, true);
+export function sandboxRunEnded(workspacePath: string, keepIn?: string, startLines: readonly string[] = []): string[] {
+  return checkSandboxRun(workspacePath, keepIn, true, startLines);
 }
 
-function checkSandboxRun(workspacePath: string, keepIn: string | undefined, ending: boolean): string[] {
+/** The same on a check of a run still running: a repository that appeared is open to it meanwhile. */
+export function sandboxRunChecked(workspacePath: string, startLines: readonly string[] = []): string[] {
+  return checkSandboxRun(workspacePath, undefined, false, startLines);
+}
+
+function checkSandboxRun(workspacePath: string, keepIn: string | undefined, ending: boolean, startLines: readonly string[]): string[] {
   if (typeof workspacePath !== 'string' || workspacePath === '') return [];
   const record = records.get(canonical(workspacePath));
   if (!record) return [];
   const folder = keepIn ?? keptFolder(record.root);
-  const lines: string[] = [...record.startLines];
+  const lines: string[] = [...startLines];
   const nested = nestedLines(record, ending);
   if (ending) nested.push(...undoSettings(record, folder));
   // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
@@ -615,7 +622,7 @@ function checkSandboxRun(workspacePath: string, keepIn: string | undefined, endi
   }
   for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
   if (firstChange && !record.changed) record.changed = firstChange;
-  if (lines.length === record.startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
+  if (lines.length === startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
   return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
 }
 
@@ -634,7 +641,7 @@ function nestedLines(record: RepositoryRecord, ending: boolean): string[] {
     // The workspace's own git folder, where its .git links or points to one inside, is no other repository.
     if (repository.entry === 'bare' && (where === record.state.gitDir || where === record.state.commonDir)) continue;
     const shownAt = shown(record.root, where);
-    if (!ending && record.running.size > 0) {
+    if (!ending && startedRuns(record).length > 0) {
       lines.push(appearedRepositoryLine(shownAt));
       if (!record.made.has(where)) record.made.set(where, false);
     } else {
@@ -645,84 +652,22 @@ function nestedLines(record: RepositoryRecord, ending: boolean): string[] {
   return lines;
 }
 
+/** The lines the workspace's record has not said yet, each said from now on. */
+export function toldOnce(workspacePath: string, lines: string[]): string[] {
+  const record = records.get(canonical(workspacePath));
+  return record ? tellOnce(record, lines) : lines;
+}
+
+/** The workspace's record's folder (its real path), or null where none is kept. */
+export function recordedRoot(workspacePath: string): string | null {
+  return records.get(canonical(workspacePath))?.root ?? null;
+}
+
 /** Each line is said once: a later run's answer tells only what is new. */
 function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
   const fresh = lines.filter((line) => !record.told.has(line));
   for (const line of fresh) record.told.add(line);
   return fresh;
-}
-
-let runCount = 0;
-
-type WatchedChild = Pick<ChildProcess, 'pid' | 'kill' | 'once' | 'exitCode' | 'signalCode'> & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>;
-
-/**
- * A running sandboxed command's workspace. What the walls could not hold is watched: at its first change
- * the run is ended at once (every process inside), and once it has exited the change is undone and said.
- * The workspace is also checked every `SANDBOX_CHECK_MS` as at its end, for what no watch saw (one that
- * could not be set, a lost event). `end` stops both and answers every line not yet handed to `onLines`
- * (all of them without it), the last check's included.
- */
-export function watchSandboxRun(
-  workspacePath: string, onLines?: (lines: string[]) => void, child?: WatchedChild, command = 'a command',
-): { end(): string[] } {
-  const kept: string[] = [];
-  const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
-  const run = (runCount += 1);
-  record?.running.set(run, command);
-  const say = (lines: string[]) => {
-    if (lines.length === 0) return;
-    if (onLines) onLines(lines);
-    else kept.push(...lines);
-  };
-  const check = () => say(checkSandboxRun(workspacePath, undefined, false));
-  const timer = setInterval(check, SANDBOX_CHECK_MS);
-  timer.unref?.();
-  let ended = false;
-  let stopped: WatchedPlace | null = null;
-  let undone = false;
-  const undo = () => {
-    if (undone || !stopped || !record) return;
-    undone = true;
-    const folder = keptFolder(record.root);
-    const held = runWatch ? undoHeldFolders(runWatch, folder) : [];
-    say(tellOnce(record, [stoppedRewriteLine(stopped.what)]).concat(held, sandboxRunEnded(workspacePath, folder)));
-  };
-  const changed = (place: WatchedPlace) => {
-    if (ended || stopped) return;
-    if (!child || typeof child.pid !== 'number') {
-      check();
-      return;
-    }
-    stopped = place;
-    // The undo waits for the sandbox and all inside it to be gone: nothing inside may redo it meanwhile.
-    const undoOnceEnded = () => whenSandboxInsideEnded(child, undo);
-    if (child.exitCode !== null || child.signalCode !== null) undoOnceEnded();
-    else child.once('exit', undoOnceEnded);
-    signalProcessGroup(child, 'SIGKILL');
-  };
-  // Against the states the plan saw: a write between the start and the watch is one all the same.
-  const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed, undefined, record.placeStates) : null;
-  const unheld = runWatch?.unheld().length ?? 0;
-  if (record && unheld > 0) say(tellOnce(record, [unheldFoldersLine(unheld, record.root)]));
-  const claimed = runClaimed(record);
-  return {
-    end: () => {
-      if (ended) return [];
-      // Whoever stopped the run (this watch, the user, a time limit), what is put back stays put only once nothing inside runs.
-      if (child) waitSandboxInsideEnded(child);
-      undo();
-      // A folder moved that no watch saw (a lost event) is put back all the same, now that the run is over.
-      if (!undone && runWatch && record) say(undoHeldFolders(runWatch, keptFolder(record.root)));
-      ended = true;
-      clearInterval(timer);
-      runWatch?.close();
-      const lines = [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
-      record?.running.delete(run);
-      if (claimed && record) runGone(record);
-      return lines;
-    },
-  };
 }
 
 /** Opening a folder is the user's say that its repository is theirs again. */
