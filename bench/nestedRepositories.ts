@@ -13,7 +13,7 @@ import { agentSandboxPolicy, bubblewrapPolicyFor, resolveAgentSandbox } from '..
 import { buildBubblewrapArgv, defaultBubblewrapHost, findBubblewrap } from '../shell/exec/sandbox/bubblewrap';
 import { removeLayerFolder } from '../shell/exec/sandbox/cacheLayers';
 import { findNestedRepositories } from '../shell/repositoryRecord/nestedRepositories';
-import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, watchSandboxRun } from '../shell/repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun } from '../shell/repositoryRecord/sandboxRepoWatch';
 
 const FILES = 50_000;
 const PER_FOLDER = 20;
@@ -60,7 +60,7 @@ const policy = bubblewrapPolicyFor(agentSandboxPolicy(work), bwrap ?? undefined)
 
 type Resolve = typeof resolveAgentSandbox;
 type Watch = (workspace: string, onLines?: (lines: string[]) => void) => { end(): string[] };
-interface Baseline { resolve: Resolve; watch: Watch; clear: (workspace: string) => void }
+interface Baseline { resolve: Resolve; watch: Watch | null; clear: (workspace: string) => void }
 const tree = process.env.BASELINE_TREE;
 /** An export of an earlier checkout's module, typed as today's (the same function there). */
 async function earlier<T>(root: string, file: string, name: string, _today: T): Promise<T> {
@@ -74,20 +74,21 @@ async function earlier<T>(root: string, file: string, name: string, _today: T): 
 async function loadBaseline(root: string): Promise<Baseline> {
   return {
     resolve: await earlier(root, 'shell/exec/sandbox/agentSandbox.ts', 'resolveAgentSandbox', resolveAgentSandbox),
-    watch: await earlier<Watch>(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'watchSandboxRun', watchSandboxRun),
+    // Checkouts from before the run object set their watch apart, after the spawn.
+    watch: await earlier<Watch>(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'watchSandboxRun', () => ({ end: () => [] })).catch(() => null),
     clear: await earlier(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'clearSandboxRepositoryMark', clearSandboxRepositoryMark),
   };
 }
 const baseline = tree ? await loadBaseline(tree) : null;
 
-/** One start as the app makes it; the run's end is not counted. */
-function start(resolve: Resolve, watch: Watch): { ms: number; end: () => void } {
+/** One start as the app makes it (the watches set by the plan, or, given `watch`, by an earlier checkout's own call); the run's end is not counted. */
+function start(resolve: Resolve, watch: Watch | null): { ms: number; end: () => void } {
   let ended: () => void = () => undefined;
   const ms = time(() => {
     const decision = resolve({ argv: ['true'], policy: agentSandboxPolicy(work), bubblewrap: () => bwrap });
     if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
-    const running = watch(work, () => undefined);
-    ended = () => { running.end(); };
+    const running = watch ? watch(work, () => undefined) : null;
+    ended = () => { if (running) running.end(); else void decision.run.end(); };
     const run = spawnSync(decision.argv[0], decision.argv.slice(1), { cwd: work, stdio: 'ignore' });
     if (run.status !== 0) throw new Error(`bwrap exited ${run.status ?? run.signal}`);
   });
@@ -107,7 +108,7 @@ function starts(label: string): void {
       }),
       end: () => undefined,
     }),
-    held: () => start(resolveAgentSandbox, watchSandboxRun),
+    held: () => start(resolveAgentSandbox, null),
   };
   const times: Record<string, number[]> = { baseline: [], held: [] };
   for (let k = 0; k < runs; k += 1) {

@@ -81,6 +81,8 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
   };
   let child: SandboxChild | null = null;
   let stopped: string | null = null;
+  // A stop or a change before the child is there, carried out as it starts.
+  let early: string | null = null;
   let undone = false;
   let timer: ReturnType<typeof setInterval> | null = null;
   let ending: Promise<string[]> | null = null;
@@ -98,8 +100,11 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
   const insideEnded = () => (child ? whenSandboxInsideEnded(child, deps.insideGone, deps.insideWaitMs) : Promise.resolve());
   const halt = (reason: string) => {
     if (over || stopped !== null) return;
+    if (!child) {
+      early ??= reason;
+      return;
+    }
     stopped = reason;
-    if (!child) return;
     const running = child;
     // The undo waits for the sandbox and all inside it to be gone: nothing inside may redo it meanwhile.
     const undoOnceEnded = () => { void insideEnded().then(undo); };
@@ -140,12 +145,8 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
       holdQuitFor(new Promise<void>((resolve) => { finished = resolve; }));
       timer = setInterval(() => { if (!over) say(sandboxRunChecked(workspaceDir, recorded.startLines)); }, SANDBOX_CHECK_MS);
       timer.unref?.();
-      // A place written before the start (from outside: nothing inside ran yet) ends the run at once.
-      if (stopped !== null) {
-        const reason = stopped;
-        stopped = null;
-        halt(reason);
-      }
+      // A stop, or a place written, before the start ends the run at once.
+      if (early !== null) halt(early);
     },
     notStarted() {
       if (over) return [];
