@@ -4,11 +4,11 @@ import { processGroupAlive, signalProcessGroup } from './processGroup';
 
 export const QUIT_KILL_GRACE_MS = 5000;
 /**
- * How long the quit waits, once every group is signalled, for what runs must do after their child is gone
- * (a sandboxed run's undo waits for its inside to end, at most 5 s): longer than that wait, so the undo
- * of a run stopped at quit is not lost with the process.
+ * What runs must do once their child is gone (a sandboxed run's undo, after its inside has ended) holds the
+ * quit within the same grace as the groups, `QUIT_KILL_GRACE_MS` from the first signal, and this much
+ * more when the groups had to be killed at its end: 6 s in all, the quit's will-quit grace.
  */
-export const QUIT_UNDO_GRACE_MS = 6000;
+export const QUIT_UNDO_AFTER_KILL_MS = 1000;
 const QUIT_POLL_MS = 50;
 
 type GroupChild = Pick<ChildProcess, 'pid' | 'kill' | 'exitCode' | 'signalCode' | 'once'>;
@@ -53,7 +53,7 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
   // What runs still have to finish after their child (a sandbox's undo), which the quit waits for.
   const finishing = new Set<Promise<unknown>>();
 
-  /** The quit waits for `done` (within `QUIT_UNDO_GRACE_MS`) before it answers. */
+  /** The quit waits for `done` (within its grace) before it answers. */
   function holdQuitFor(done: Promise<unknown>): void {
     const held = done.catch(() => undefined).finally(() => finishing.delete(held));
     finishing.add(held);
@@ -98,9 +98,9 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
 
   /**
    * SIGTERM to every live group; once all are gone, SIGKILLing what is left after the grace time, answers
-   * when what the runs held it for has finished (at most `undoGraceMs` more).
+   * when what the runs held it for has finished (within the grace, `QUIT_UNDO_AFTER_KILL_MS` more after a kill).
    */
-  async function endAll(graceMs = QUIT_KILL_GRACE_MS, undoGraceMs = QUIT_UNDO_GRACE_MS): Promise<EndAllOutcome> {
+  async function endAll(graceMs = QUIT_KILL_GRACE_MS): Promise<EndAllOutcome> {
     ending = 'ending';
     const groups = live();
     signalled = groups.length;
@@ -116,9 +116,10 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
     ending = 'ended';
     children.clear();
     runs.clear();
-    if (finishing.size > 0) {
+    const undoUntil = Math.max(deadline, deps.now()) + (left.length > 0 ? QUIT_UNDO_AFTER_KILL_MS : 0);
+    if (finishing.size > 0 && deps.now() < undoUntil) {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([Promise.all([...finishing]), new Promise((resolve) => { timer = setTimeout(resolve, undoGraceMs); })]);
+      await Promise.race([Promise.all([...finishing]), new Promise((resolve) => { timer = setTimeout(resolve, undoUntil - deps.now()); })]);
       clearTimeout(timer);
     }
     return { signalled, killed: left.length };
@@ -136,7 +137,7 @@ export const trackChildGroup = shared.track;
 /** Lists a run in the shell's group with what quitting ends. */
 export const trackChildRun = shared.trackRun;
 export const endAllChildGroups = shared.endAll;
-/** Holds the quit (`endAllChildGroups`) until `done` settles, within `QUIT_UNDO_GRACE_MS`. */
+/** Holds the quit (`endAllChildGroups`) until `done` settles, within its grace. */
 export const holdQuitFor = shared.holdQuitFor;
 
 /** SIGKILL to every listed group at once (no grace); answers how many were still running. */
