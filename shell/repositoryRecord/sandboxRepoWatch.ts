@@ -16,6 +16,7 @@ import {
   appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
   notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace,
 } from './nestedRepositories';
+import { isUnder } from './isUnder';
 
 export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
 export const repositoryChangedRefusal = (what: string) =>
@@ -133,8 +134,6 @@ const canonical = (folder: string): string => {
   }
 };
 
-const within = (folder: string, root: string) => folder === root || folder.startsWith(root.endsWith(path.sep) ? root : `${root}${path.sep}`);
-
 /** The empty `.git` folders the app keeps at workspaces that lie inside a repository, with their identity. */
 const standIns = new Map<string, string>();
 
@@ -218,7 +217,7 @@ function readState(root: string): RepositoryState {
   };
 }
 
-const shown = (root: string, p: string) => (within(p, root) ? path.relative(root, p) || '.' : p);
+const shown = (root: string, p: string) => (isUnder(p, root) ? path.relative(root, p) || '.' : p);
 
 /** What changed since the record, as the part of the refusal that names it; null when nothing did. */
 function difference(root: string, before: RepositoryState, now: RepositoryState): string | null {
@@ -490,7 +489,7 @@ export function recordedWorkTree(folderPath: string): string | null {
   if (records.size === 0) return null;
   const folder = canonical(folderPath);
   let found: RepositoryRecord | null = null;
-  for (const record of records.values()) if (within(folder, record.root) && (!found || record.root.length > found.root.length)) found = record;
+  for (const record of records.values()) if (isUnder(folder, record.root) && (!found || record.root.length > found.root.length)) found = record;
   return found?.workTree ?? null;
 }
 
@@ -508,13 +507,13 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
   if (typeof folderPath !== 'string' || folderPath === '' || records.size === 0) return null;
   const folder = canonical(folderPath);
   for (const record of records.values()) {
-    if (!within(folder, record.root)) continue;
+    if (!isUnder(folder, record.root)) continue;
     const changed = checkRecord(record);
     if (changed) return changed;
     // git finds a repository by walking up: a .git between the folder and the workspace that the record
     // does not hold (a submodule's, at a gitlink it had; one of the user's below) is a command's.
     const gitlinks = new Set(record.state.gitlinks.map((link) => path.join(record.root, link)));
-    for (let dir = folder; dir !== record.root && within(dir, record.root); dir = path.dirname(dir)) {
+    for (let dir = folder; dir !== record.root && isUnder(dir, record.root); dir = path.dirname(dir)) {
       const held = record.nested.get(dir);
       if (held) {
         if (!held.changed) held.changed = nestedDifference(record.root, held);
@@ -675,5 +674,5 @@ export function clearSandboxRepositoryMark(workspacePath: unknown): void {
   if (typeof workspacePath !== 'string' || workspacePath.trim() === '' || records.size === 0) return;
   const folder = canonical(workspacePath.trim());
   // A repository in the folder or under it is the user's now; a command that runs later records it again.
-  for (const root of [...records.keys()]) if (within(root, folder) || within(folder, root)) records.delete(root);
+  for (const root of [...records.keys()]) if (isUnder(root, folder) || isUnder(folder, root)) records.delete(root);
 }

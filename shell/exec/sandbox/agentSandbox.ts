@@ -17,6 +17,7 @@ import { createSeatbeltSocketProbe, type SeatbeltSocketProbe } from './seatbeltS
 import { HOME_SOCKET_DIRS } from './socketWalls';
 import { hasOwnGit, prepareGitStandIn, unwalledOwnPlaces } from '../../repositoryRecord/sandboxRepoWatch';
 import { planSandboxRun, type SandboxRun, type SandboxRunDeps } from '../../repositoryRecord/sandboxRun';
+import { isUnder } from '../../repositoryRecord/isUnder';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
 // temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where
@@ -190,15 +191,14 @@ export function bubblewrapPolicyFor(
 }
 
 const TWINNED = ['/tmp', '/var', '/etc'];
-const under = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
 
 /** macOS keeps /tmp, /var and /etc under /private; a rule must name both spellings. */
 export function seatbeltPathVariants(input: string): string[] {
   let p = input;
   while (p.length > 1 && p.endsWith('/')) p = p.slice(0, -1);
   const variants = [p];
-  if (TWINNED.some((dir) => under(p, dir))) variants.push(`/private${p}`);
-  else if (TWINNED.some((dir) => under(p, `/private${dir}`))) variants.push(p.slice('/private'.length));
+  if (TWINNED.some((dir) => isUnder(p, dir))) variants.push(`/private${p}`);
+  else if (TWINNED.some((dir) => isUnder(p, `/private${dir}`))) variants.push(p.slice('/private'.length));
   return variants;
 }
 
@@ -279,7 +279,7 @@ function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
   const filters = (kind: 'subpath' | 'literal', paths: string[]) =>
     paths.flatMap((p) => seatbeltPathVariants(p)).map((p) => `(${kind} ${profileString(p)})`).join(' ');
   const workspace = path.resolve(policy.workspaceDir);
-  if (policy.profileDir && under(workspace, path.resolve(policy.profileDir))) {
+  if (policy.profileDir && isUnder(workspace, path.resolve(policy.profileDir))) {
     throw new SandboxRefusal(`${policy.workspaceDir} lies inside the app's own profile folder (${policy.profileDir}), which holds its keys and `
       + 'settings; agent commands do not run there. Open a project folder outside it.');
   }
