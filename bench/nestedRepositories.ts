@@ -6,14 +6,14 @@
 // a node_modules), else today's built as if the walk found nothing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { agentSandboxPolicy, bubblewrapPolicyFor, resolveAgentSandbox } from '../shell/exec/sandbox/agentSandbox';
 import { buildBubblewrapArgv, defaultBubblewrapHost, findBubblewrap } from '../shell/exec/sandbox/bubblewrap';
 import { removeLayerFolder } from '../shell/exec/sandbox/cacheLayers';
 import { findNestedRepositories } from '../shell/repositoryRecord/nestedRepositories';
-import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun } from '../shell/repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun } from '../shell/repositoryRecord/sandboxRecord';
 
 const FILES = 50_000;
 const PER_FOLDER = 20;
@@ -71,12 +71,16 @@ async function earlier<T>(root: string, file: string, name: string, _today: T): 
   return found as T;
 }
 
+/** The record's file in a checkout: its own since the record and the watch were split. */
+const recordFile = (root: string) =>
+  (existsSync(path.join(root, 'shell/repositoryRecord/sandboxRecord.ts')) ? 'shell/repositoryRecord/sandboxRecord.ts' : 'shell/repositoryRecord/sandboxRepoWatch.ts');
+
 async function loadBaseline(root: string): Promise<Baseline> {
   return {
     resolve: await earlier(root, 'shell/exec/sandbox/agentSandbox.ts', 'resolveAgentSandbox', resolveAgentSandbox),
     // Checkouts from before the run object set their watch apart, after the spawn.
     watch: await earlier<Watch>(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'watchSandboxRun', () => ({ end: () => [] })).catch(() => null),
-    clear: await earlier(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'clearSandboxRepositoryMark', clearSandboxRepositoryMark),
+    clear: await earlier(root, recordFile(root), 'clearSandboxRepositoryMark', clearSandboxRepositoryMark),
   };
 }
 const baseline = tree ? await loadBaseline(tree) : null;

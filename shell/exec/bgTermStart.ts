@@ -6,7 +6,7 @@ import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes'
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
 import { sandboxAgentRun } from './sandbox/agentSandboxRun';
-import { SANDBOX_CHECK_MS } from '../repositoryRecord/sandboxRepoWatch';
+import { SANDBOX_CHECK_MS } from '../repositoryRecord/sandboxRecord';
 import type { SandboxRun } from '../repositoryRecord/sandboxRun';
 import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';

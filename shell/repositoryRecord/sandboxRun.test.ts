@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startChild } from '../processes/processDoor';
 import { insideProcessGone, type InsideGone } from '../processes/sandboxStop';
-import { clearSandboxRepositoryMark } from './sandboxRepoWatch';
+import { clearSandboxRepositoryMark } from './sandboxRecord';
 import { planSandboxRun, type SandboxRun } from './sandboxRun';
 import { installStandInBwrap, killHolding, processesHolding } from '../../test/helpers/standInBwrap';
 

@@ -8,10 +8,8 @@ import { holdQuitFor } from '../processes/childGroups';
 import { registerGroupStop, signalProcessGroup } from '../processes/processGroup';
 import { INSIDE_WAIT_MS, insideProcessGone, whenSandboxInsideEnded, withSandboxEnded, type InsideGone } from '../processes/sandboxStop';
 import { stateOf, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type RunWatch, type WatchedPlace } from './runWatch';
-import {
-  keptFolder, markSandboxRun, recordedRoot, SANDBOX_CHECK_MS, sandboxRunChecked, sandboxRunEnded, stoppedRewriteLine, toldOnce,
-  type IncludedConfig, type RunWalls,
-} from './sandboxRepoWatch';
+import { markSandboxRun, recordedRoot, SANDBOX_CHECK_MS, toldOnce, type IncludedConfig, type RunWalls } from './sandboxRecord';
+import { keptFolder, sandboxRunChecked, sandboxRunEnded, stoppedRewriteLine } from './sandboxUndo';
 
 export type SandboxChild = Pick<ChildProcess, 'pid' | 'kill' | 'once' | 'exitCode' | 'signalCode'>;
 

@@ -6,7 +6,7 @@ import { app } from '../platform';
 import { endAllChildGroups } from '../processes/childGroups';
 import { startChild } from '../processes/processDoor';
 import { insideProcessGone, type InsideGone } from '../processes/sandboxStop';
-import { clearSandboxRepositoryMark } from './sandboxRepoWatch';
+import { clearSandboxRepositoryMark } from './sandboxRecord';
 import { planSandboxRun } from './sandboxRun';
 import { installStandInBwrap, killHolding, processesHolding } from '../../test/helpers/standInBwrap';
 

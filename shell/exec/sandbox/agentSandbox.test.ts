@@ -14,7 +14,8 @@ import {
 import { createSeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_READ_ONLY_SENTENCE } from './homeWalls';
 import { createScopeProbe } from './landlockScope';
-import { clearSandboxRepositoryMark, sandboxCreatedRepository, stoppedRewriteLine } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, sandboxCreatedRepository } from '../../repositoryRecord/sandboxRecord';
+import { stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
 import { getAgentScratchDir, initAgentScratchHandlers } from '../../ipc/agentScratchHandlers';
 import { BRIDGE_TABLE } from '../../../bridge/table';
 import { setTempDir } from '../../../test/helpers/tempHome';

@@ -15,7 +15,7 @@ import { defaultToolchainCacheDirs } from '../commandPrep';
 import { probeLandlockScope, type ScopeProbe } from './landlockScope';
 import { createSeatbeltSocketProbe, type SeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_SOCKET_DIRS } from './socketWalls';
-import { hasOwnGit, prepareGitStandIn, unwalledOwnPlaces } from '../../repositoryRecord/sandboxRepoWatch';
+import { hasOwnGit, prepareGitStandIn, unwalledOwnPlaces } from '../../repositoryRecord/sandboxRecord';
 import { planSandboxRun, type SandboxRun, type SandboxRunDeps } from '../../repositoryRecord/sandboxRun';
 import { isUnder } from '../../repositoryRecord/isUnder';
 

@@ -15,7 +15,7 @@ import {
 import type { WatchedPlace } from '../../repositoryRecord/runWatch';
 import { includeValues } from '../../repositoryRecord/gitIncludes';
 import { gitScopeFiles } from '../../repositoryRecord/gitScopeFiles';
-import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
+import type { IncludedConfig } from '../../repositoryRecord/sandboxRecord';
 import { cacheLayerMounts } from './cacheLayers';
 import { settingsPlaceWorkspace } from './homeWalls';
 import { homeSocketCovers, socketRule } from './socketWalls';

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { configValue, indexGitlinks, worktreeConfigOn } from '../../repositoryRecord/gitFolders';
 import { includedConfigFiles } from '../../repositoryRecord/gitIncludes';
-import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
+import type { IncludedConfig } from '../../repositoryRecord/sandboxRecord';
 import type { WatchedPlace } from '../../repositoryRecord/runWatch';
 import { isUnder } from '../../repositoryRecord/isUnder';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
 import { agentSandboxPolicy, resolveAgentSandbox, type SandboxRequest } from './agentSandbox';
-import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRecord';
 import { killAllChildGroupsNow } from '../../processes/childGroups';
 import { startChild, stopChildGroup } from '../../processes/processDoor';
 import { createCommandExecutor } from '../executeCommand';

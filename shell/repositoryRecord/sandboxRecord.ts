@@ -1,4 +1,5 @@
-// The repositories a sandboxed command may have changed. Inside the sandbox a command cannot rename or
+// The record of the repositories a sandboxed command may have changed (what a run undoes is in
+// sandboxUndo.ts, the run itself in sandboxRun.ts). Inside the sandbox a command cannot rename or
 // replace a git folder, but it can write a file git follows (a `commondir`, a nested repository it
 // stages): so the shell keeps, for each workspace a command ran in, a record of where its git takes its
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
@@ -21,20 +22,6 @@ import { isUnder } from './isUnder';
 export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
 export const repositoryChangedRefusal = (what: string) =>
   `This repository was changed by a command the agent ran (${what}); open the folder again to use git here.`;
-export const nestedRepositoryLine = (where: string) =>
-  `[agent-sandbox] the command staged a nested repository at ${where}; your own \`git status\` runs its settings`;
-export const movedCommondirLine = (from: string, to: string) =>
-  `[agent-sandbox] the command wrote ${from}, which sends git to another folder's hooks and settings; it was moved to ${to}`;
-export const movedIncludeLine = (from: string, to: string) =>
-  `[agent-sandbox] the command wrote ${from}, which git's settings include; it was moved to ${to}`;
-export const movedHookLine = (from: string, to: string) =>
-  `[agent-sandbox] the command wrote ${from}, which your own git there runs; it was moved to ${to}`;
-export const putBackSettingsLine = (file: string, to: string | null) =>
-  `[agent-sandbox] the command wrote ${file}, which your own git there reads; it was put back as it was${to ? ` and what the command wrote was moved to ${to}` : ''}`;
-export const stoppedRewriteLine = (place: string) =>
-  `[agent-sandbox] the command rewrote ${place}, which would make git outside the sandbox run its settings; it was undone and the command was stopped`;
-export const putBackLinkLine = (link: string, to: string | null) =>
-  `[agent-sandbox] the command replaced .git, the link to ${link}; the link was put back${to ? ` and what the command left there was moved to ${to}` : ''}`;
 
 /** How often a running sandboxed command's workspace is checked. */
 export const SANDBOX_CHECK_MS = 2_000;
@@ -71,7 +58,7 @@ interface HeldRepository {
 }
 
 /** A file as it was: its stamp and its bytes (null where it was none). */
-interface KeptFile { path: string; stamp: string; text: Buffer | null }
+export interface KeptFile { path: string; stamp: string; text: Buffer | null }
 
 interface KeptSettings {
   configs: KeptFile[];
@@ -85,7 +72,7 @@ export interface StartRepositories {
   notLookedFor: string | null;
 }
 
-interface RepositoryRecord {
+export interface RepositoryRecord {
   root: string;
   /** The user's repositories below the workspace, by their folder. */
   nested: Map<string, HeldRepository>;
@@ -125,7 +112,7 @@ export interface RunWalls {
 
 const records = new Map<string, RepositoryRecord>();
 
-const canonical = (folder: string): string => {
+export const canonical = (folder: string): string => {
   const resolved = path.resolve(folder);
   try {
     return realpathSync(resolved);
@@ -194,7 +181,7 @@ const NO_REPOSITORY: RepositoryState = {
   dotGit: null, link: null, gitDir: null, gitDirIdentity: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false,
 };
 
-const linkText = (p: string): string | null => {
+export const linkText = (p: string): string | null => {
   try {
     return readlinkSync(p);
   } catch {
@@ -202,7 +189,7 @@ const linkText = (p: string): string | null => {
   }
 };
 
-function readState(root: string): RepositoryState {
+export function readState(root: string): RepositoryState {
   const dotGit = path.join(root, '.git');
   const identity = isStandIn(dotGit) ? null : entryIdentity(dotGit);
   const gitDir = identity ? gitDirOfEntry(dotGit) : null;
@@ -217,10 +204,10 @@ function readState(root: string): RepositoryState {
   };
 }
 
-const shown = (root: string, p: string) => (isUnder(p, root) ? path.relative(root, p) || '.' : p);
+export const shown = (root: string, p: string) => (isUnder(p, root) ? path.relative(root, p) || '.' : p);
 
 /** What changed since the record, as the part of the refusal that names it; null when nothing did. */
-function difference(root: string, before: RepositoryState, now: RepositoryState): string | null {
+export function difference(root: string, before: RepositoryState, now: RepositoryState): string | null {
   if (before.dotGit === null) return now.dotGit === null ? null : SANDBOX_REPOSITORY_REFUSAL;
   if (now.dotGit !== before.dotGit) return repositoryChangedRefusal('.git was replaced');
   const commondir = now.commondirs.find((dir) => !before.commondirs.includes(dir));
@@ -252,7 +239,7 @@ function fingerprint(file: string): string | null {
   }
 }
 
-const listed = (dir: string): string[] => {
+export const listed = (dir: string): string[] => {
   try {
     return readdirSync(dir).sort();
   } catch {
@@ -282,72 +269,10 @@ function keepSettings(repository: NestedRepository, home: string): KeptSettings 
   return kept;
 }
 
-/**
- * A kept file a command changed: what it left moved out, what was there written back. Null when the file
- * is as kept (or cannot be put back), else where what the command left went.
- */
-function putBackKept(file: KeptFile, folder: string, kind: string): { to: string | null } | null {
-  if (entryStamp(file.path) === file.stamp) return null;
-  const to = lstatSync(file.path, { throwIfNoEntry: false }) ? moveOut(file.path, folder, kind) : null;
-  if (file.text !== null) {
-    try {
-      writeFileSecure(file.path, file.text);
-    } catch {
-      return null;
-    }
-  }
-  file.stamp = entryStamp(file.path);
-  return { to };
-}
-
 /** A repository's `commondir` files as they are now. */
 function keepCommondirs(repository: NestedRepository, home: string): KeptFile[] {
   const gitDir = nestedGitDir(repository);
   return gitDir ? nestedCommondirs(repository, gitDir, home).map((file) => ({ path: file, stamp: entryStamp(file), text: readBytes(file) })) : [];
-}
-
-/**
- * A `commondir` a command wrote into a repository below the workspace (walled or watched: no wall holds a
- * file that is not there) is moved out, and one it rewrote put back, so the user's git there follows
- * nothing the command wrote. Answers a line for each.
- */
-function undoCommondirs(record: RepositoryRecord, folder: string): string[] {
-  const lines: string[] = [];
-  for (const held of record.nested.values()) {
-    for (const file of held.commondirs) {
-      const done = putBackKept(file, folder, 'commondir');
-      if (!done) continue;
-      if (file.text !== null) lines.push(putBackSettingsLine(shown(record.root, file.path), done.to));
-      else if (done.to) lines.push(movedCommondirLine(shown(record.root, file.path), done.to));
-    }
-  }
-  return lines;
-}
-
-/**
- * Once a run has ended: what it wrote into the settings and hooks of a repository held by watches only is
- * taken out (a hook moved to the app's folder, a settings file put back as it was), so the user's git there
- * runs nothing of it. Answers a line for each.
- */
-function undoSettings(record: RepositoryRecord, folder: string): string[] {
-  const lines: string[] = [];
-  for (const held of record.nested.values()) {
-    const { kept } = held;
-    if (!kept) continue;
-    for (const config of kept.configs) {
-      const done = putBackKept(config, folder, 'settings');
-      if (done) lines.push(putBackSettingsLine(shown(record.root, config.path), done.to));
-    }
-    for (const hooks of kept.hooks) {
-      for (const name of listed(hooks.dir)) {
-        const hook = path.join(hooks.dir, name);
-        if (hooks.stamps.get(name) === entryStamp(hook)) continue;
-        const to = moveOut(hook, folder, 'hook');
-        if (to) lines.push(movedHookLine(shown(record.root, hook), to));
-      }
-    }
-  }
-  return lines;
 }
 
 /**
@@ -380,7 +305,7 @@ function changedHook(kept: KeptSettings): string | null {
 const homeFolder = () => os.homedir();
 
 /** The first entry that differs, as the part of the refusal that names it; null when none does. */
-function nestedDifference(root: string, held: HeldRepository): string | null {
+export function nestedDifference(root: string, held: HeldRepository): string | null {
   const now = nestedFingerprint(held.repository, homeFolder());
   const length = Math.max(now.length, held.before.length);
   for (let i = 0; i < length; i += 1) {
@@ -408,7 +333,7 @@ const NO_RECORDED_RUN: RecordedRun = { startLines: [], started: () => undefined,
 
 let runCount = 0;
 
-const startedRuns = (record: RepositoryRecord) => [...record.runs.values()].filter((run) => run.command !== null);
+export const startedRuns = (record: RepositoryRecord) => [...record.runs.values()].filter((run) => run.command !== null);
 
 /**
  * Called as a sandboxed command is planned in the workspace, with whether the workspace had a .git before
@@ -497,7 +422,7 @@ export function recordedWorkTree(folderPath: string): string | null {
  * The included files a command wrote: those without a wall that are files now and differ from what they
  * were. Never a folder: git reads nothing from one, and it may be the user's.
  */
-const writtenIncludes = (record: RepositoryRecord): string[] => [...record.unwalled].flatMap(([file, before]) => {
+export const writtenIncludes = (record: RepositoryRecord): string[] => [...record.unwalled].flatMap(([file, before]) => {
   const now = fingerprint(file);
   return now !== null && now !== 'other' && now !== before ? [file] : [];
 });
@@ -540,121 +465,15 @@ export function sandboxCreatedRepository(workspacePath: string): boolean {
   return sandboxRepositoryChange(workspacePath) !== null;
 }
 
-const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
-
-/** The app's folder for what it takes out of a workspace's git folders, named after the workspace. */
-export function keptFolder(root: string): string {
-  let base: string;
-  try {
-    base = app.getPath('userData');
-  } catch {
-    base = os.tmpdir();
-  }
-  return path.join(base, 'moved-git-files', `${path.basename(root) || 'root'}-${digest(root)}`);
-}
-
-/**
- * A `.git` that was a link and is no longer that link (another, a folder, nothing) is made that link again:
- * bubblewrap cannot mount onto a link, so inside it stays a plain entry of the workspace. What the command
- * left there is moved out first. Answers the line, or null when there was nothing to put back.
- */
-function putBackLink(record: RepositoryRecord, folder: string): string | null {
-  const link = record.state.link;
-  const dotGit = path.join(record.root, '.git');
-  if (link === null || linkText(dotGit) === link) return null;
-  // Only onto the git folder the record holds: where that is gone (the user made .git a folder again), nothing is put back.
-  const target = path.resolve(record.root, link);
-  if (record.state.gitDir === null || !existsSync(path.join(target, 'HEAD')) || canonical(target) !== record.state.gitDir) return null;
-  let to: string | null = null;
-  if (lstatSync(dotGit, { throwIfNoEntry: false })) {
-    to = moveOut(dotGit, folder, 'git');
-    if (!to) return null;
-  }
-  try {
-    symlinkSync(link, dotGit);
-  } catch {
-    // made again meanwhile: the next check puts it back
-    return null;
-  }
-  return putBackLinkLine(link, to);
-}
-
-/**
- * After a sandboxed run, and on each check of one still running: an included config file it wrote, and a
- * `commondir` it wrote into a guarded git folder that had none, are moved out to the app's folder, and a
- * `.git` link it replaced is put back (so the user's own git elsewhere follows nothing the command wrote),
- * and what changed refuses the repository. Answers the lines for the run's answer.
- */
-export function sandboxRunEnded(workspacePath: string, keepIn?: string, startLines: readonly string[] = []): string[] {
-  return checkSandboxRun(workspacePath, keepIn, true, startLines);
-}
-
-/** The same on a check of a run still running: a repository that appeared is open to it meanwhile. */
-export function sandboxRunChecked(workspacePath: string, startLines: readonly string[] = []): string[] {
-  return checkSandboxRun(workspacePath, undefined, false, startLines);
-}
-
-function checkSandboxRun(workspacePath: string, keepIn: string | undefined, ending: boolean, startLines: readonly string[]): string[] {
-  if (typeof workspacePath !== 'string' || workspacePath === '') return [];
-  const record = records.get(canonical(workspacePath));
-  if (!record) return [];
-  const folder = keepIn ?? keptFolder(record.root);
-  const lines: string[] = [...startLines];
-  const nested = nestedLines(record, ending);
-  if (ending) nested.push(...undoSettings(record, folder));
-  // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
-  for (const file of writtenIncludes(record)) {
-    const to = moveOut(file, folder, 'include');
-    if (to) lines.push(movedIncludeLine(shown(record.root, file), to));
-    if (!record.changed) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, file)}`);
-  }
-  // After the workspace's own are read: a submodule's git folder is one of those below it too.
-  if (record.state.dotGit === null) return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
-  const now = readState(record.root);
-  const firstChange = difference(record.root, record.state, now);
-  const putBack = putBackLink(record, folder);
-  if (putBack) lines.push(putBack);
-  for (const dir of now.commondirs.filter((held) => !record.state.commondirs.includes(held))) {
-    const file = path.join(dir, 'commondir');
-    const to = moveOut(file, folder, 'commondir');
-    if (to) lines.push(movedCommondirLine(shown(record.root, file), to));
-  }
-  for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
-  if (firstChange && !record.changed) record.changed = firstChange;
-  if (lines.length === startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
-  return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
-}
-
-/**
- * The repositories below the workspace: a user's one a command changed is refused from now on; one that
- * was not there as the run started is open to the command while it lives, and once it has ended a
- * repository the command made (one it staged is told by the staged line instead).
- */
-function nestedLines(record: RepositoryRecord, ending: boolean): string[] {
-  const lines: string[] = [];
-  for (const held of record.nested.values()) if (!held.changed) held.changed = nestedDifference(record.root, held);
-  const staged = new Set(readState(record.root).gitlinks.map((link) => path.join(record.root, link)));
-  for (const repository of findNestedRepositories(record.root).repositories) {
-    const where = repository.root;
-    if (record.nested.has(where) || staged.has(where) || record.state.gitlinks.includes(path.relative(record.root, where))) continue;
-    // The workspace's own git folder, where its .git links or points to one inside, is no other repository.
-    if (repository.entry === 'bare' && (where === record.state.gitDir || where === record.state.commonDir)) continue;
-    const shownAt = shown(record.root, where);
-    if (!ending && startedRuns(record).length > 0) {
-      lines.push(appearedRepositoryLine(shownAt));
-      if (!record.made.has(where)) record.made.set(where, false);
-    } else {
-      if (!record.told.has(appearedRepositoryLine(shownAt))) lines.push(madeRepositoryLine(shownAt));
-      record.made.set(where, true);
-    }
-  }
-  return lines;
-}
-
 /** The lines the workspace's record has not said yet, each said from now on. */
 export function toldOnce(workspacePath: string, lines: string[]): string[] {
   const record = records.get(canonical(workspacePath));
   return record ? tellOnce(record, lines) : lines;
+}
+
+/** The workspace's record, for the undo; undefined where none is kept. */
+export function recordOf(workspacePath: string): RepositoryRecord | undefined {
+  return records.get(canonical(workspacePath));
 }
 
 /** The workspace's record's folder (its real path), or null where none is kept. */
@@ -663,7 +482,7 @@ export function recordedRoot(workspacePath: string): string | null {
 }
 
 /** Each line is said once: a later run's answer tells only what is new. */
-function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
+export function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
   const fresh = lines.filter((line) => !record.told.has(line));
   for (const line of fresh) record.told.add(line);
   return fresh;

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app } from '../platform';
 import { entryIdentity } from './gitFolders';
-import { clearSandboxRepositoryMark, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded } from './sandboxRepoWatch';
+import { clearSandboxRepositoryMark, markSandboxRun, sandboxRepositoryChange } from './sandboxRecord';
+import { sandboxRunEnded } from './sandboxUndo';
 import { planSandboxRun } from './sandboxRun';
 
 // The record's side alone: what it moves out or puts back, and what it leaves as the user's.
