@@ -54,7 +54,11 @@ export interface SandboxRun {
   started(child: SandboxChild, start?: SandboxRunStart): void;
   /** The child could not start (the spawn failed, the watchdog's cap): the watches close; answers what they saw. */
   notStarted(): string[];
-  /** Ends the child and everything inside it, now. */
+  /**
+   * The watch's stop: ends the child and everything inside it now, for `reason` (the place it wrote, said
+   * as rewritten and undone once nothing inside runs). Every other road signals the child's group, which
+   * reaches the same end of the inside through the stop `started` handed down.
+   */
   stop(reason: string): void;
   /** Once nothing inside runs: the undo, the last check, and every line not yet handed to `onLines`. */
   end(): Promise<string[]>;
