@@ -6,14 +6,14 @@
 // a node_modules), else today's built as if the walk found nothing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { agentSandboxPolicy, bubblewrapPolicyFor, resolveAgentSandbox } from '../shell/exec/sandbox/agentSandbox';
 import { buildBubblewrapArgv, defaultBubblewrapHost, findBubblewrap } from '../shell/exec/sandbox/bubblewrap';
 import { removeLayerFolder } from '../shell/exec/sandbox/cacheLayers';
 import { findNestedRepositories } from '../shell/repositoryRecord/nestedRepositories';
-import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, watchSandboxRun } from '../shell/repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun } from '../shell/repositoryRecord/sandboxRecord';
 
 const FILES = 50_000;
 const PER_FOLDER = 20;
@@ -60,7 +60,7 @@ const policy = bubblewrapPolicyFor(agentSandboxPolicy(work), bwrap ?? undefined)
 
 type Resolve = typeof resolveAgentSandbox;
 type Watch = (workspace: string, onLines?: (lines: string[]) => void) => { end(): string[] };
-interface Baseline { resolve: Resolve; watch: Watch; clear: (workspace: string) => void }
+interface Baseline { resolve: Resolve; watch: Watch | null; clear: (workspace: string) => void }
 const tree = process.env.BASELINE_TREE;
 /** An export of an earlier checkout's module, typed as today's (the same function there). */
 async function earlier<T>(root: string, file: string, name: string, _today: T): Promise<T> {
@@ -71,23 +71,28 @@ async function earlier<T>(root: string, file: string, name: string, _today: T): 
   return found as T;
 }
 
+/** The record's file in a checkout: its own since the record and the watch were split. */
+const recordFile = (root: string) =>
+  (existsSync(path.join(root, 'shell/repositoryRecord/sandboxRecord.ts')) ? 'shell/repositoryRecord/sandboxRecord.ts' : 'shell/repositoryRecord/sandboxRepoWatch.ts');
+
 async function loadBaseline(root: string): Promise<Baseline> {
   return {
     resolve: await earlier(root, 'shell/exec/sandbox/agentSandbox.ts', 'resolveAgentSandbox', resolveAgentSandbox),
-    watch: await earlier<Watch>(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'watchSandboxRun', watchSandboxRun),
-    clear: await earlier(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'clearSandboxRepositoryMark', clearSandboxRepositoryMark),
+    // Checkouts from before the run object set their watch apart, after the spawn.
+    watch: await earlier<Watch>(root, 'shell/repositoryRecord/sandboxRepoWatch.ts', 'watchSandboxRun', () => ({ end: () => [] })).catch(() => null),
+    clear: await earlier(root, recordFile(root), 'clearSandboxRepositoryMark', clearSandboxRepositoryMark),
   };
 }
 const baseline = tree ? await loadBaseline(tree) : null;
 
-/** One start as the app makes it; the run's end is not counted. */
-function start(resolve: Resolve, watch: Watch): { ms: number; end: () => void } {
+/** One start as the app makes it (the watches set by the plan, or, given `watch`, by an earlier checkout's own call); the run's end is not counted. */
+function start(resolve: Resolve, watch: Watch | null): { ms: number; end: () => void } {
   let ended: () => void = () => undefined;
   const ms = time(() => {
     const decision = resolve({ argv: ['true'], policy: agentSandboxPolicy(work), bubblewrap: () => bwrap });
     if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
-    const running = watch(work, () => undefined);
-    ended = () => { running.end(); };
+    const running = watch ? watch(work, () => undefined) : null;
+    ended = () => { if (running) running.end(); else void decision.run.end(); };
     const run = spawnSync(decision.argv[0], decision.argv.slice(1), { cwd: work, stdio: 'ignore' });
     if (run.status !== 0) throw new Error(`bwrap exited ${run.status ?? run.signal}`);
   });
@@ -107,7 +112,7 @@ function starts(label: string): void {
       }),
       end: () => undefined,
     }),
-    held: () => start(resolveAgentSandbox, watchSandboxRun),
+    held: () => start(resolveAgentSandbox, null),
   };
   const times: Record<string, number[]> = { baseline: [], held: [] };
   for (let k = 0; k < runs; k += 1) {

@@ -16,7 +16,7 @@ mkdirSync(process.env.TMPDIR);
 const { findBubblewrap } = await import('../shell/exec/sandbox/bubblewrap');
 const { createCommandExecutor } = await import('../shell/exec/executeCommand');
 const { sandboxedExecuteDeps } = await import('../test/helpers/sandboxedDeps');
-const { clearSandboxRepositoryMark } = await import('../shell/repositoryRecord/sandboxRepoWatch');
+const { clearSandboxRepositoryMark } = await import('../shell/repositoryRecord/sandboxRecord');
 const { watchRunPlaces } = await import('../shell/repositoryRecord/runWatch');
 
 if (!findBubblewrap()) {

@@ -819,7 +819,7 @@ describe('one door for every child process', () => {
 
   it('keeps the door below every area: it loads node built-ins, the child group list and what that list stands on', () => {
     const door = path.join(REPO_ROOT, 'shell', 'processes', 'processDoor.ts');
-    const below = new Set(['processDoor.ts', 'childGroups.ts', 'processGroup.ts', 'groupHold.ts', 'sandboxStop.ts'].map((name) => path.join('shell', 'processes', name)));
+    const below = new Set(['processDoor.ts', 'childGroups.ts', 'processGroup.ts', 'groupHold.ts'].map((name) => path.join('shell', 'processes', name)));
     const known = new Set(sourceFiles(path.join(REPO_ROOT, 'shell')));
     const seen = new Set<string>();
     const offending: string[] = [];

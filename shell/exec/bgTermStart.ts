@@ -6,7 +6,8 @@ import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes'
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
 import { sandboxAgentRun } from './sandbox/agentSandboxRun';
-import { SANDBOX_CHECK_MS, sandboxRunNotStarted, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
+import { SANDBOX_CHECK_MS } from '../repositoryRecord/sandboxRecord';
+import type { SandboxRun } from '../repositoryRecord/sandboxRun';
 import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { isRecord, recordOf } from '../../common/isRecord';
@@ -61,14 +62,25 @@ async function startEnvironment(ctx: BgTermContext, params: Record<string, unkno
   return ctx.deps.applyXcodeDeveloperDirToEnv(command, { ...ctx.deps.getEnhancedEnvironment(), ...extra });
 }
 
-/** Spawns the terminal's child in its own group and wires its output, its failure and its close to the registry. */
-function runChild(ctx: BgTermContext, term: BackgroundTerminalRecord, argv: string[], env: NodeJS.ProcessEnv): BgTermStartResult {
+/**
+ * Spawns the terminal's child in its own group and wires its output, its failure and its close to the
+ * registry; a sandboxed one's run is told of the start and says, in the output, what it undid.
+ */
+function runChild(ctx: BgTermContext, term: BackgroundTerminalRecord, argv: string[], env: NodeJS.ProcessEnv, run: SandboxRun | null): BgTermStartResult {
   const { deps, backgroundTerms, dataPush, finalise } = ctx;
   const { id, name, cwd } = term;
+  const say = (lines: string[]) => {
+    for (const line of lines) {
+      ctx.appendToRing(term, `\n${line}\n`);
+      ctx.dataPush.add(term.id, `\n${line}\n`);
+    }
+  };
   let child: ChildProcess;
   try {
     child = spawnInOwnGroup(deps, argv, cwd, env);
+    run?.started(child, { command: term.command, onLines: say });
   } catch (error) {
+    run?.notStarted();
     finalise(term, null, null, errorMessage(error));
     return { id, name, startedAt: term.startedAt };
   }
@@ -77,10 +89,13 @@ function runChild(ctx: BgTermContext, term: BackgroundTerminalRecord, argv: stri
   child.once('error', (error) => {
     spawnFailed = true;
     // Only a child that never ran ends here; a running one ends with its close.
-    if (child.pid === undefined) finalise(term, null, null, error.message);
+    if (child.pid !== undefined) return;
+    run?.notStarted();
+    finalise(term, null, null, error.message);
   });
 
   if (!deps.monitorChildProcess(child, `bgTerm ${name.slice(0, 40)}`, term.runtimeCeilingMs)) {
+    run?.notStarted();
     backgroundTerms.delete(id);
     term.status = 'exited';
     term.child = null;
@@ -95,6 +110,12 @@ function runChild(ctx: BgTermContext, term: BackgroundTerminalRecord, argv: stri
   child.stderr?.setEncoding('utf8');
   child.stdout?.on('data', onChunk);
   child.stderr?.on('data', onChunk);
+  if (run) {
+    // While the command runs, and once more at its end: what it wrote into the git folders is moved out and said in its output.
+    const hooks = ctx.exitHooks.get(id) ?? [];
+    hooks.push(() => { void run.end().then(say); });
+    ctx.exitHooks.set(id, hooks);
+  }
   child.once('close', (code, signal) => {
     if (spawnFailed && child.pid === undefined) return;
     finalise(term, code, signal ?? null, null);
@@ -128,40 +149,21 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
   ctx.backgroundTerms.set(id, term);
 
   let env = await startEnvironment(ctx, params, command);
-  let sandboxed: string | null = null;
+  let run: SandboxRun | null = null;
 
   // The sandbox is for commands the model asks for; set-up jobs write where installers write.
   if (params.setupJob !== true) {
     // bubblewrap ends everything inside at any signal, so a device recording could not be stopped with
     // SIGINT and kept; the shell's own lines keep Seatbelt, which passes signals, and skip bubblewrap.
     try {
-      let policy;
-      ({ argv, env, policy } = sandboxAgentRun(deps, argv, requestedCwd, env, {
+      ({ argv, env, run } = sandboxAgentRun(deps, argv, requestedCwd, env, {
         kind: 'background command', entry: BG_START_ENTRY, redacted: { ...redactCommandForTelemetry(command) }, bubblewrap: options.ownCommand !== true,
       }));
-      sandboxed = policy?.workspaceDir ?? null;
     } catch (error) {
       // A workspace the sandbox refuses (inside the app's profile) ends the terminal with the reason.
       ctx.finalise(term, null, null, errorMessage(error));
       return { id, name, startedAt: term.startedAt };
     }
   }
-  const started = runChild(ctx, term, argv, env);
-  if (sandboxed && term.status === 'running') watchRepository(ctx, term, sandboxed);
-  else if (sandboxed) sandboxRunNotStarted(sandboxed);
-  return started;
-}
-
-/** While the command runs, and once more at its end: what it wrote into the git folders is moved out and said in its output. */
-function watchRepository(ctx: BgTermContext, term: BackgroundTerminalRecord, workspaceDir: string): void {
-  const say = (lines: string[]) => {
-    for (const line of lines) {
-      ctx.appendToRing(term, `\n${line}\n`);
-      ctx.dataPush.add(term.id, `\n${line}\n`);
-    }
-  };
-  const watch = watchSandboxRun(workspaceDir, say, term.child ?? undefined, term.command);
-  const hooks = ctx.exitHooks.get(term.id) ?? [];
-  hooks.push(() => say(watch.end()));
-  ctx.exitHooks.set(term.id, hooks);
+  return runChild(ctx, term, argv, env, run);
 }

@@ -21,7 +21,7 @@ import { startChild } from '../processes/processDoor';
 import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
 import { initGitHandlers } from '../ipc/gitHandlers';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../git/gitSafety';
-import { clearSandboxRepositoryMark } from '../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark } from '../repositoryRecord/sandboxRecord';
 import { setTempDir } from '../../test/helpers/tempHome';
 
 // The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.

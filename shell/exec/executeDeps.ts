@@ -8,6 +8,7 @@ import type {
   explainSandboxDenial, reportUnsandboxedAgentSpawn, AgentSandboxPolicy, SandboxDecision, SandboxRequest,
 } from './sandbox/agentSandbox';
 import type { startChild } from '../processes/processDoor';
+import type { SandboxRun } from '../repositoryRecord/sandboxRun';
 import type { PushTarget } from './terminalPush';
 import type { TerminalRunRecorder } from './terminalRunRecorder';
 
@@ -62,4 +63,6 @@ export interface RunPlan {
   maxMs: number;
   /** Set when the command runs sandboxed, so a denial can be explained. */
   sandboxPolicy: AgentSandboxPolicy | null;
+  /** The sandboxed run, its watches set: told of the child's start, stopping it, and undoing what it wrote. */
+  sandboxRun: SandboxRun | null;
 }

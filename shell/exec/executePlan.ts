@@ -6,6 +6,7 @@ import {
 import { TOOL_NAMES } from '../../core/tools/toolNames';
 import type { AgentSandboxPolicy } from './sandbox/agentSandbox';
 import { sandboxAgentRun } from './sandbox/agentSandboxRun';
+import type { SandboxRun } from '../repositoryRecord/sandboxRun';
 import type { ExecuteDeps, RunPlan } from './executeDeps';
 import { DEFAULT_EXECUTE_MAX_MS, EXECUTE_REQUEST } from './executeLimits';
 
@@ -52,8 +53,9 @@ export function planRun(
 
   let argv = [shell, ...(deps.platform === 'win32' ? ['/c', prepared] : ['-l', '-c', prepared])];
   let sandboxPolicy: AgentSandboxPolicy | null = null;
+  let sandboxRun: SandboxRun | null = null;
   if (agent) {
-    ({ argv, env, policy: sandboxPolicy } = sandboxAgentRun(deps, argv, cwd, env, {
+    ({ argv, env, policy: sandboxPolicy, run: sandboxRun } = sandboxAgentRun(deps, argv, cwd, env, {
       kind: 'agent command', entry: EXECUTE_REQUEST, redacted: { ...redactCommandForTelemetry(command) }, autoRun,
     }));
   }
@@ -62,5 +64,5 @@ export function planRun(
   const workDir = cwd ?? deps.homeDir();
   deps.log.info(`[Terminal] Executing command: ${prepared}`);
   deps.log.info(`[Terminal] Working directory: ${workDir}`);
-  return { command, prepared, argv, env, cwd, workDir, idleMs, maxMs, sandboxPolicy };
+  return { command, prepared, argv, env, cwd, workDir, idleMs, maxMs, sandboxPolicy, sandboxRun };
 }

@@ -10,7 +10,6 @@ import {
 import { createIdleKillTimer, type IdleKillTimer, type KillKind } from './idleKillTimer';
 import { createOutputBatcher, createOutputCap, type OutputCap } from './outputCap';
 import { looksLikePrompt, PROMPT_WINDOW_CHARS } from './promptDetection';
-import { sandboxRunEnded, sandboxRunNotStarted, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { signalThenKill } from './spawnDeps';
 import { pushToTargets, type PushTarget } from './terminalPush';
 import type { TerminalRunRecorder } from './terminalRunRecorder';
@@ -54,8 +53,6 @@ interface ChildRun {
   /** The child's own exit, which can come long before its pipes close (something outside the group holds them). */
   exited: { code: number | null; signal: NodeJS.Signals | null } | null;
   releaseTimer: ReturnType<typeof setInterval> | null;
-  /** The checks of a sandboxed run's workspace while it runs. */
-  repositoryWatch: ReturnType<typeof watchSandboxRun> | null;
   child: ChildProcess | undefined;
   answer(result: ExecuteResult): void;
   fail(message: string): void;
@@ -82,7 +79,7 @@ function openRun(deps: ExecuteDeps, plan: RunPlan, handle: CancellableRun, answe
   const run: ChildRun = {
     deps, plan, handle, recorder, runId, stdoutCap: createOutputCap(), stderrCap: createOutputCap(),
     recent: '', promptTimer: null, signalled: false, startFailed: false, finished: false, exited: null, releaseTimer: null,
-    repositoryWatch: null, child: undefined, answer, fail,
+    child: undefined, answer, fail,
     killTimer: createIdleKillTimer({
       idleMs,
       maxMs,
@@ -153,7 +150,9 @@ function startChild(run: ChildRun): run is ChildRun & { child: ChildProcess } {
       group: 'own',
     });
     run.child = child;
+    plan.sandboxRun?.started(child, { command: plan.command });
   } catch (error) {
+    plan.sandboxRun?.notStarted();
     killTimer.stop();
     deps.log.error(`[Terminal] Command error: ${errorMessage(error)}`);
     run.fail(errorMessage(error));
@@ -164,7 +163,7 @@ function startChild(run: ChildRun): run is ChildRun & { child: ChildProcess } {
   if (handle.stopped) handle.stop();
   child.once('error', (error) => {
     run.startFailed = true;
-    run.repositoryWatch?.end();
+    plan.sandboxRun?.notStarted();
     cancelPrompt(run);
     killTimer.stop();
     deps.log.error(`[Terminal] Command error: ${error.message}`);
@@ -174,6 +173,7 @@ function startChild(run: ChildRun): run is ChildRun & { child: ChildProcess } {
   if (!deps.monitorChildProcess(child, `${EXECUTE_REQUEST} ${plan.command.slice(0, 80)}`, plan.maxMs + WATCHDOG_MARGIN_MS)) {
     killTimer.stop();
     stopGroup(run);
+    plan.sandboxRun?.notStarted();
     run.fail(PROCESS_LIMIT_MESSAGE);
     return false;
   }
@@ -208,10 +208,11 @@ function streamOutput(run: ChildRun & { child: ChildProcess }): void {
   child.stderr?.on('data', onChunk('stderr'));
 }
 
-/** The child's close: the record finished, the completion pushed, and the run answered. */
+/**
+ * The child's close: once a sandboxed run's inside has ended and what it wrote is undone, the record
+ * finished, the completion pushed, and the run answered.
+ */
 function finishRun(run: ChildRun, code: number | null, signal: NodeJS.Signals | null): void {
-  const { deps, plan, handle, recorder, runId } = run;
-  const { command, cwd, sandboxPolicy } = plan;
   // A child that never started leaves its record unfinished and pushes no completion.
   if (run.startFailed || run.finished) return;
   run.finished = true;
@@ -219,6 +220,14 @@ function finishRun(run: ChildRun, code: number | null, signal: NodeJS.Signals | 
   cancelPrompt(run);
   run.killTimer.stop();
   run.batcher.flush();
+  const sandboxRun = run.plan.sandboxRun;
+  if (!sandboxRun) return answerRun(run, code, signal, []);
+  sandboxRun.end().then((lines) => answerRun(run, code, signal, lines), (error) => run.fail(errorMessage(error)));
+}
+
+function answerRun(run: ChildRun, code: number | null, signal: NodeJS.Signals | null, repositoryLines: readonly string[]): void {
+  const { deps, plan, handle, recorder, runId } = run;
+  const { command, cwd, sandboxPolicy } = plan;
   const stdout = run.stdoutCap.text();
   let stderr = run.stderrCap.text();
   const stopped = handle.stopped;
@@ -232,7 +241,6 @@ function finishRun(run: ChildRun, code: number | null, signal: NodeJS.Signals | 
     if (explanation) stderr = stderr === '' ? explanation : `${stderr}\n${explanation}`;
   }
   // What the run left in the repository's git folders, moved out or refused, is said in the answer.
-  const repositoryLines = run.repositoryWatch?.end() ?? (sandboxPolicy ? sandboxRunEnded(sandboxPolicy.workspaceDir) : []);
   for (const line of repositoryLines) stderr = stderr === '' ? line : `${stderr}\n${line}`;
   deps.log.info(`[Terminal] Command completed with exit code: ${exitCode}`);
   if (cwd) {
@@ -261,11 +269,7 @@ export function runPlannedCommand(deps: ExecuteDeps, plan: RunPlan, handle: Canc
       reject(new Error(message));
     };
     const run = openRun(deps, plan, handle, answer, fail);
-    if (!startChild(run)) {
-      if (plan.sandboxPolicy) sandboxRunNotStarted(plan.sandboxPolicy.workspaceDir);
-      return;
-    }
-    if (plan.sandboxPolicy) run.repositoryWatch = watchSandboxRun(plan.sandboxPolicy.workspaceDir, undefined, run.child, plan.command);
+    if (!startChild(run)) return;
     streamOutput(run);
     run.child.once('exit', (code, signal) => { run.exited = { code, signal }; });
     run.child.once('close', (code, signal) => finishRun(run, code, signal));

@@ -7,7 +7,7 @@ import { shownText } from './lineInput';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { withoutRepositoryMonitor } from './userTerminalEnv';
-import { sandboxRepositoryChange } from '../repositoryRecord/sandboxRepoWatch';
+import { sandboxRepositoryChange } from '../repositoryRecord/sandboxRecord';
 import { withGitCeiling } from '../repositoryRecord/gitCeiling';
 import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';

@@ -2,7 +2,6 @@ import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bri
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { sandboxAgentRun } from './sandbox/agentSandboxRun';
-import { sandboxRunNotStarted, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
@@ -25,53 +24,56 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return { pid: 0 };
     }
 
-    const { argv, env, policy } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+    const { argv, env, run } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
       kind: 'streaming command', entry: STREAMING_ENTRY, redacted,
     });
     const targets = deps.openWindows();
+    let pid = 0;
+    const chunks = createStreamPush<'stdout' | 'stderr', 'terminal.onStream'>('terminal.onStream',
+      (type, text) => [{ pid, type, text } satisfies StreamChunkEvent], () => targets);
     const spawnFailed = (message: string) => {
       deps.addBreadcrumb('executeStreaming spawn failed', 'terminal.exec.stream_spawn_failed', { ...redacted, error: message }, 'error');
       pushToTargets(targets, 'terminal.onStreamEnd', { pid: null, exitCode: -1, signal: null } satisfies StreamEndEvent);
     };
     let child;
+    const say = (lines: string[]) => { for (const line of lines) chunks.add('stderr', `${line}\n`); };
     try {
       child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), env);
+      run?.started(child, { command, onLines: say });
     } catch (error) {
-      if (policy) sandboxRunNotStarted(policy.workspaceDir);
+      run?.notStarted();
       spawnFailed(error instanceof Error ? error.message : String(error));
       return { pid: 0 };
     }
-    const pid = child.pid ?? 0;
+    pid = child.pid ?? 0;
     let failed = false;
-    let watch: ReturnType<typeof watchSandboxRun> | null = null;
     child.once('error', (error) => {
       if (failed) return;
       failed = true;
-      watch?.end();
+      run?.notStarted();
       spawnFailed(error.message);
     });
     if (!deps.monitorChildProcess(child, `${STREAMING_ENTRY} ${command.slice(0, 80)}`)) {
       deps.signalGroup(child, 'SIGTERM');
-      if (policy) sandboxRunNotStarted(policy.workspaceDir);
+      run?.notStarted();
       throw new Error(PROCESS_LIMIT_MESSAGE);
     }
-    const chunks = createStreamPush<'stdout' | 'stderr', 'terminal.onStream'>('terminal.onStream',
-      (type, text) => [{ pid, type, text } satisfies StreamChunkEvent], () => targets);
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
     child.stdout?.on('data', (text: string) => chunks.add('stdout', text));
     child.stderr?.on('data', (text: string) => chunks.add('stderr', text));
-    const say = (lines: string[]) => { for (const line of lines) chunks.add('stderr', `${line}\n`); };
-    if (policy) watch = watchSandboxRun(policy.workspaceDir, say, child, command);
     child.once('close', (code, signal) => {
       if (failed) return;
-      if (watch) say(watch.end());
+      void (run ? run.end() : Promise.resolve([])).then((lines) => ended(lines, code, signal));
+    });
+    const ended = (lines: string[], code: number | null, signal: NodeJS.Signals | null) => {
+      say(lines);
       chunks.flush();
       if (code === null && signal) {
         deps.addBreadcrumb('streaming command killed by signal', 'terminal.exec.signal_killed', { signal }, 'warning');
       }
       pushToTargets(targets, 'terminal.onStreamEnd', { pid, exitCode: signalAwareExitCode(code, signal), signal: signal ?? null } satisfies StreamEndEvent);
-    });
+    };
     return { pid };
   }
 

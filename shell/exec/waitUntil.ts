@@ -2,7 +2,6 @@ import type { ChildProcess } from 'node:child_process';
 import type { WaitUntilResult } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { sandboxAgentRun } from './sandbox/agentSandboxRun';
-import { sandboxRunNotStarted, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { recordOf } from '../../common/isRecord';
@@ -40,7 +39,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return Promise.resolve({ exitCode: 126, stdoutTail: '', stderrTail: gate.message, timedOut: false });
     }
     const timeoutMs = clampWaitTimeoutMs(request.timeoutMs);
-    const { argv, env, policy } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+    const { argv, env, run } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
       kind: 'waitUntil command', entry: WAIT_UNTIL_ENTRY, redacted,
     });
 
@@ -51,14 +50,17 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       let finished = false;
       let hardTimer: ReturnType<typeof setTimeout> | null = null;
       let child: ChildProcess;
-      let watch: ReturnType<typeof watchSandboxRun> | null = null;
+      const answer = (exitCode: number, lines: readonly string[]) => {
+        for (const line of lines) stderr += `\n${line}`;
+        resolve({ exitCode, stdoutTail: stdout.slice(-ANSWER_TAIL_CHARS), stderrTail: stderr.slice(-ANSWER_TAIL_CHARS), timedOut });
+      };
       const finish = (exitCode: number) => {
         if (finished) return;
         finished = true;
         if (hardTimer) clearTimeout(hardTimer);
-        if (watch) for (const line of watch.end()) stderr += `\n${line}`;
         if (activeWaitProcs.get(waitId) === child) activeWaitProcs.delete(waitId);
-        resolve({ exitCode, stdoutTail: stdout.slice(-ANSWER_TAIL_CHARS), stderrTail: stderr.slice(-ANSWER_TAIL_CHARS), timedOut });
+        if (!run) return answer(exitCode, []);
+        run.end().then((lines) => answer(exitCode, lines), () => answer(exitCode, []));
       };
       const failed = (message: string) => {
         stderr += `\n${message}`;
@@ -66,8 +68,9 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       };
       try {
         child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), env);
+        run?.started(child, { command });
       } catch (error) {
-        if (policy) sandboxRunNotStarted(policy.workspaceDir);
+        run?.notStarted();
         failed(error instanceof Error ? error.message : String(error));
         return;
       }
@@ -79,12 +82,11 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
           // ignored
         }
         finished = true;
-        if (policy) sandboxRunNotStarted(policy.workspaceDir);
+        run?.notStarted();
         resolve({ exitCode: -1, stdoutTail: '', stderrTail: 'process limit reached', timedOut: false });
         return;
       }
       activeWaitProcs.set(waitId, child);
-      if (policy) watch = watchSandboxRun(policy.workspaceDir, undefined, child, command);
       hardTimer = setTimeout(() => {
         timedOut = true;
         // The whole group: a compound predicate's children would otherwise hold the close back.

@@ -15,7 +15,7 @@ import type { GitCommandDeps } from './gitCommands';
 import { DEFAULT_STASH_MESSAGE, parseBranches, parseLog, parseStatus, REF_GUARD_REFUSAL } from './gitCommands';
 import { SANDBOX_REPOSITORY_REFUSAL } from './gitSafety';
 import { GIT_SHELL_ONLY_REQUESTS, initGitHandlers } from '../ipc/gitHandlers';
-import { markSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
+import { markSandboxRun } from '../repositoryRecord/sandboxRecord';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 
 const APP = 'https://app.tandrel.localhost';

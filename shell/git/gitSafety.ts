@@ -3,7 +3,7 @@
 // wrote the folder (an unpacked archive, a command the agent ran); the user's own global and system
 // settings stay in force.
 import type { ProgramRun } from '../processes/runProgram';
-import { SANDBOX_REPOSITORY_REFUSAL, sandboxRepositoryChange } from '../repositoryRecord/sandboxRepoWatch';
+import { SANDBOX_REPOSITORY_REFUSAL, sandboxRepositoryChange } from '../repositoryRecord/sandboxRecord';
 
 export { SANDBOX_REPOSITORY_REFUSAL };
 

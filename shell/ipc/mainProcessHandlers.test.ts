@@ -17,7 +17,7 @@ import { setupCommandLimit } from '../localai/setupCommands';
 import { mainProcessRequests, OUTSIDE_ROOTS_REFUSAL, PROGRAM_REFUSAL, type MainProcessDeps, type MainProcessState } from './mainProcessHandlers';
 import { registerRequestGroup } from './requestGroup';
 import { getSystemServices, resetSystemServices, setKeepAwakeService, setLocalModelService, setSelfUpdaterService } from '../services/systemServices';
-import { markSandboxRun, sandboxCreatedRepository } from '../repositoryRecord/sandboxRepoWatch';
+import { markSandboxRun, sandboxCreatedRepository } from '../repositoryRecord/sandboxRecord';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };

@@ -3,6 +3,12 @@ import { holdGroup } from './groupHold';
 import { processGroupAlive, signalProcessGroup } from './processGroup';
 
 export const QUIT_KILL_GRACE_MS = 5000;
+/**
+ * What runs must do once their child is gone (a sandboxed run's undo, after its inside has ended) holds the
+ * quit within the same grace as the groups, `QUIT_KILL_GRACE_MS` from the first signal, and this much
+ * more when the groups had to be killed at its end: 6 s in all, the quit's will-quit grace.
+ */
+export const QUIT_UNDO_AFTER_KILL_MS = 1000;
 const QUIT_POLL_MS = 50;
 
 type GroupChild = Pick<ChildProcess, 'pid' | 'kill' | 'exitCode' | 'signalCode' | 'once'>;
@@ -44,6 +50,14 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
   // end as it is listed, and one started after the grace time is killed at once: none outlives the app.
   let ending: 'no' | 'ending' | 'ended' = 'no';
   let signalled = 0;
+  // What runs still have to finish after their child (a sandbox's undo), which the quit waits for.
+  const finishing = new Set<Promise<unknown>>();
+
+  /** The quit waits for `done` (within its grace) before it answers. */
+  function holdQuitFor(done: Promise<unknown>): void {
+    const held = done.catch(() => undefined).finally(() => finishing.delete(held));
+    finishing.add(held);
+  }
 
   const send = (child: GroupChild, signal: NodeJS.Signals) => {
     try {
@@ -82,7 +96,10 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
 
   const live = () => [...children].filter((child) => typeof child.pid === 'number' && alive(child));
 
-  /** SIGTERM to every live group; answers once all are gone, SIGKILLing what is left after the grace time. */
+  /**
+   * SIGTERM to every live group; once all are gone, SIGKILLing what is left after the grace time, answers
+   * when what the runs held it for has finished (within the grace, `QUIT_UNDO_AFTER_KILL_MS` more after a kill).
+   */
   async function endAll(graceMs = QUIT_KILL_GRACE_MS): Promise<EndAllOutcome> {
     ending = 'ending';
     const groups = live();
@@ -99,10 +116,16 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
     ending = 'ended';
     children.clear();
     runs.clear();
+    const undoUntil = Math.max(deadline, deps.now()) + (left.length > 0 ? QUIT_UNDO_AFTER_KILL_MS : 0);
+    if (finishing.size > 0 && deps.now() < undoUntil) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.all([...finishing]), new Promise((resolve) => { timer = setTimeout(resolve, undoUntil - deps.now()); })]);
+      clearTimeout(timer);
+    }
     return { signalled, killed: left.length };
   }
 
-  return { track, trackRun, endAll, liveCount: () => live().length };
+  return { track, trackRun, endAll, holdQuitFor, liveCount: () => live().length };
 }
 
 export type ChildGroups = ReturnType<typeof createChildGroups>;
@@ -114,6 +137,8 @@ export const trackChildGroup = shared.track;
 /** Lists a run in the shell's group with what quitting ends. */
 export const trackChildRun = shared.trackRun;
 export const endAllChildGroups = shared.endAll;
+/** Holds the quit (`endAllChildGroups`) until `done` settles, within its grace. */
+export const holdQuitFor = shared.holdQuitFor;
 
 /** SIGKILL to every listed group at once (no grace); answers how many were still running. */
 export function killAllChildGroupsNow(): number {

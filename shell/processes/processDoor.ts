@@ -66,7 +66,7 @@ export function startChild(program: string, args: readonly string[], start: Chil
   if (!watched) return listed(group, childProcess.spawn(program, [...args], { ...options, ...groupOptions(group) }));
   const { argv0, ...rest } = options;
   const child = childProcess.spawn(watched.file, watched.args, { ...rest, stdio: reportPipe.stdio, ...ownGroupSpawnOptions() });
-  // What runs is the program (the watch execs it), so the child names it, as errors and the sandbox stop read.
+  // What runs is the program (the watch execs it), so the child names it, as its errors do.
   Object.assign(child, { spawnfile: program, spawnargs: [argv0 ?? program, ...args] });
   listed(group, child);
   holdReportedKeeper(child, reportPipe.at);

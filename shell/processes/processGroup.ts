@@ -3,7 +3,6 @@ import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { groupOwned } from './groupHold';
-import { withSandboxEnded } from './sandboxStop';
 
 // Every child we start leads its own process group, so stopping a run stops what it started too
 // (a dev server behind `npm run dev`, a pipeline's later stages). Windows has no groups; there the
@@ -19,11 +18,27 @@ export function ownGroupSpawnOptions(): { detached: boolean } {
 type GroupLeader = Pick<ChildProcess, 'pid' | 'kill' | 'exitCode' | 'signalCode'>;
 
 /**
- * Sends a signal to the child's whole group, a sandbox's inside included, while that group is provably
- * ours (groupHold.ts); false when nothing could be signalled.
+ * A stop a starter hands down for its child: it runs `send` (the signal to the child's group) with what
+ * must end first already ended (a sandbox's inside, which no signal to bwrap reaches). Synchronous, so the
+ * quit's last sweep has sent every kill before it returns.
  */
-export function signalProcessGroup(child: GroupLeader & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>, signal: NodeJS.Signals): boolean {
-  return withSandboxEnded(child, signal, () => signalGroupOf(child, signal));
+export type GroupStop = (signal: NodeJS.Signals, send: () => boolean) => boolean;
+
+const groupStops = new WeakMap<object, GroupStop>();
+
+/** Every later signal to the child's group goes through `stop`: set by whoever spawned it, before anything can signal it. */
+export function registerGroupStop(child: object, stop: GroupStop): void {
+  groupStops.set(child, stop);
+}
+
+/**
+ * Sends a signal to the child's whole group, through the stop its starter registered (a sandbox's inside
+ * ended first), while that group is provably ours (groupHold.ts); false when nothing could be signalled.
+ */
+export function signalProcessGroup(child: GroupLeader, signal: NodeJS.Signals): boolean {
+  const stop = groupStops.get(child);
+  const send = () => signalGroupOf(child, signal);
+  return stop ? stop(signal, send) : send();
 }
 
 function signalGroupOf(child: GroupLeader, signal: NodeJS.Signals): boolean {

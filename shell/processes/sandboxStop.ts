@@ -1,6 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { readProcEntry, running, type ProcEntry } from './groupHold';
 
 // bubblewrap passes no signal inside: a stopped bwrap takes its sandbox along only once its child has
@@ -8,12 +7,11 @@ import { readProcEntry, running, type ProcEntry } from './groupHold';
 // command) running, holding the run's pipes. So a stop first holds bwrap still, kills every process
 // inside, and only then lets the signal meet bwrap itself. bwrap's own exit says nothing of the inside:
 // the namespace's processes go on until its first process has been torn down, so what must wait for
-// the inside to be gone (putting back what the command moved) asks `whenSandboxInsideEnded`.
+// the inside to be gone (putting back what the command moved) asks `whenSandboxInsideEnded`. Which
+// children are sandboxes is known to the sandbox that spawned them, which hands its stop down
+// (`registerGroupStop`); this file is what that stop does.
 
-type Spawned = Pick<ChildProcess, 'pid'> & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>;
-
-const isSandbox = (child: Spawned) =>
-  process.platform === 'linux' && path.basename(child.spawnfile ?? '') === 'bwrap' && (child.spawnargs ?? []).includes('--unshare-pid');
+type Spawned = Pick<ChildProcess, 'pid'> & Partial<Pick<ChildProcess, 'exitCode' | 'signalCode'>>;
 
 /** The processes whose parent is `pid`: the kernel's list where it keeps one (a fraction of a millisecond), else null. */
 function listedChildrenOf(pid: number): number[] | null {
@@ -62,13 +60,12 @@ const killedInside = new WeakMap<Spawned, ProcEntry[]>();
 // Signals that end bwrap, and with it, once armed, everything inside.
 const ENDING = new Set<NodeJS.Signals>(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGQUIT', 'SIGKILL', 'SIGUSR1', 'SIGUSR2', 'SIGALRM', 'SIGPIPE']);
 
-/**
- * Runs `send` (the signal to the child's group) with a sandboxed child's inside already ended; for
- * any other child it just runs it.
- */
+/** Runs `send` (the signal to the sandbox's group) with the sandboxed child's inside already ended. */
 export function withSandboxEnded<T>(child: Spawned, signal: NodeJS.Signals, send: () => T): T {
   const pid = child.pid;
-  if (!isSandbox(child) || !ENDING.has(signal) || typeof pid !== 'number' || pid <= 0) return send();
+  if (process.platform !== 'linux' || !ENDING.has(signal) || typeof pid !== 'number' || pid <= 0) return send();
+  // A reaped bwrap's pid may be another process's now; its namespace ended with its first process.
+  if ((child.exitCode ?? null) !== null || (child.signalCode ?? null) !== null) return send();
   try {
     process.kill(pid, 'SIGSTOP');
   } catch {
@@ -96,34 +93,34 @@ export function withSandboxEnded<T>(child: Spawned, signal: NodeJS.Signals, send
   }
 }
 
+/** Whether one process a stop killed is gone: not running, or its pid another process's now (another start time). */
+export type InsideGone = (entry: ProcEntry) => boolean;
+
+export const insideProcessGone: InsideGone = (entry) => {
+  const now = readProcEntry(entry.pid);
+  return !running(now) || now.start !== entry.start;
+};
+
 /** Whether every process a stop killed inside `child`'s sandbox has ended (true when none was). */
-export function sandboxInsideEnded(child: Spawned): boolean {
-  return (killedInside.get(child) ?? []).every((entry) => {
-    const now = readProcEntry(entry.pid);
-    // A pid with another start time is another process's now.
-    return !running(now) || now.start !== entry.start;
-  });
+export function sandboxInsideEnded(child: Spawned, gone: InsideGone = insideProcessGone): boolean {
+  return (killedInside.get(child) ?? []).every(gone);
 }
 
 const INSIDE_POLL_MS = 2;
 export const INSIDE_WAIT_MS = 5000;
 
 /**
- * Calls `then` once what a stop killed inside has ended, looking every few milliseconds; past
- * `INSIDE_WAIT_MS` (a process stuck in the kernel) it calls it all the same.
+ * Answers once what a stop killed inside has ended, looking again on a timer every few milliseconds (the
+ * thread is never held: every other run's watches go on reading their events); past `limitMs` (a process
+ * stuck in the kernel) it answers all the same.
  */
-export function whenSandboxInsideEnded(child: Spawned, then: () => void, limitMs = INSIDE_WAIT_MS): void {
+export function whenSandboxInsideEnded(child: Spawned, gone: InsideGone = insideProcessGone, limitMs = INSIDE_WAIT_MS): Promise<void> {
   const until = Date.now() + limitMs;
-  const look = () => {
-    if (sandboxInsideEnded(child) || Date.now() >= until) then();
-    else setTimeout(look, INSIDE_POLL_MS);
-  };
-  look();
-}
-
-/** The same, for a caller that must answer now: holds the thread, up to `limitMs`. */
-export function waitSandboxInsideEnded(child: Spawned, limitMs = INSIDE_WAIT_MS): void {
-  const until = Date.now() + limitMs;
-  const pause = new Int32Array(new SharedArrayBuffer(4));
-  while (!sandboxInsideEnded(child) && Date.now() < until) Atomics.wait(pause, 0, 0, INSIDE_POLL_MS);
+  return new Promise((resolve) => {
+    const look = () => {
+      if (sandboxInsideEnded(child, gone) || Date.now() >= until) resolve();
+      else setTimeout(look, INSIDE_POLL_MS);
+    };
+    look();
+  });
 }

@@ -4,7 +4,7 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { nearestWorkTree } from './gitFolders';
-import { recordedWorkTree } from './sandboxRepoWatch';
+import { recordedWorkTree } from './sandboxRecord';
 
 const realOrResolved = (folder: string): string => {
   try {

@@ -1,6 +1,6 @@
 // The shell's one open workspace root. The page announces it when its workspace changes; containment
 // and other areas read it.
-import { clearSandboxRepositoryMark } from '../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark } from '../repositoryRecord/sandboxRecord';
 
 let root: string | null = null;
 

@@ -14,7 +14,8 @@ import {
 import { createSeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_READ_ONLY_SENTENCE } from './homeWalls';
 import { createScopeProbe } from './landlockScope';
-import { clearSandboxRepositoryMark, sandboxCreatedRepository, stoppedRewriteLine, watchSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, sandboxCreatedRepository } from '../../repositoryRecord/sandboxRecord';
+import { stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
 import { getAgentScratchDir, initAgentScratchHandlers } from '../../ipc/agentScratchHandlers';
 import { BRIDGE_TABLE } from '../../../bridge/table';
 import { setTempDir } from '../../../test/helpers/tempHome';
@@ -251,16 +252,17 @@ describe('a Mac\'s run that rewrites what git follows by name', () => {
       const decision = resolveAgentSandbox({
         argv: ['/bin/sh', '-c', `${write}; sleep 20; echo LIVED`], policy: agentSandboxPolicy(work), platform: 'darwin', exists: () => true, seatbeltSockets: () => true,
       });
-      const argv = decision.mode === 'sandbox' ? decision.argv : [];
+      if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
+      const { argv, run } = decision;
       // What sandbox-exec would start, run here as it is, in a group of its own as the app starts it.
       const command = argv.slice(argv.indexOf('--') + 1);
       const child = spawn(command[0], command.slice(1), { cwd: work, detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
-      const watch = watchSandboxRun(work, undefined, child, 'the command');
+      run.started(child, { command: 'the command' });
       let stdout = '';
       child.stdout.on('data', (chunk) => { stdout += String(chunk); });
       const started = Date.now();
       await new Promise((resolve) => child.once('close', resolve));
-      const lines = watch.end();
+      const lines = await run.end();
       expect(Date.now() - started).toBeLessThan(5_000);
       expect(stdout).not.toContain('LIVED');
       expect(lines).toContain(stoppedRewriteLine(place));

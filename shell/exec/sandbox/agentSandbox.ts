@@ -15,7 +15,9 @@ import { defaultToolchainCacheDirs } from '../commandPrep';
 import { probeLandlockScope, type ScopeProbe } from './landlockScope';
 import { createSeatbeltSocketProbe, type SeatbeltSocketProbe } from './seatbeltSockets';
 import { HOME_SOCKET_DIRS } from './socketWalls';
-import { hasOwnGit, markSandboxRun, prepareGitStandIn, unwalledOwnPlaces } from '../../repositoryRecord/sandboxRepoWatch';
+import { hasOwnGit, prepareGitStandIn, unwalledOwnPlaces } from '../../repositoryRecord/sandboxRecord';
+import { planSandboxRun, type SandboxRun, type SandboxRunDeps } from '../../repositoryRecord/sandboxRun';
+import { isUnder } from '../../repositoryRecord/isUnder';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
 // temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where
@@ -42,7 +44,7 @@ export interface AgentSandboxPolicy {
 export type SandboxName = 'Seatbelt' | 'bubblewrap';
 
 export type SandboxDecision =
-  | { mode: 'sandbox'; argv: string[]; sandbox: SandboxName }
+  | { mode: 'sandbox'; argv: string[]; sandbox: SandboxName; run: SandboxRun }
   | { mode: 'unsandboxed'; reason: 'platform' | 'sandbox-exec-missing' };
 
 /** The platform's temporary path for the application, else the system's. */
@@ -189,15 +191,14 @@ export function bubblewrapPolicyFor(
 }
 
 const TWINNED = ['/tmp', '/var', '/etc'];
-const under = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
 
 /** macOS keeps /tmp, /var and /etc under /private; a rule must name both spellings. */
 export function seatbeltPathVariants(input: string): string[] {
   let p = input;
   while (p.length > 1 && p.endsWith('/')) p = p.slice(0, -1);
   const variants = [p];
-  if (TWINNED.some((dir) => under(p, dir))) variants.push(`/private${p}`);
-  else if (TWINNED.some((dir) => under(p, `/private${dir}`))) variants.push(p.slice('/private'.length));
+  if (TWINNED.some((dir) => isUnder(p, dir))) variants.push(`/private${p}`);
+  else if (TWINNED.some((dir) => isUnder(p, `/private${dir}`))) variants.push(p.slice('/private'.length));
   return variants;
 }
 
@@ -278,7 +279,7 @@ function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
   const filters = (kind: 'subpath' | 'literal', paths: string[]) =>
     paths.flatMap((p) => seatbeltPathVariants(p)).map((p) => `(${kind} ${profileString(p)})`).join(' ');
   const workspace = path.resolve(policy.workspaceDir);
-  if (policy.profileDir && under(workspace, path.resolve(policy.profileDir))) {
+  if (policy.profileDir && isUnder(workspace, path.resolve(policy.profileDir))) {
     throw new SandboxRefusal(`${policy.workspaceDir} lies inside the app's own profile folder (${policy.profileDir}), which holds its keys and `
       + 'settings; agent commands do not run there. Open a project folder outside it.');
   }
@@ -375,6 +376,8 @@ export interface SandboxRequest {
   bubblewrap?: BubblewrapProbe;
   /** Whether Seatbelt confines unix sockets on this Mac; probed once per process by default. */
   seatbeltSockets?: SeatbeltSocketProbe;
+  /** How the run reads its inside's end (tests). */
+  run?: Partial<SandboxRunDeps>;
 }
 
 export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
@@ -387,10 +390,11 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     const { argv, includes, places, standIns, repositories } = buildBubblewrapRun(bwrap, request.argv, {
       ...bubblewrapPolicyFor(request.policy, bwrap), ...(standIn ? { gitStandIn: standIn.path } : {}),
     });
-    markSandboxRun(request.policy.workspaceDir, hadGit, includes, {
-      places, standIns: standIn ? [standIn, ...standIns] : standIns, ...(repositories ? { repositories } : {}),
-    });
-    return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
+    const run = planSandboxRun({
+      workspaceDir: request.policy.workspaceDir, hadGit, includes,
+      walls: { places, standIns: standIn ? [standIn, ...standIns] : standIns, ...(repositories ? { repositories } : {}) },
+    }, request.run);
+    return { mode: 'sandbox', argv, sandbox: 'bubblewrap', run };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };
   let present = false;
@@ -404,8 +408,10 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   const confined = runDir !== null && (request.seatbeltSockets ?? probeSeatbeltSockets)();
   const notes = [...(confined ? [] : [MAC_SOCKETS_NOTE]), MAC_GIT_WALLS_NOTE];
   const argv = buildSandboxArgv(seatbeltCommand(request.argv, notes, runDir), request.policy, { runDir, confined });
-  markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir), [], { places: unwalledOwnPlaces(request.policy.workspaceDir) });
-  return { mode: 'sandbox', argv, sandbox: 'Seatbelt' };
+  const run = planSandboxRun({
+    workspaceDir: request.policy.workspaceDir, hadGit: hasOwnGit(request.policy.workspaceDir), walls: { places: unwalledOwnPlaces(request.policy.workspaceDir) },
+  }, request.run);
+  return { mode: 'sandbox', argv, sandbox: 'Seatbelt', run };
 }
 
 // bubblewrap's denials: every blocked write, set-uid programs under no-new-privileges, and mount

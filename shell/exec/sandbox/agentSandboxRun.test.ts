@@ -41,7 +41,7 @@ describe('the one sandbox decision', () => {
     const h = harness(platform, bwrap);
     const run = sandboxAgentRun(h.deps, argv, '/work/project', env, road);
     if (wrapper === null) {
-      expect(run).toEqual({ argv, env: modelEnv, policy: null });
+      expect(run).toEqual({ argv, env: modelEnv, policy: null, run: null });
       expect(h.breadcrumbs).toEqual([]);
       expect(h.unsandboxed).toEqual([['streaming command', 'platform', BRIDGE_TABLE.terminal.executeStreaming.request]]);
       return;

@@ -2,6 +2,7 @@
 // background terminals, streaming runs and waits all ask here, so a wall added to the sandbox reaches
 // every road at once.
 import type { addBreadcrumb } from '../../telemetry/breadcrumbs';
+import type { SandboxRun } from '../../repositoryRecord/sandboxRun';
 import {
   modelCommandEnvironment, type AgentSandboxPolicy, type reportUnsandboxedAgentSpawn, type SandboxDecision, type SandboxRequest, type UnsandboxedRunKind,
 } from './agentSandbox';
@@ -25,15 +26,20 @@ export interface SandboxRoad {
   autoRun?: boolean;
 }
 
+/** A command line as it will start, its environment, and where it is sandboxed, its policy and its run. */
+export interface PlannedAgentRun { argv: string[]; env: NodeJS.ProcessEnv; policy: AgentSandboxPolicy | null; run: SandboxRun | null }
+
 /**
  * The command line and environment as they will start: inside the sandbox where one is at hand, with the
- * policy kept to explain a denial; as it was, with a warning breadcrumb, where none is. The environment
+ * policy kept to explain a denial and the run that watches, stops and undoes it (its watches already set:
+ * spawn the child in the same turn and say `run.started(child)`, or `run.notStarted()`); as it was, with a
+ * warning breadcrumb, where none is. The environment
  * loses the app's own variables either way (and, for auto-run, every secret-shaped one); a workspace the
  * sandbox refuses throws its reason.
  */
 export function sandboxAgentRun(
   deps: AgentSandboxDeps, argv: string[], cwd: string | undefined, env: NodeJS.ProcessEnv, road: SandboxRoad,
-): { argv: string[]; env: NodeJS.ProcessEnv; policy: AgentSandboxPolicy | null } {
+): PlannedAgentRun {
   const autoRun = road.autoRun === true;
   const kept = modelCommandEnvironment(env, autoRun);
   const policy: AgentSandboxPolicy = {
@@ -44,8 +50,8 @@ export function sandboxAgentRun(
     deps.addBreadcrumb(`${road.kind} sandboxed (${decision.sandbox})`, 'agent.sandbox.applied', {
       allowNetwork: true, workspaceScope: cwd ? 'workspace' : 'scratch', entry: road.entry, ...road.redacted,
     }, 'info');
-    return { argv: decision.argv, env: kept, policy };
+    return { argv: decision.argv, env: kept, policy, run: decision.run };
   }
   deps.reportUnsandboxed(road.kind, decision.reason, road.entry);
-  return { argv, env: kept, policy: null };
+  return { argv, env: kept, policy: null, run: null };
 }

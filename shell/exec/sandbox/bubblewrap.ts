@@ -15,10 +15,11 @@ import {
 import type { WatchedPlace } from '../../repositoryRecord/runWatch';
 import { includeValues } from '../../repositoryRecord/gitIncludes';
 import { gitScopeFiles } from '../../repositoryRecord/gitScopeFiles';
-import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
+import type { IncludedConfig } from '../../repositoryRecord/sandboxRecord';
 import { cacheLayerMounts } from './cacheLayers';
 import { settingsPlaceWorkspace } from './homeWalls';
 import { homeSocketCovers, socketRule } from './socketWalls';
+import { isUnder } from '../../repositoryRecord/isUnder';
 
 // Linux's counterpart of the Seatbelt profile: bubblewrap mounts the whole file system read-only and
 // binds back, writable, the same folders the profile allows. It confines writes, not connections, so
@@ -182,7 +183,6 @@ const APP_VARIABLE = /^TANDREL_/;
 const SECRET_VARIABLE = /KEY|SECRET|TOKEN|PASSWORD|PASSWD|CREDENTIAL/i;
 const X_LOCK = /^\.X\d+-lock$/;
 
-const under = (p: string, dir: string) => dir === '/' || p === dir || p.startsWith(`${dir}/`);
 
 export class SandboxRefusal extends Error {}
 
@@ -208,7 +208,7 @@ class MountTable {
   }
   private deepest(p: string) {
     let best: { at: string; writable: boolean; layer: boolean; own?: boolean } | null = null;
-    for (const mount of this.mounts) if (under(p, mount.at) && (!best || mount.at.length >= best.at.length)) best = mount;
+    for (const mount of this.mounts) if (isUnder(p, mount.at) && (!best || mount.at.length >= best.at.length)) best = mount;
     return best;
   }
   writable(p: string): boolean {
@@ -223,7 +223,7 @@ class MountTable {
     return mount !== null && mount.writable && !mount.layer ? mount.at : null;
   }
   holdsMount(dir: string): boolean {
-    return this.mounts.some((mount) => mount.at !== dir && under(mount.at, dir));
+    return this.mounts.some((mount) => mount.at !== dir && isUnder(mount.at, dir));
   }
 }
 
@@ -362,7 +362,7 @@ function guardHooksPath(walk: GitWalk, hooksPath: string, base: string, gitDirs:
   const expanded = hooksPath.startsWith('~/') ? path.join(walk.host.home, hooksPath.slice(2)) : hooksPath;
   const resolved = path.resolve(base, expanded);
   const real = walk.host.realPath(resolved) ?? resolved;
-  if ([...gitDirs, ...walk.caches].some((dir) => under(real, dir))) keepReadOnly(walk.table, walk.host, walk.policy, resolved, true, walk.done);
+  if ([...gitDirs, ...walk.caches].some((dir) => isUnder(real, dir))) keepReadOnly(walk.table, walk.host, walk.policy, resolved, true, walk.done);
 }
 
 /**
@@ -430,11 +430,11 @@ function coverRun(table: MountTable, host: FullHost): string[] {
   table.add('--tmpfs', '/run');
   const back: string[] = [];
   const resolv = host.realPath('/etc/resolv.conf');
-  if (resolv && under(resolv, '/run')) back.push(resolv);
+  if (resolv && isUnder(resolv, '/run')) back.push(resolv);
   const hosts = /^\s*hosts:(.*)$/m.exec(host.readText('/etc/nsswitch.conf') ?? '')?.[1] ?? '';
   if (/\bresolve\b/.test(hosts) && host.kind('/run/systemd/resolve') === 'dir') back.push('/run/systemd/resolve');
   if (host.kind('/run/nscd') === 'dir') back.push('/run/nscd');
-  const bound = back.filter((p) => !back.some((other) => other !== p && under(p, other)));
+  const bound = back.filter((p) => !back.some((other) => other !== p && isUnder(p, other)));
   for (const p of bound) table.add('--ro-bind', p);
   return bound.filter((p) => host.kind(p) === 'dir');
 }
@@ -492,7 +492,7 @@ function writableFolders(policy: BubblewrapPolicy, host: FullHost): string[] {
 function refuseWorkspaceInProfile(policy: BubblewrapPolicy, host: FullHost): string | null {
   const profile = policy.profileDir ? host.realPath(policy.profileDir) : null;
   const workspace = host.realPath(path.resolve(policy.workspaceDir)) ?? path.resolve(policy.workspaceDir);
-  if (profile && under(workspace, profile)) {
+  if (profile && isUnder(workspace, profile)) {
     throw new SandboxRefusal(`${policy.workspaceDir} lies inside the app's own profile folder (${profile}), which holds its keys and settings; `
       + 'agent commands do not run there. Open a project folder outside it.');
   }
@@ -510,7 +510,7 @@ function hideCredentials(table: MountTable, host: FullHost, policy: BubblewrapPo
       if (entry === '.ssh') {
         for (const kept of SSH_KEPT) {
           const keptReal = host.realPath(path.join(real, kept));
-          if (keptReal && under(keptReal, real)) table.add('--ro-bind', keptReal);
+          if (keptReal && isUnder(keptReal, real)) table.add('--ro-bind', keptReal);
         }
       }
     } else if (kind === 'file' && policy.emptyFile) table.add('--ro-bind', real, policy.emptyFile);
@@ -544,11 +544,11 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
   const home = host.realPath(host.home);
   const hostTmp = host.realPath('/tmp');
   const homeInside = home !== null
-    && (writable.some((dir) => under(home, dir)) || (hostTmp !== null && hostTmp !== '/' && under(home, hostTmp)));
+    && (writable.some((dir) => isUnder(home, dir)) || (hostTmp !== null && hostTmp !== '/' && isUnder(home, hostTmp)));
   const settings = settingsPlaceWorkspace(policy, host.home, host.realPath);
   const shut = [...new Set([homeInside ? home : null, settings !== null && writable.includes(settings) ? settings : null])]
     .filter((dir): dir is string => dir !== null).sort((a, b) => a.length - b.length);
-  const inShut = (dir: string) => shut.some((root) => under(dir, root));
+  const inShut = (dir: string) => shut.some((root) => isUnder(dir, root));
   for (const dir of writable) if (!inShut(dir)) table.add('--bind', dir);
   for (const root of shut) table.add('--ro-bind', root);
   for (const dir of writable) if (inShut(dir) && !shut.includes(dir)) table.add('--bind', dir);
@@ -558,7 +558,7 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
     table.addLayer(at, args);
     return at;
   }) : [];
-  for (const dir of writable) if (!shut.includes(dir) && caches.some((at) => under(dir, at))) table.add('--bind', dir);
+  for (const dir of writable) if (!shut.includes(dir) && caches.some((at) => isUnder(dir, at))) table.add('--bind', dir);
 
   const done = new Set<string>();
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
@@ -578,13 +578,13 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
   // Covered after the workspace, so a workspace that holds them does not show them again.
   if (profile && host.kind(profile) === 'dir') table.add('--tmpfs', profile);
   const state = policy.stateDir ? host.realPath(policy.stateDir) : null;
-  const hiddenByTmp = (p: string) => hostTmp !== null && hostTmp !== '/' && under(p, hostTmp) && !writable.some((dir) => under(p, dir));
-  if (state && !(profile && under(state, profile)) && !hiddenByTmp(state)) table.add('--tmpfs', state);
+  const hiddenByTmp = (p: string) => hostTmp !== null && hostTmp !== '/' && isUnder(p, hostTmp) && !writable.some((dir) => isUnder(p, dir));
+  if (state && !(profile && isUnder(state, profile)) && !hiddenByTmp(state)) table.add('--tmpfs', state);
   if (policy.autoRun) hideCredentials(table, host, policy);
 
   // A socket is not a folder a tmpfs can cover: an empty device node in its place answers nothing.
   const docker = host.realPath('/var/run/docker.sock');
-  if (docker && !under(docker, '/run')) table.add('--ro-bind', docker, '/dev/null');
+  if (docker && !isUnder(docker, '/run')) table.add('--ro-bind', docker, '/dev/null');
 
   // A wrapper a command could rewrite would be no wall for the next one.
   const wrapper = (policy.scopes ?? []).find((candidate) => {

@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { lstat, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { runChildSync } from '../../processes/processDoor';
+import { isUnder } from '../../repositoryRecord/isUnder';
 
 // A sandboxed command sees each toolchain cache of the home as the user has it, but what it writes there
 // lands in a layer of the sandbox's own (per workspace and per kind of command), so a later build of the
@@ -32,7 +33,6 @@ export interface CacheLayerMount {
   args: string[];
 }
 
-const under = (p: string, dir: string) => dir === '/' || p === dir || p.startsWith(`${dir}/`);
 const layerName = (entry: string) => entry.replace(/^\./, '').replace(/\//g, '-');
 
 /** The folder, made when absent; its real path, or null. */
@@ -72,9 +72,9 @@ export function cacheLayerMounts(host: LayerHost, layerDir: string, overlays: bo
       if (files && !mounts.some((mount) => mount.at === inside)) mounts.push({ at: inside, args: ['--bind', files, inside, '--setenv', CACHE_VARIABLES[root], inside] });
       continue;
     }
-    if (at === '/' || (home !== null && under(home, at)) || mounts.some((mount) => mount.at === at)) continue;
+    if (at === '/' || (home !== null && isUnder(home, at)) || mounts.some((mount) => mount.at === at)) continue;
     const own = path.join(layers, layerName(entry));
-    const overlay = overlays && !under(layers, at) && !under(at, layers);
+    const overlay = overlays && !isUnder(layers, at) && !isUnder(at, layers);
     const parts = overlay ? [madeDir(host, path.join(own, 'upper')), madeDir(host, path.join(own, 'work'))] : [madeDir(host, path.join(own, 'files'))];
     if (parts.some((part) => part === null)) continue;
     const [upper, work] = parts as string[];

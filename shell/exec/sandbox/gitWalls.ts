@@ -6,8 +6,9 @@
 import path from 'node:path';
 import { configValue, indexGitlinks, worktreeConfigOn } from '../../repositoryRecord/gitFolders';
 import { includedConfigFiles } from '../../repositoryRecord/gitIncludes';
-import type { IncludedConfig } from '../../repositoryRecord/sandboxRepoWatch';
+import type { IncludedConfig } from '../../repositoryRecord/sandboxRecord';
 import type { WatchedPlace } from '../../repositoryRecord/runWatch';
+import { isUnder } from '../../repositoryRecord/isUnder';
 
 export interface GitWallTable {
   add(kind: '--bind' | '--ro-bind', at: string, source?: string): void;
@@ -53,14 +54,14 @@ export interface GitWallWalk {
 /** Folders bound onto themselves on the way to one git folder; past this, they are watched and held open instead. */
 export const PIN_BUDGET = 8;
 
-const shownPlace = (workspace: string, p: string) => (p.startsWith(`${workspace}/`) ? p.slice(workspace.length + 1) : p);
+const shownPlace = (workspace: string, p: string) => (p !== workspace && isUnder(p, workspace) ? path.relative(workspace, p) : p);
 
 /** The folders strictly between a path's writable folder and the path, outermost first; none where it is not writable. */
 export function foldersOnTheWay(walk: GitWallWalk, p: string): string[] {
   const root = walk.table.writableMount(p);
   if (root === null) return [];
   const folders: string[] = [];
-  for (let dir = path.dirname(p); dir !== root && dir.startsWith(`${root}/`); dir = path.dirname(dir)) folders.unshift(dir);
+  for (let dir = path.dirname(p); dir !== root && isUnder(dir, root); dir = path.dirname(dir)) folders.unshift(dir);
   return folders;
 }
 

@@ -2,6 +2,7 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { guiMissingPathDirs } from '../../processes/enhancedEnvironment';
+import { isUnder } from '../../repositoryRecord/isUnder';
 
 // The home holds start files of every shell, editor and tool, PATH folders and what dotfile links point
 // into; no list of them holds for the next layout. So when the workspace is the home, or holds it, the
@@ -23,11 +24,10 @@ const existingReal = (p: string): string | null => {
 };
 const real = (p: string): string => existingReal(p) ?? path.resolve(p);
 
-const under = (p: string, dir: string) => dir === '/' || p === dir || p.startsWith(`${dir}/`);
 
 /** Whether the workspace is the home folder or holds it. */
 export function workspaceHoldsHome(workspaceDir: string, home: string = os.homedir()): boolean {
-  return under(real(home), real(path.resolve(workspaceDir)));
+  return isUnder(real(home), real(path.resolve(workspaceDir)));
 }
 
 /**
@@ -44,7 +44,7 @@ export function workspaceIsSettingsPlace(
   const folders = [...searchPath.split(':'), ...guiMissingPathDirs({ platform: process.platform, homeDir: home, join: path.join })];
   return folders.some((entry) => {
     const dir = path.isAbsolute(entry) ? realPath(entry) ?? path.resolve(entry) : '/';
-    return dir !== '/' && under(workspace, dir);
+    return dir !== '/' && isUnder(workspace, dir);
   });
 }
 
@@ -61,7 +61,7 @@ export function settingsPlaceWorkspace(
   const workspace = realPath(path.resolve(policy.workspaceDir)) ?? path.resolve(policy.workspaceDir);
   if (!workspaceIsSettingsPlace(workspace, home, policy.searchPath, realPath)) return null;
   const others = [policy.tempDir ?? os.tmpdir(), ...policy.extraWritableDirs].map((dir) => realPath(dir));
-  return others.some((dir) => dir !== null && under(workspace, dir)) ? null : workspace;
+  return others.some((dir) => dir !== null && isUnder(workspace, dir)) ? null : workspace;
 }
 
 /**
@@ -80,7 +80,7 @@ export function homeReadOnlyDenial(stderr: string, policy: WritablePlaces, home:
     if (!/read-only file system/i.test(line)) continue;
     // The shell's own name before a line number ("/bin/bash: line 1: ") is no path the command wrote.
     const paths = line.replace(/^\S+: (?:line )?\d+: /, '').match(/(?<![\w.~-])\/[^\s:'"`]+/g) ?? [];
-    if (paths.length === 0 || paths.some((p) => dirs.some((dir) => under(p, dir)))) return sentence;
+    if (paths.length === 0 || paths.some((p) => dirs.some((dir) => isUnder(p, dir)))) return sentence;
   }
   return null;
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
 import { gitOperations } from '../../git/gitCommands';
-import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRunEnded } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun } from '../../repositoryRecord/sandboxRecord';
+import { sandboxRunEnded } from '../../repositoryRecord/sandboxUndo';
 import {
   fixtureEnv, fixtureRepository, GIT_ID, makeSandboxFixture, removeSandboxFixture, runInside, runOutside, type SandboxFixture,
 } from '../../../test/helpers/sandboxFixture';

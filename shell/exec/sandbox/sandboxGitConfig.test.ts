@@ -2,7 +2,8 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, renameSyn
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS, stoppedRewriteLine } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS } from '../../repositoryRecord/sandboxRecord';
+import { stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
 import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { setTempDir } from '../../../test/helpers/tempHome';

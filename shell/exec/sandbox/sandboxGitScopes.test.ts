@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRecord';
 import { gitScopeFiles } from '../../repositoryRecord/gitScopeFiles';
 import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';

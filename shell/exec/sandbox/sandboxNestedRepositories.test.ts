@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
 import { resolveAgentSandbox, type AgentSandboxPolicy } from './agentSandbox';
-import { clearSandboxRepositoryMark, sandboxRepositoryChange, stoppedRewriteLine, watchSandboxRun } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, sandboxRepositoryChange } from '../../repositoryRecord/sandboxRecord';
+import { stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
 import { WALLED_REPOSITORIES } from '../../repositoryRecord/nestedRepositories';
 import { gitOperations } from '../../git/gitCommands';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../../git/gitSafety';
@@ -75,12 +76,12 @@ function inside(script: string, options: { workspaceDir?: string; autoRun?: bool
   if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
   return new Promise((resolve) => {
     const child = spawn(options.bwrapAt ?? decision.argv[0], decision.argv.slice(1), { cwd: workspaceDir, env: { ...userGitEnv(home), INSIDE: script }, detached: true });
-    const watch = watchSandboxRun(workspaceDir, undefined, child, script);
+    decision.run.started(child, { command: script });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => { stdout += String(chunk); });
     child.stderr.on('data', (chunk) => { stderr += String(chunk); });
-    child.once('close', (code) => resolve({ code, stdout, stderr, lines: watch.end() }));
+    child.once('close', (code) => { void decision.run.end().then((lines) => resolve({ code, stdout, stderr, lines })); });
   });
 }
 

@@ -5,7 +5,8 @@ import {
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { clearSandboxRepositoryMark, stoppedRewriteLine } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRecord';
+import { stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
 import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildBubblewrapArgv, findBubblewrap, mirrorXLocks, type BubblewrapPolicy } from './bubblewrap';
 import { probeLandlockScope } from './landlockScope';
-import { clearSandboxRepositoryMark, markSandboxRun, sandboxCreatedRepository } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, markSandboxRun, sandboxCreatedRepository } from '../../repositoryRecord/sandboxRecord';
 import { hasTool } from '../../../test/helpers/xvfb';
 
 // What a sandboxed command leaves behind must never run outside it, and what runs code on request

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { socketRuleArgs } from './landlockScope';
+import { isUnder } from '../../repositoryRecord/isUnder';
 
 // A read-only bind does not stop connect() to a socket file, and a daemon that runs things on request
 // (a container engine's API, gpg-agent) is a road out of the sandbox. Landlock's socket right refuses
@@ -18,7 +19,6 @@ export interface SocketHost {
   list(p: string): string[];
 }
 
-const under = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
 
 /**
  * The wrapper's socket arguments: the places a command may write (as seen inside, the private /tmp among
@@ -31,7 +31,7 @@ export function socketRule(host: SocketHost, writablePlaces: readonly string[], 
   const sss = host.realPath(SSS_PIPES);
   const services = sss && host.kind(sss) === 'dir' ? [...nameServices, sss] : [...nameServices];
   const home = host.realPath(host.home);
-  const holdsHome = home !== null && places.some((dir) => dir !== home && under(home, dir));
+  const holdsHome = home !== null && places.some((dir) => dir !== home && isUnder(home, dir));
   return socketRuleArgs([...places, ...services], holdsHome ? home : undefined);
 }
 
@@ -40,7 +40,7 @@ export function homeSocketCovers(host: SocketHost, autoRun: boolean, writable: r
   const covers: Array<['--tmpfs' | '--ro-bind', string, string]> = [];
   for (const entry of HOME_SOCKET_DIRS) {
     const real = host.realPath(path.join(host.home, entry));
-    if (real && host.kind(real) === 'dir' && !writable.some((dir) => under(dir, real))) covers.push(['--tmpfs', real, real]);
+    if (real && host.kind(real) === 'dir' && !writable.some((dir) => isUnder(dir, real))) covers.push(['--tmpfs', real, real]);
   }
   // An auto-run command's ~/.gnupg is covered as a whole already.
   const gnupg = autoRun ? null : host.realPath(path.join(host.home, '.gnupg'));

@@ -6,7 +6,7 @@ import { openExternalIfSafe } from '../../security/origins';
 import { containOpenPathTarget, safeFsPathForLog } from '../../workspace/containment';
 import { downloadMedia } from '../../media/mediaDownload';
 import { runSetupCommand } from '../../localai/setupCommands';
-import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRecord';
 import { bridgeRequests, type RequestEntry } from '../requestGroup';
 import type { MainProcessContext } from './mainProcessDeps';
 import { isRecord } from './requestValues';

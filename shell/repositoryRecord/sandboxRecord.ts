@@ -1,42 +1,27 @@
-// The repositories a sandboxed command may have changed. Inside the sandbox a command cannot rename or
+// The record of the repositories a sandboxed command may have changed (what a run undoes is in
+// sandboxUndo.ts, the run itself in sandboxRun.ts). Inside the sandbox a command cannot rename or
 // replace a git folder, but it can write a file git follows (a `commondir`, a nested repository it
 // stages): so the shell keeps, for each workspace a command ran in, a record of where its git takes its
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
-import type { ChildProcess } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
 import { writeFileSecure } from '../security/secureWrite';
-import { signalProcessGroup } from '../processes/processGroup';
-import { waitSandboxInsideEnded, whenSandboxInsideEnded } from '../processes/sandboxStop';
-import { moveOut, stateOf, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type WatchedPlace } from './runWatch';
+import { moveOut, type WatchedPlace } from './runWatch';
 import { commonDirOf, entryIdentity, entryStamp, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
   appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
   notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace,
 } from './nestedRepositories';
+import { isUnder } from './isUnder';
 
 export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
 export const repositoryChangedRefusal = (what: string) =>
   `This repository was changed by a command the agent ran (${what}); open the folder again to use git here.`;
-export const nestedRepositoryLine = (where: string) =>
-  `[agent-sandbox] the command staged a nested repository at ${where}; your own \`git status\` runs its settings`;
-export const movedCommondirLine = (from: string, to: string) =>
-  `[agent-sandbox] the command wrote ${from}, which sends git to another folder's hooks and settings; it was moved to ${to}`;
-export const movedIncludeLine = (from: string, to: string) =>
-  `[agent-sandbox] the command wrote ${from}, which git's settings include; it was moved to ${to}`;
-export const movedHookLine = (from: string, to: string) =>
-  `[agent-sandbox] the command wrote ${from}, which your own git there runs; it was moved to ${to}`;
-export const putBackSettingsLine = (file: string, to: string | null) =>
-  `[agent-sandbox] the command wrote ${file}, which your own git there reads; it was put back as it was${to ? ` and what the command wrote was moved to ${to}` : ''}`;
-export const stoppedRewriteLine = (place: string) =>
-  `[agent-sandbox] the command rewrote ${place}, which would make git outside the sandbox run its settings; it was undone and the command was stopped`;
-export const putBackLinkLine = (link: string, to: string | null) =>
-  `[agent-sandbox] the command replaced .git, the link to ${link}; the link was put back${to ? ` and what the command left there was moved to ${to}` : ''}`;
 
 /** How often a running sandboxed command's workspace is checked. */
 export const SANDBOX_CHECK_MS = 2_000;
@@ -73,7 +58,7 @@ interface HeldRepository {
 }
 
 /** A file as it was: its stamp and its bytes (null where it was none). */
-interface KeptFile { path: string; stamp: string; text: Buffer | null }
+export interface KeptFile { path: string; stamp: string; text: Buffer | null }
 
 interface KeptSettings {
   configs: KeptFile[];
@@ -87,7 +72,7 @@ export interface StartRepositories {
   notLookedFor: string | null;
 }
 
-interface RepositoryRecord {
+export interface RepositoryRecord {
   root: string;
   /** The user's repositories below the workspace, by their folder. */
   nested: Map<string, HeldRepository>;
@@ -96,10 +81,11 @@ interface RepositoryRecord {
    * open to one; true once a run has ended with it there.
    */
   made: Map<string, boolean>;
-  /** The runs whose watch has started and not ended, with their command lines. */
-  running: Map<number, string>;
-  /** What the latest run's start has to say. */
-  startLines: string[];
+  /**
+   * The runs planned in the workspace and not ended, by number: a started one with its command line and
+   * its stop. The walls' stand-ins go once none is left.
+   */
+  runs: Map<number, LiveRun>;
   /** The workspace when it held a .git, else the repository around it (or the workspace, outside any). */
   workTree: string;
   state: RepositoryState;
@@ -110,16 +96,12 @@ interface RepositoryRecord {
    * replace), with what each was then: only a command of such a run can have written one.
    */
   unwalled: Map<string, string | null>;
-  /** What the latest run's walls could not hold, watched while a run lives. */
-  places: WatchedPlace[];
-  /** What each of them was as the latest run was planned, before its command could write anything. */
-  placeStates: Array<string | null>;
   /** What the app made for the walls, by path: removed once no run lives. */
   standIns: Map<string, { kind: 'file' | 'dir'; identity: string }>;
-  /** Runs planned whose watch has not started yet, and runs whose watch has not ended. */
-  pending: number;
-  live: number;
 }
+
+/** A run the record counts: planned (no command yet) or started, with its command line and its stop. */
+interface LiveRun { command: string | null; stop: ((reason: string) => void) | null }
 
 /** What a run's walls leave to the record: the places to watch and what the app made. */
 export interface RunWalls {
@@ -130,7 +112,7 @@ export interface RunWalls {
 
 const records = new Map<string, RepositoryRecord>();
 
-const canonical = (folder: string): string => {
+export const canonical = (folder: string): string => {
   const resolved = path.resolve(folder);
   try {
     return realpathSync(resolved);
@@ -138,8 +120,6 @@ const canonical = (folder: string): string => {
     return resolved;
   }
 };
-
-const within = (folder: string, root: string) => folder === root || folder.startsWith(root.endsWith(path.sep) ? root : `${root}${path.sep}`);
 
 /** The empty `.git` folders the app keeps at workspaces that lie inside a repository, with their identity. */
 const standIns = new Map<string, string>();
@@ -201,7 +181,7 @@ const NO_REPOSITORY: RepositoryState = {
   dotGit: null, link: null, gitDir: null, gitDirIdentity: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false,
 };
 
-const linkText = (p: string): string | null => {
+export const linkText = (p: string): string | null => {
   try {
     return readlinkSync(p);
   } catch {
@@ -209,7 +189,7 @@ const linkText = (p: string): string | null => {
   }
 };
 
-function readState(root: string): RepositoryState {
+export function readState(root: string): RepositoryState {
   const dotGit = path.join(root, '.git');
   const identity = isStandIn(dotGit) ? null : entryIdentity(dotGit);
   const gitDir = identity ? gitDirOfEntry(dotGit) : null;
@@ -224,10 +204,10 @@ function readState(root: string): RepositoryState {
   };
 }
 
-const shown = (root: string, p: string) => (within(p, root) ? path.relative(root, p) || '.' : p);
+export const shown = (root: string, p: string) => (isUnder(p, root) ? path.relative(root, p) || '.' : p);
 
 /** What changed since the record, as the part of the refusal that names it; null when nothing did. */
-function difference(root: string, before: RepositoryState, now: RepositoryState): string | null {
+export function difference(root: string, before: RepositoryState, now: RepositoryState): string | null {
   if (before.dotGit === null) return now.dotGit === null ? null : SANDBOX_REPOSITORY_REFUSAL;
   if (now.dotGit !== before.dotGit) return repositoryChangedRefusal('.git was replaced');
   const commondir = now.commondirs.find((dir) => !before.commondirs.includes(dir));
@@ -259,7 +239,7 @@ function fingerprint(file: string): string | null {
   }
 }
 
-const listed = (dir: string): string[] => {
+export const listed = (dir: string): string[] => {
   try {
     return readdirSync(dir).sort();
   } catch {
@@ -289,72 +269,10 @@ function keepSettings(repository: NestedRepository, home: string): KeptSettings 
   return kept;
 }
 
-/**
- * A kept file a command changed: what it left moved out, what was there written back. Null when the file
- * is as kept (or cannot be put back), else where what the command left went.
- */
-function putBackKept(file: KeptFile, folder: string, kind: string): { to: string | null } | null {
-  if (entryStamp(file.path) === file.stamp) return null;
-  const to = lstatSync(file.path, { throwIfNoEntry: false }) ? moveOut(file.path, folder, kind) : null;
-  if (file.text !== null) {
-    try {
-      writeFileSecure(file.path, file.text);
-    } catch {
-      return null;
-    }
-  }
-  file.stamp = entryStamp(file.path);
-  return { to };
-}
-
 /** A repository's `commondir` files as they are now. */
 function keepCommondirs(repository: NestedRepository, home: string): KeptFile[] {
   const gitDir = nestedGitDir(repository);
   return gitDir ? nestedCommondirs(repository, gitDir, home).map((file) => ({ path: file, stamp: entryStamp(file), text: readBytes(file) })) : [];
-}
-
-/**
- * A `commondir` a command wrote into a repository below the workspace (walled or watched: no wall holds a
- * file that is not there) is moved out, and one it rewrote put back, so the user's git there follows
- * nothing the command wrote. Answers a line for each.
- */
-function undoCommondirs(record: RepositoryRecord, folder: string): string[] {
-  const lines: string[] = [];
-  for (const held of record.nested.values()) {
-    for (const file of held.commondirs) {
-      const done = putBackKept(file, folder, 'commondir');
-      if (!done) continue;
-      if (file.text !== null) lines.push(putBackSettingsLine(shown(record.root, file.path), done.to));
-      else if (done.to) lines.push(movedCommondirLine(shown(record.root, file.path), done.to));
-    }
-  }
-  return lines;
-}
-
-/**
- * Once a run has ended: what it wrote into the settings and hooks of a repository held by watches only is
- * taken out (a hook moved to the app's folder, a settings file put back as it was), so the user's git there
- * runs nothing of it. Answers a line for each.
- */
-function undoSettings(record: RepositoryRecord, folder: string): string[] {
-  const lines: string[] = [];
-  for (const held of record.nested.values()) {
-    const { kept } = held;
-    if (!kept) continue;
-    for (const config of kept.configs) {
-      const done = putBackKept(config, folder, 'settings');
-      if (done) lines.push(putBackSettingsLine(shown(record.root, config.path), done.to));
-    }
-    for (const hooks of kept.hooks) {
-      for (const name of listed(hooks.dir)) {
-        const hook = path.join(hooks.dir, name);
-        if (hooks.stamps.get(name) === entryStamp(hook)) continue;
-        const to = moveOut(hook, folder, 'hook');
-        if (to) lines.push(movedHookLine(shown(record.root, hook), to));
-      }
-    }
-  }
-  return lines;
 }
 
 /**
@@ -387,7 +305,7 @@ function changedHook(kept: KeptSettings): string | null {
 const homeFolder = () => os.homedir();
 
 /** The first entry that differs, as the part of the refusal that names it; null when none does. */
-function nestedDifference(root: string, held: HeldRepository): string | null {
+export function nestedDifference(root: string, held: HeldRepository): string | null {
   const now = nestedFingerprint(held.repository, homeFolder());
   const length = Math.max(now.length, held.before.length);
   for (let i = 0; i < length; i += 1) {
@@ -401,38 +319,66 @@ function nestedDifference(root: string, held: HeldRepository): string | null {
   return hook ? repositoryChangedRefusal(`it changed ${shown(root, hook)}`) : null;
 }
 
+/** What the record keeps of one planned run: its start lines, and its place among the workspace's live runs. */
+export interface RecordedRun {
+  /** What this run's start has to say, said in its answer (each line once for the workspace). */
+  readonly startLines: readonly string[];
+  /** The run's child started: it counts as running, with its command line and its stop. */
+  started(command: string, stop: (reason: string) => void): void;
+  /** The run is over (ended, or never started): once no run lives, what the app made for the walls goes. */
+  ended(): void;
+}
+
+const NO_RECORDED_RUN: RecordedRun = { startLines: [], started: () => undefined, ended: () => undefined };
+
+let runCount = 0;
+
+export const startedRuns = (record: RepositoryRecord) => [...record.runs.values()].filter((run) => run.command !== null);
+
 /**
- * Called as a sandboxed command starts in the workspace, with whether the workspace had a .git before it
- * ran, the included config files the command may write and the repositories below the workspace the run
- * holds: the first call records the repository as the user has it, and a .git that was not there before
- * is never the user's. Each call notes the included files this run has no wall on, as they are before it
- * runs; and, while no other run lives, takes the repositories below as the user's, as they are now (one
- * that appeared while a run lived is not).
+ * Called as a sandboxed command is planned in the workspace, with whether the workspace had a .git before
+ * it ran, the included config files the command may write and what its walls leave to the record: the
+ * first call records the repository as the user has it, and a .git that was not there before is never the
+ * user's. Each call notes the included files this run has no wall on, as they are before it runs; and,
+ * while no other run has started, takes the repositories below as the user's, as they are now (one that
+ * appeared while a run lived is not). Answers the run's share of the record.
  */
-export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = [], walls: RunWalls = {}): void {
-  if (typeof workspacePath !== 'string' || workspacePath === '') return;
+export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = [], walls: RunWalls = {}): RecordedRun {
+  if (typeof workspacePath !== 'string' || workspacePath === '') return NO_RECORDED_RUN;
   const root = canonical(workspacePath);
   let record = records.get(root);
   if (!record) {
     const workTree = hadGitBefore ? root : nearestWorkTree(root === path.dirname(root) ? root : path.dirname(root)) ?? root;
     record = {
       root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
-      places: [], placeStates: [], standIns: new Map(), pending: 0, live: 0, nested: new Map(), made: new Map(), running: new Map(), startLines: [],
+      standIns: new Map(), nested: new Map(), made: new Map(), runs: new Map(),
     };
     records.set(root, record);
   }
   for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
-  record.places = [...(walls.places ?? [])];
-  record.placeStates = record.places.map((place) => stateOf(place.path));
   for (const made of walls.standIns ?? []) record.standIns.set(made.path, { kind: made.kind, identity: made.identity });
-  if (walls.standIns) record.pending += 1;
   // Without the walls' list (a sandbox that holds none of them), the repositories there now are the user's all the same.
   const repositories = walls.repositories ?? { walled: findNestedRepositories(root).repositories, watched: [], notLookedFor: null };
-  const lines: string[] = [];
-  if (repositories.watched.length > 0) lines.push(watchedNotWalledLine(repositories.watched.length, root));
-  if (repositories.notLookedFor) lines.push(notLookedForLine(repositories.notLookedFor));
-  record.startLines = lines;
-  if (record.live > 0) return;
+  const startLines: string[] = [];
+  if (repositories.watched.length > 0) startLines.push(watchedNotWalledLine(repositories.watched.length, root));
+  if (repositories.notLookedFor) startLines.push(notLookedForLine(repositories.notLookedFor));
+  if (startedRuns(record).length === 0) takeNested(record, repositories);
+  const held = record;
+  const run = (runCount += 1);
+  const live: LiveRun = { command: null, stop: null };
+  held.runs.set(run, live);
+  return {
+    startLines,
+    started: (command, stop) => Object.assign(live, { command, stop }),
+    ended: () => {
+      if (!held.runs.delete(run)) return;
+      if (held.runs.size === 0) removeStandIns(held);
+    },
+  };
+}
+
+/** The repositories below the workspace, as the user has them now. */
+function takeNested(record: RepositoryRecord, repositories: StartRepositories): void {
   const home = homeFolder();
   const watched = new Set(repositories.watched);
   for (const repository of [...repositories.walled, ...repositories.watched]) {
@@ -460,26 +406,6 @@ function removeStandIns(record: RepositoryRecord): void {
   }
 }
 
-/** A run's watch starts: it counts as living until its end; false where no planned run waits for one. */
-function runClaimed(record: RepositoryRecord | undefined): boolean {
-  if (!record || record.pending === 0) return false;
-  record.pending -= 1;
-  record.live += 1;
-  return true;
-}
-
-/** A sandboxed run planned for the workspace could not start: it holds what the app made for the walls no longer. */
-export function sandboxRunNotStarted(workspacePath: string): void {
-  const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
-  if (runClaimed(record) && record) runGone(record);
-}
-
-/** A run of the record's has ended: once none lives or waits, what the app made for the walls goes. */
-function runGone(record: RepositoryRecord): void {
-  record.live -= 1;
-  if (record.live === 0 && record.pending === 0) removeStandIns(record);
-}
-
 // What the walls made is not left behind by a quit either.
 process.once('exit', () => { for (const record of records.values()) removeStandIns(record); });
 
@@ -488,7 +414,7 @@ export function recordedWorkTree(folderPath: string): string | null {
   if (records.size === 0) return null;
   const folder = canonical(folderPath);
   let found: RepositoryRecord | null = null;
-  for (const record of records.values()) if (within(folder, record.root) && (!found || record.root.length > found.root.length)) found = record;
+  for (const record of records.values()) if (isUnder(folder, record.root) && (!found || record.root.length > found.root.length)) found = record;
   return found?.workTree ?? null;
 }
 
@@ -496,7 +422,7 @@ export function recordedWorkTree(folderPath: string): string | null {
  * The included files a command wrote: those without a wall that are files now and differ from what they
  * were. Never a folder: git reads nothing from one, and it may be the user's.
  */
-const writtenIncludes = (record: RepositoryRecord): string[] => [...record.unwalled].flatMap(([file, before]) => {
+export const writtenIncludes = (record: RepositoryRecord): string[] => [...record.unwalled].flatMap(([file, before]) => {
   const now = fingerprint(file);
   return now !== null && now !== 'other' && now !== before ? [file] : [];
 });
@@ -506,13 +432,13 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
   if (typeof folderPath !== 'string' || folderPath === '' || records.size === 0) return null;
   const folder = canonical(folderPath);
   for (const record of records.values()) {
-    if (!within(folder, record.root)) continue;
+    if (!isUnder(folder, record.root)) continue;
     const changed = checkRecord(record);
     if (changed) return changed;
     // git finds a repository by walking up: a .git between the folder and the workspace that the record
     // does not hold (a submodule's, at a gitlink it had; one of the user's below) is a command's.
     const gitlinks = new Set(record.state.gitlinks.map((link) => path.join(record.root, link)));
-    for (let dir = folder; dir !== record.root && within(dir, record.root); dir = path.dirname(dir)) {
+    for (let dir = folder; dir !== record.root && isUnder(dir, record.root); dir = path.dirname(dir)) {
       const held = record.nested.get(dir);
       if (held) {
         if (!held.changed) held.changed = nestedDifference(record.root, held);
@@ -520,8 +446,8 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
         continue;
       }
       if (gitlinks.has(dir) || !hasOwnGit(dir)) continue;
-      const running = [...record.running.values()][0];
-      return running !== undefined && record.made.get(dir) !== true ? appearedRepositoryRefusal(running) : SANDBOX_REPOSITORY_REFUSAL;
+      const running = startedRuns(record)[0]?.command ?? null;
+      return running !== null && record.made.get(dir) !== true ? appearedRepositoryRefusal(running) : SANDBOX_REPOSITORY_REFUSAL;
     }
   }
   return null;
@@ -539,190 +465,27 @@ export function sandboxCreatedRepository(workspacePath: string): boolean {
   return sandboxRepositoryChange(workspacePath) !== null;
 }
 
-const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
-
-/** The app's folder for what it takes out of a workspace's git folders, named after the workspace. */
-export function keptFolder(root: string): string {
-  let base: string;
-  try {
-    base = app.getPath('userData');
-  } catch {
-    base = os.tmpdir();
-  }
-  return path.join(base, 'moved-git-files', `${path.basename(root) || 'root'}-${digest(root)}`);
-}
-
-/**
- * A `.git` that was a link and is no longer that link (another, a folder, nothing) is made that link again:
- * bubblewrap cannot mount onto a link, so inside it stays a plain entry of the workspace. What the command
- * left there is moved out first. Answers the line, or null when there was nothing to put back.
- */
-function putBackLink(record: RepositoryRecord, folder: string): string | null {
-  const link = record.state.link;
-  const dotGit = path.join(record.root, '.git');
-  if (link === null || linkText(dotGit) === link) return null;
-  // Only onto the git folder the record holds: where that is gone (the user made .git a folder again), nothing is put back.
-  const target = path.resolve(record.root, link);
-  if (record.state.gitDir === null || !existsSync(path.join(target, 'HEAD')) || canonical(target) !== record.state.gitDir) return null;
-  let to: string | null = null;
-  if (lstatSync(dotGit, { throwIfNoEntry: false })) {
-    to = moveOut(dotGit, folder, 'git');
-    if (!to) return null;
-  }
-  try {
-    symlinkSync(link, dotGit);
-  } catch {
-    // made again meanwhile: the next check puts it back
-    return null;
-  }
-  return putBackLinkLine(link, to);
-}
-
-/**
- * After a sandboxed run, and on each check of one still running: an included config file it wrote, and a
- * `commondir` it wrote into a guarded git folder that had none, are moved out to the app's folder, and a
- * `.git` link it replaced is put back (so the user's own git elsewhere follows nothing the command wrote),
- * and what changed refuses the repository. Answers the lines for the run's answer.
- */
-export function sandboxRunEnded(workspacePath: string, keepIn?: string): string[] {
-  return checkSandboxRun(workspacePath, keepIn, true);
-}
-
-function checkSandboxRun(workspacePath: string, keepIn: string | undefined, ending: boolean): string[] {
-  if (typeof workspacePath !== 'string' || workspacePath === '') return [];
+/** The lines the workspace's record has not said yet, each said from now on. */
+export function toldOnce(workspacePath: string, lines: string[]): string[] {
   const record = records.get(canonical(workspacePath));
-  if (!record) return [];
-  const folder = keepIn ?? keptFolder(record.root);
-  const lines: string[] = [...record.startLines];
-  const nested = nestedLines(record, ending);
-  if (ending) nested.push(...undoSettings(record, folder));
-  // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
-  for (const file of writtenIncludes(record)) {
-    const to = moveOut(file, folder, 'include');
-    if (to) lines.push(movedIncludeLine(shown(record.root, file), to));
-    if (!record.changed) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, file)}`);
-  }
-  // After the workspace's own are read: a submodule's git folder is one of those below it too.
-  if (record.state.dotGit === null) return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
-  const now = readState(record.root);
-  const firstChange = difference(record.root, record.state, now);
-  const putBack = putBackLink(record, folder);
-  if (putBack) lines.push(putBack);
-  for (const dir of now.commondirs.filter((held) => !record.state.commondirs.includes(held))) {
-    const file = path.join(dir, 'commondir');
-    const to = moveOut(file, folder, 'commondir');
-    if (to) lines.push(movedCommondirLine(shown(record.root, file), to));
-  }
-  for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
-  if (firstChange && !record.changed) record.changed = firstChange;
-  if (lines.length === record.startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
-  return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
+  return record ? tellOnce(record, lines) : lines;
 }
 
-/**
- * The repositories below the workspace: a user's one a command changed is refused from now on; one that
- * was not there as the run started is open to the command while it lives, and once it has ended a
- * repository the command made (one it staged is told by the staged line instead).
- */
-function nestedLines(record: RepositoryRecord, ending: boolean): string[] {
-  const lines: string[] = [];
-  for (const held of record.nested.values()) if (!held.changed) held.changed = nestedDifference(record.root, held);
-  const staged = new Set(readState(record.root).gitlinks.map((link) => path.join(record.root, link)));
-  for (const repository of findNestedRepositories(record.root).repositories) {
-    const where = repository.root;
-    if (record.nested.has(where) || staged.has(where) || record.state.gitlinks.includes(path.relative(record.root, where))) continue;
-    // The workspace's own git folder, where its .git links or points to one inside, is no other repository.
-    if (repository.entry === 'bare' && (where === record.state.gitDir || where === record.state.commonDir)) continue;
-    const shownAt = shown(record.root, where);
-    if (!ending && record.running.size > 0) {
-      lines.push(appearedRepositoryLine(shownAt));
-      if (!record.made.has(where)) record.made.set(where, false);
-    } else {
-      if (!record.told.has(appearedRepositoryLine(shownAt))) lines.push(madeRepositoryLine(shownAt));
-      record.made.set(where, true);
-    }
-  }
-  return lines;
+/** The workspace's record, for the undo; undefined where none is kept. */
+export function recordOf(workspacePath: string): RepositoryRecord | undefined {
+  return records.get(canonical(workspacePath));
+}
+
+/** The workspace's record's folder (its real path), or null where none is kept. */
+export function recordedRoot(workspacePath: string): string | null {
+  return records.get(canonical(workspacePath))?.root ?? null;
 }
 
 /** Each line is said once: a later run's answer tells only what is new. */
-function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
+export function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
   const fresh = lines.filter((line) => !record.told.has(line));
   for (const line of fresh) record.told.add(line);
   return fresh;
-}
-
-let runCount = 0;
-
-type WatchedChild = Pick<ChildProcess, 'pid' | 'kill' | 'once' | 'exitCode' | 'signalCode'> & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>;
-
-/**
- * A running sandboxed command's workspace. What the walls could not hold is watched: at its first change
- * the run is ended at once (every process inside), and once it has exited the change is undone and said.
- * The workspace is also checked every `SANDBOX_CHECK_MS` as at its end, for what no watch saw (one that
- * could not be set, a lost event). `end` stops both and answers every line not yet handed to `onLines`
- * (all of them without it), the last check's included.
- */
-export function watchSandboxRun(
-  workspacePath: string, onLines?: (lines: string[]) => void, child?: WatchedChild, command = 'a command',
-): { end(): string[] } {
-  const kept: string[] = [];
-  const record = typeof workspacePath === 'string' && workspacePath !== '' ? records.get(canonical(workspacePath)) : undefined;
-  const run = (runCount += 1);
-  record?.running.set(run, command);
-  const say = (lines: string[]) => {
-    if (lines.length === 0) return;
-    if (onLines) onLines(lines);
-    else kept.push(...lines);
-  };
-  const check = () => say(checkSandboxRun(workspacePath, undefined, false));
-  const timer = setInterval(check, SANDBOX_CHECK_MS);
-  timer.unref?.();
-  let ended = false;
-  let stopped: WatchedPlace | null = null;
-  let undone = false;
-  const undo = () => {
-    if (undone || !stopped || !record) return;
-    undone = true;
-    const folder = keptFolder(record.root);
-    const held = runWatch ? undoHeldFolders(runWatch, folder) : [];
-    say(tellOnce(record, [stoppedRewriteLine(stopped.what)]).concat(held, sandboxRunEnded(workspacePath, folder)));
-  };
-  const changed = (place: WatchedPlace) => {
-    if (ended || stopped) return;
-    if (!child || typeof child.pid !== 'number') {
-      check();
-      return;
-    }
-    stopped = place;
-    // The undo waits for the sandbox and all inside it to be gone: nothing inside may redo it meanwhile.
-    const undoOnceEnded = () => whenSandboxInsideEnded(child, undo);
-    if (child.exitCode !== null || child.signalCode !== null) undoOnceEnded();
-    else child.once('exit', undoOnceEnded);
-    signalProcessGroup(child, 'SIGKILL');
-  };
-  // Against the states the plan saw: a write between the start and the watch is one all the same.
-  const runWatch = record && record.places.length > 0 ? watchRunPlaces(record.places, changed, undefined, record.placeStates) : null;
-  const unheld = runWatch?.unheld().length ?? 0;
-  if (record && unheld > 0) say(tellOnce(record, [unheldFoldersLine(unheld, record.root)]));
-  const claimed = runClaimed(record);
-  return {
-    end: () => {
-      if (ended) return [];
-      // Whoever stopped the run (this watch, the user, a time limit), what is put back stays put only once nothing inside runs.
-      if (child) waitSandboxInsideEnded(child);
-      undo();
-      // A folder moved that no watch saw (a lost event) is put back all the same, now that the run is over.
-      if (!undone && runWatch && record) say(undoHeldFolders(runWatch, keptFolder(record.root)));
-      ended = true;
-      clearInterval(timer);
-      runWatch?.close();
-      const lines = [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
-      record?.running.delete(run);
-      if (claimed && record) runGone(record);
-      return lines;
-    },
-  };
 }
 
 /** Opening a folder is the user's say that its repository is theirs again. */
@@ -730,5 +493,5 @@ export function clearSandboxRepositoryMark(workspacePath: unknown): void {
   if (typeof workspacePath !== 'string' || workspacePath.trim() === '' || records.size === 0) return;
   const folder = canonical(workspacePath.trim());
   // A repository in the folder or under it is the user's now; a command that runs later records it again.
-  for (const root of [...records.keys()]) if (within(root, folder) || within(folder, root)) records.delete(root);
+  for (const root of [...records.keys()]) if (isUnder(root, folder) || isUnder(folder, root)) records.delete(root);
 }

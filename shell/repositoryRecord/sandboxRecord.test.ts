@@ -5,7 +5,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app } from '../platform';
 import { entryIdentity } from './gitFolders';
-import { clearSandboxRepositoryMark, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded, sandboxRunNotStarted, watchSandboxRun } from './sandboxRepoWatch';
+import { clearSandboxRepositoryMark, markSandboxRun, sandboxRepositoryChange } from './sandboxRecord';
+import { sandboxRunEnded } from './sandboxUndo';
+import { planSandboxRun } from './sandboxRun';
 
 // The record's side alone: what it moves out or puts back, and what it leaves as the user's.
 
@@ -104,24 +106,21 @@ describe('what the walls made for a run', () => {
     return { path: p, kind, identity: entryIdentity(p) ?? '' };
   };
 
-  it('is removed once the last run that holds it ends, where still empty and the app\'s own', () => {
+  it('is removed once the last run that holds it ends, where still empty and the app\'s own', async () => {
     const made = [standIn(path.join(work, 'conf'), 'dir'), standIn(path.join(work, 'conf', 'x.inc'), 'file'), standIn(path.join(work, 'y.inc'), 'file')];
-    markSandboxRun(work, true, [], { standIns: made });
-    markSandboxRun(work, true, [], { standIns: [] });
-    const first = watchSandboxRun(work);
-    const second = watchSandboxRun(work);
+    const first = planSandboxRun({ workspaceDir: work, hadGit: true, walls: { standIns: made } });
+    const second = planSandboxRun({ workspaceDir: work, hadGit: true, walls: { standIns: [] } });
     // The user's own words in one of them keep it.
     writeFileSync(path.join(work, 'y.inc'), '[color]\n');
-    first.end();
+    await first.end();
     expect(existsSync(path.join(work, 'conf', 'x.inc'))).toBe(true);
-    second.end();
+    await second.end();
     expect(existsSync(path.join(work, 'conf'))).toBe(false);
     expect(existsSync(path.join(work, 'y.inc'))).toBe(true);
   });
 
   it('is let go of by a run that never started', () => {
-    markSandboxRun(work, true, [], { standIns: [standIn(path.join(work, 'z.inc'), 'file')] });
-    sandboxRunNotStarted(work);
+    planSandboxRun({ workspaceDir: work, hadGit: true, walls: { standIns: [standIn(path.join(work, 'z.inc'), 'file')] } }).notStarted();
     expect(existsSync(path.join(work, 'z.inc'))).toBe(false);
   });
 });
@@ -132,15 +131,14 @@ describe('a held folder', () => {
     mkdirSync(app1);
     writeFileSync(path.join(app1, 'a.txt'), 'a\n');
     const inode = statSync(app1).ino;
-    markSandboxRun(work, true, [], { places: [{ path: app1, kind: 'folder', what: 'the folder app1', holdOpen: true }] });
     const profile = app.getPath('userData');
     app.setPath('userData', path.join(tmp, 'profile'));
     try {
-      const watch = watchSandboxRun(work);
+      const watch = planSandboxRun({ workspaceDir: work, hadGit: true, walls: { places: [{ path: app1, kind: 'folder', what: 'the folder app1', holdOpen: true }] } });
       renameSync(app1, path.join(work, 'app1x'));
       mkdirSync(app1);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(watch.end()).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command moved the folder app1; it was moved back and what took its place was moved to \//));
+      expect(await watch.end()).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command moved the folder app1; it was moved back and what took its place was moved to \//));
       expect(statSync(app1).ino).toBe(inode);
       expect(existsSync(path.join(work, 'app1x'))).toBe(false);
     } finally {
