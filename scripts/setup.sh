@@ -82,7 +82,7 @@ if id -u "$TEST_USER" >/dev/null 2>&1; then
   say "test user $TEST_USER present"
 elif [[ "$(id -u)" -eq 0 ]]; then
   command -v useradd >/dev/null 2>&1 || fail "useradd is not available to make the test user $TEST_USER; install the passwd package"
-  useradd --system --user-group --no-create-home --home-dir /nonexistent --shell /usr/sbin/nologin "$TEST_USER"
+  useradd --system --user-group --no-create-home --home-dir /nonexistent --shell /bin/bash "$TEST_USER"
   say "made the test user $TEST_USER"
 fi
 
