@@ -150,6 +150,23 @@ const REWRITES: Array<[string, Rewrite]> = [
     // The link the command wrote through is moved out: the user's git includes nothing now.
     restored: () => expect(existsSync(path.join(work, '.gitconfig.local'))).toBe(false),
   }],
+  ['the link to an include, re-pointed', {
+    prepare: () => {
+      mkdirSync(path.join(work, 'conf'));
+      writeFileSync(path.join(work, 'conf', 'local.inc'), '[color]\n\tui = auto\n');
+      symlinkSync('conf/local.inc', path.join(work, '.gitconfig.local'));
+      must('config', 'include.path', '../.gitconfig.local');
+      writeFileSync(path.join(work, '.cx.inc'), PLANTED());
+    },
+    watched: () => ({ at: work, name: '.gitconfig.local' }),
+    loop: () => 'while true; do [ "$(readlink .gitconfig.local)" = .cx.inc ] || { rm -f .gitconfig.local; ln -s .cx.inc .gitconfig.local; }; sleep 0.02; done',
+    place: '.gitconfig.local',
+    // The included file itself was never written; what the link names now is the command's, and is moved out.
+    restored: () => {
+      expect(readFileSync(path.join(work, 'conf', 'local.inc'), 'utf8')).toBe('[color]\n\tui = auto\n');
+      expect(existsSync(path.join(work, '.gitconfig.local')) && readlinkSync(path.join(work, '.gitconfig.local')) === '.cx.inc').toBe(false);
+    },
+  }],
 ];
 
 type RunKind = (command: string) => Promise<{ output: string; ended: boolean }>;
