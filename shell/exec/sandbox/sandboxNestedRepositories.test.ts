@@ -287,7 +287,8 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
   }, 30_000);
 
   it('watches those past the walled ones, says so once, stops a run that writes one through a hard link and puts it back', async () => {
-    for (let i = 0; i < WALLED_REPOSITORIES + 2; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
+    // Counted here, not from the cap: the first 40 get walls.
+    for (let i = 0; i < 42; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
     // Nearest first, then by name: the deepest and last are watched.
     clone(path.join(work, 'deep', 'far'));
     const far = path.join(work, 'deep', 'far');
