@@ -134,7 +134,7 @@ const identityOfFd = (fd: number): string | null => {
  */
 export function watchRunPlaces(
   places: readonly WatchedPlace[], onChange: (place: WatchedPlace) => void, heldLimit = HELD_HANDLE_LIMIT,
-  planned?: ReadonlyArray<string | null>,
+  planned?: ReadonlyArray<string | null>, watchTarget: typeof watch = watch,
 ): RunWatch {
   const held: Held[] = [];
   const found: WatchedPlace[] = [];
@@ -160,7 +160,7 @@ export function watchRunPlaces(
       const fresh = { entries: [] as Held[], names: new Set<string>() };
       let watcher: FSWatcher;
       try {
-        watcher = watch(target, { persistent: false }, (_event, filename) => {
+        watcher = watchTarget(target, { persistent: false }, (_event, filename) => {
           // A watched folder's own rename or removal comes with its own name; anything else there is checked cheaply.
           const named = typeof filename === 'string' ? filename : null;
           for (const one of fresh.entries) if (named === null || fresh.names.size === 0 || fresh.names.has(named) || named === path.basename(target)) check(one);
