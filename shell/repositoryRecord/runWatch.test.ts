@@ -1,11 +1,11 @@
 import {
   existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
-  type FSWatcher, type WatchListener, type WatchOptions,
+  type FSWatcher,
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldHandleCount, stateOf, undoHeldFolders, unheldMovedLine, watchRunPlaces, type RunWatch, type WatchedPlace } from './runWatch';
+import { heldHandleCount, stateOf, undoHeldFolders, unheldMovedLine, watchRunPlaces, type OpenWatch, type RunWatch, type WatchedPlace } from './runWatch';
 
 let tmp: string;
 let watches: RunWatch[];
@@ -78,11 +78,11 @@ describe('a watch that ends while the run lives', () => {
     ['is closed by someone else', (watcher: FSWatcher) => watcher.close()],
   ])('counts every place it spoke for as changed when it %s: nothing is seen there any more', async (_what, end) => {
     const opened: FSWatcher[] = [];
-    const keeping = ((target: string, options: WatchOptions, listener: WatchListener<string>) => {
+    const keeping: OpenWatch = (target, options, listener) => {
       const watcher = watch(target, options, listener);
       opened.push(watcher);
       return watcher;
-    }) as typeof watch;
+    };
     const seen: string[] = [];
     const places: WatchedPlace[] = [
       { path: at('.git', 'commondir'), kind: 'file', what: 'commondir' }, { path: at('.git', 'gitdir'), kind: 'file', what: 'gitdir' },
