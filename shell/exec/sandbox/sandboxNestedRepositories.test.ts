@@ -131,6 +131,13 @@ const stillRuns = (pid: number) => { const state = procState(pid); return state 
 /** How long a stopped process is kept in its exit: long past the stand-in's own end. */
 const HELD_AFTER_STOP_MS = 300;
 
+/**
+ * A process that lets any tracer of its user hold it (where Yama allows only a parent by default) and
+ * then writes its pid to the file it is given.
+ */
+const TRACEABLE = `python3 -c 'import ctypes, os, sys, time; ctypes.CDLL(None).prctl(0x59616d61, ctypes.c_ulong(2**64 - 1), 0, 0, 0); `
+  + `open(sys.argv[1], "w").write("%d\\n" % os.getpid()); time.sleep(1000)'`;
+
 interface HeldAtExit { release(): void }
 
 /**
@@ -274,7 +281,7 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     const said: string[] = [];
     const runningAtUndo: boolean[] = [];
     let pid = 0;
-    const run = inside(`sleep 1000 & echo $! > ${pidFile}; while [ ! -e ${go} ]; do sleep 0.02; done; mv app1 gone && mkdir app1; sleep 20; echo LIVED`, {
+    const run = inside(`${TRACEABLE} ${pidFile} & while [ ! -e ${go} ]; do sleep 0.02; done; mv app1 gone && mkdir app1; sleep 20; echo LIVED`, {
       bwrapAt: fake,
       onLines: (lines) => {
         if (lines.some((line) => line.endsWith('it was undone and the command was stopped'))) runningAtUndo.push(stillRuns(pid));
