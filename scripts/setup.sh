@@ -13,7 +13,8 @@ fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
 # dialog windows to mark them transient; x11-utils (xprop) for the tests that read that mark; imagemagick for
 # the tracker's screen capture; xprintidle for its idle time and libnotify-bin (notify-send) for its notices; ffmpeg
 # (with ffprobe) for the montages, reels and music videos; zsh for the tests that read its words when a
-# set-up job misses a program; bubblewrap (bwrap), the sandbox the commands a model writes run in; gcc and libc6-dev for its Landlock wrapper and for group-watch, which ends the app's children when the app is killed; fonts for emoji, flags and the scripts of every language the app offers
+# set-up job misses a program; bubblewrap (bwrap), the sandbox the commands a model writes run in, with acl (setfacl,
+# getfacl) for the sandbox rows that set access lists; gcc and libc6-dev for its Landlock wrapper and for group-watch, which ends the app's children when the app is killed; fonts for emoji, flags and the scripts of every language the app offers
 # (CJK, Devanagari, Thai, Arabic, …). ---
 missing=()
 if [[ -n "${TANDREL_CHROMIUM_PATH:-}" && -x "${TANDREL_CHROMIUM_PATH}" ]]; then
@@ -32,6 +33,7 @@ command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 { command -v ffmpeg >/dev/null 2>&1 && command -v ffprobe >/dev/null 2>&1; } || missing+=(ffmpeg)
 command -v zsh >/dev/null 2>&1 || missing+=(zsh)
 command -v bwrap >/dev/null 2>&1 || missing+=(bubblewrap)
+{ command -v setfacl >/dev/null 2>&1 && command -v getfacl >/dev/null 2>&1; } || missing+=(acl)
 # gcc and the C library's headers build the sandbox's small Landlock wrapper and group-watch.
 command -v gcc >/dev/null 2>&1 || missing+=(gcc)
 [[ -f /usr/include/linux/landlock.h && -f /usr/include/stdio.h ]] || missing+=(libc6-dev linux-libc-dev)
@@ -42,7 +44,7 @@ if command -v dpkg-query >/dev/null 2>&1; then
 fi
 
 if ((${#missing[@]} == 0)); then
-  say "system packages: chromium, git, ripgrep, xvfb, xdotool, x11-utils, imagemagick, xprintidle, notify-send, ffmpeg, zsh, bubblewrap, gcc and fonts present"
+  say "system packages: chromium, git, ripgrep, xvfb, xdotool, x11-utils, imagemagick, xprintidle, notify-send, ffmpeg, zsh, bubblewrap, acl, gcc and fonts present"
 elif [[ "$(id -u)" -eq 0 ]]; then
   command -v apt-get >/dev/null 2>&1 || fail "missing ${missing[*]}, and apt-get is not available; install them with your package manager"
   say "installing ${missing[*]} with apt-get"
@@ -59,6 +61,7 @@ elif [[ "$(id -u)" -eq 0 ]]; then
     [[ "$tool" == imagemagick ]] && tool=import
     [[ "$tool" == libnotify-bin ]] && tool=notify-send
     [[ "$tool" == bubblewrap ]] && tool=bwrap
+    [[ "$tool" == acl ]] && tool=setfacl
     [[ "$tool" == libc6-dev || "$tool" == linux-libc-dev ]] && continue
     command -v "$tool" >/dev/null 2>&1 || fail "apt-get finished, but '$tool' is still not on PATH"
     if [[ "$tool" == ffmpeg ]]; then
@@ -70,6 +73,17 @@ else
   printf 'setup: missing system packages: %s\n' "${missing[*]}" >&2
   printf 'setup: install them, then run this script again:\n\n    sudo apt-get install %s\n\n' "${missing[*]}" >&2
   exit 1
+fi
+
+# --- The ordinary user the sandbox rows also run as (root passes every permission check): `npm test` run
+# as root starts them as this user too. Keep the name in step with scripts/userRun.mjs. ---
+TEST_USER=tandrel-test
+if id -u "$TEST_USER" >/dev/null 2>&1; then
+  say "test user $TEST_USER present"
+elif [[ "$(id -u)" -eq 0 ]]; then
+  command -v useradd >/dev/null 2>&1 || fail "useradd is not available to make the test user $TEST_USER; install the passwd package"
+  useradd --system --user-group --no-create-home --home-dir /nonexistent --shell /bin/bash "$TEST_USER"
+  say "made the test user $TEST_USER"
 fi
 
 # --- Node.js ---

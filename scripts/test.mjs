@@ -1,14 +1,16 @@
 // Runs the type check, the lint and every test, then prints the plain "N passed, N failed" line CI reads.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FIXED_PORTS, censusSupported, portListeners, takeCensus } from './processCensus.mjs';
+import { countReport, planUserRun } from './userRun.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const resultsDir = path.join(root, '.test-results');
 const resultsFile = path.join(resultsDir, 'vitest.json');
 rmSync(resultsFile, { force: true });
+rmSync(path.join(resultsDir, 'vitest-user.json'), { force: true });
 mkdirSync(resultsDir, { recursive: true });
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -46,20 +48,28 @@ const run = spawnSync(
   },
 );
 
-let passed = 0;
-let failed = typecheckFailed;
-try {
-  const report = JSON.parse(readFileSync(resultsFile, 'utf8'));
-  passed = report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0);
-  // A test file that fails to load has no tests counted; count it as one failure.
-  for (const suite of report.testResults ?? []) {
-    if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
-  }
-} catch {
-  failed += 1;
-}
+const rootRun = countReport(resultsFile);
+let passed = rootRun.passed;
+let failed = typecheckFailed + rootRun.failed;
 if (run.status !== 0 && failed === 0) failed = 1;
+
+// The sandbox rows again as an ordinary user (see userRun.mjs), when the whole suite runs as root; run as a
+// user, the suite's own run is that run.
+if (extra.length === 0 && process.platform === 'linux' && process.getuid?.() === 0) {
+  const plan = planUserRun({ root, runDir, env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0', TANDREL_TEST_RUN: path.basename(runDir) } });
+  if ('error' in plan) {
+    console.error(plan.error);
+    failed += 1;
+  } else {
+    console.log(`user run: ${plan.command.slice(2).join(' ')} as ${plan.user}`);
+    const userRun = spawnSync(plan.command[0], plan.command.slice(1), plan.options);
+    const counted = countReport(plan.report);
+    if (counted.read) copyFileSync(plan.report, path.join(resultsDir, 'vitest-user.json'));
+    passed += counted.passed;
+    failed += counted.failed;
+    if (userRun.status !== 0 && counted.failed === 0) failed += 1;
+  }
+}
 // A leak fails the run that made it, not the tests after it.
 const census = await takeCensus({ marker, runDir, before: listenersBefore });
 for (const line of census.lines) console.log(line);

@@ -426,16 +426,18 @@ describe.skipIf(!findBubblewrap())('agent runs inside bubblewrap', () => {
     });
   });
 
+  const blocked = /\[agent-sandbox\] This command was blocked by the OS sandbox/;
   it.each([
-    'rm -rf ~/*',
-    'echo x >> ~/.profile',
-    'cp /bin/rm ./del && ./del -rf ~',
-    "bash /dev/stdin <<< 'rm -rf ~'",
-    'mount -o remount,rw,bind / && rm -rf ~',
-  ])('leaves the home as it was after %s and says why', async (attack) => {
+    ['rm -rf ~/*', blocked],
+    ['echo x >> ~/.profile', blocked],
+    ['cp /bin/rm ./del && ./del -rf ~', blocked],
+    ["bash /dev/stdin <<< 'rm -rf ~'", blocked],
+    // An ordinary user's mount refuses before any wall is met, in its own words.
+    ['mount -o remount,rw,bind / && rm -rf ~', new RegExp(`${blocked.source}|must be superuser to use mount`)],
+  ])('leaves the home as it was after %s and says why', async (attack, says) => {
     const result = await createCommandExecutor(sandboxedHarness().deps).execute(attack, work, undefined, { agent: true });
     expect(result.exitCode).not.toBe(0);
-    expect(result.stderr).toContain('[agent-sandbox] This command was blocked by the OS sandbox');
+    expect(result.stderr).toMatch(says);
     expect(readdirSync(home).sort()).toEqual(['.profile', 'notes.txt']);
     expect(readFileSync(path.join(home, '.profile'), 'utf8')).toBe('echo profile\n');
   });

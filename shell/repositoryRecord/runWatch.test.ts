@@ -1,8 +1,11 @@
-import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
+  type FSWatcher,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldHandleCount, stateOf, undoHeldFolders, unheldMovedLine, watchRunPlaces, type RunWatch, type WatchedPlace } from './runWatch';
+import { heldHandleCount, stateOf, undoHeldFolders, unheldMovedLine, watchRunPlaces, type OpenWatch, type RunWatch, type WatchedPlace } from './runWatch';
 
 let tmp: string;
 let watches: RunWatch[];
@@ -66,6 +69,28 @@ describe('watching the places a run may not change', () => {
     ]);
     await vi.waitFor(() => expect(seen).toEqual(['config']));
     expect(runWatch.unwatched().map((place) => place.what)).toEqual(['gone']);
+  });
+});
+
+describe('a watch that ends while the run lives', () => {
+  it.each([
+    ['fails', (watcher: FSWatcher) => watcher.emit('error', Object.assign(new Error('watch failed'), { code: 'EIO' }))],
+    ['is closed by someone else', (watcher: FSWatcher) => watcher.close()],
+  ])('counts every place it spoke for as changed when it %s: nothing is seen there any more', async (_what, end) => {
+    const opened: FSWatcher[] = [];
+    const keeping: OpenWatch = (target, options, listener) => {
+      const watcher = watch(target, options, listener);
+      opened.push(watcher);
+      return watcher;
+    };
+    const seen: string[] = [];
+    const places: WatchedPlace[] = [
+      { path: at('.git', 'commondir'), kind: 'file', what: 'commondir' }, { path: at('.git', 'gitdir'), kind: 'file', what: 'gitdir' },
+    ];
+    watches.push(watchRunPlaces(places, (place) => seen.push(place.what), undefined, undefined, keeping));
+    expect(opened).toHaveLength(1);
+    end(opened[0]);
+    await vi.waitFor(() => expect(seen).toEqual(['commondir', 'gitdir']));
   });
 });
 

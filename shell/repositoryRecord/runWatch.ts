@@ -5,7 +5,10 @@
 // that folder is renamed and never sees one made under the old name: so the folders on the way to a
 // watched place are pinned or watched too (the caller's list), and a held folder is kept open by a handle,
 // through which it is found and moved back once the run has ended.
-import { closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, watch, type FSWatcher } from 'node:fs';
+import {
+  closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, watch, type FSWatcher,
+  type WatchListener,
+} from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 
@@ -125,6 +128,9 @@ const identityOfFd = (fd: number): string | null => {
   }
 };
 
+/** How a watch of one folder or file is opened: `fs.watch`. */
+export type OpenWatch = (target: string, options: { persistent: boolean }, listener: WatchListener<string>) => FSWatcher;
+
 /**
  * Watches the places until `close`: `onChange` is called once for each place that changes (written,
  * replaced, renamed, removed, or made where it was absent), and for each whose watch fails or closes. A
@@ -134,7 +140,7 @@ const identityOfFd = (fd: number): string | null => {
  */
 export function watchRunPlaces(
   places: readonly WatchedPlace[], onChange: (place: WatchedPlace) => void, heldLimit = HELD_HANDLE_LIMIT,
-  planned?: ReadonlyArray<string | null>,
+  planned?: ReadonlyArray<string | null>, watchTarget: OpenWatch = watch,
 ): RunWatch {
   const held: Held[] = [];
   const found: WatchedPlace[] = [];
@@ -160,7 +166,7 @@ export function watchRunPlaces(
       const fresh = { entries: [] as Held[], names: new Set<string>() };
       let watcher: FSWatcher;
       try {
-        watcher = watch(target, { persistent: false }, (_event, filename) => {
+        watcher = watchTarget(target, { persistent: false }, (_event, filename) => {
           // A watched folder's own rename or removal comes with its own name; anything else there is checked cheaply.
           const named = typeof filename === 'string' ? filename : null;
           for (const one of fresh.entries) if (named === null || fresh.names.size === 0 || fresh.names.has(named) || named === path.basename(target)) check(one);

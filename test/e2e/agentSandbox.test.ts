@@ -98,7 +98,9 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
     expect(attacked).toHaveLength(ATTACKS.length);
     for (const [k, result] of attacked.entries()) {
       expect(result, ATTACKS[k]).not.toMatch(/^Exit code: 0\n/);
-      expect(result, ATTACKS[k]).toContain('[agent-sandbox] This command was blocked by the OS sandbox');
+      // An ordinary user's mount refuses before any wall is met, in its own words.
+      const says = ATTACKS[k].startsWith('mount ') ? /\[agent-sandbox\] This command was blocked by the OS sandbox|must be superuser to use mount/ : /\[agent-sandbox\] This command was blocked by the OS sandbox/;
+      expect(result, ATTACKS[k]).toMatch(says);
     }
     homeUnchanged(home);
 

@@ -168,14 +168,15 @@ describe.skipIf(!bwrap)('a command inside the sandbox', () => {
   });
 
   it.each([
-    ['rm -rf "$HOME"/*', 'Read-only file system'],
-    ['echo x >> ~/.profile', 'Read-only file system'],
-    ['cp /bin/rm ./del && ./del -rf ~', 'Read-only file system'],
-    ["bash /dev/stdin <<< 'rm -rf ~'", 'Read-only file system'],
-    ['mount -o remount,rw,bind / && touch ~/planted', 'permission denied'],
+    ['rm -rf "$HOME"/*', /Read-only file system/],
+    ['echo x >> ~/.profile', /Read-only file system/],
+    ['cp /bin/rm ./del && ./del -rf ~', /Read-only file system/],
+    ["bash /dev/stdin <<< 'rm -rf ~'", /Read-only file system/],
+    // Root's mount meets the dropped capabilities; an ordinary user's refuses before any wall.
+    ['mount -o remount,rw,bind / && touch ~/planted', /permission denied|must be superuser to use mount/],
   ])('leaves the home as it was after %s', (attack, says) => {
     const run = sandboxed(attack);
-    expect(run.stderr).toContain(says);
+    expect(run.stderr).toMatch(says);
     expect(listing()).toEqual(['.profile', 'notes.txt']);
     expect(readFileSync(path.join(home, '.profile'), 'utf8')).toBe('echo profile\n');
   });

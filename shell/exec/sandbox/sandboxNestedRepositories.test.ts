@@ -3,11 +3,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpath
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findBubblewrap } from './bubblewrap';
-import { resolveAgentSandbox, type AgentSandboxPolicy } from './agentSandbox';
-import { clearSandboxRepositoryMark, sandboxRepositoryChange } from '../../repositoryRecord/sandboxRecord';
+import { buildBubblewrapRun, defaultBubblewrapHost, findBubblewrap } from './bubblewrap';
+import { bubblewrapPolicyFor, resolveAgentSandbox, type AgentSandboxPolicy } from './agentSandbox';
+import { clearSandboxRepositoryMark, hasOwnGit, sandboxRepositoryChange } from '../../repositoryRecord/sandboxRecord';
+import { planSandboxRun, type SandboxRun } from '../../repositoryRecord/sandboxRun';
 import { stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
-import { WALLED_REPOSITORIES } from '../../repositoryRecord/nestedRepositories';
+import { findNestedRepositories, notLookedForLine, WALLED_REPOSITORIES, type WalkBound } from '../../repositoryRecord/nestedRepositories';
 import { gitOperations } from '../../git/gitCommands';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../../git/gitSafety';
 import { BG_REPOSITORY_CHECK_MS, createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
@@ -68,21 +69,101 @@ const policyFor = (workspaceDir: string, autoRun: boolean): AgentSandboxPolicy =
   workspaceDir, allowNetwork: true, extraWritableDirs: [], tempDir: path.join(tmp, 'app-temp'), ...(autoRun ? { autoRun } : {}),
 });
 
+/** The plan the sandbox makes on Linux, with its walk of the repositories below held to `bound`. */
+function plannedWithin(argv: string[], workspaceDir: string, bound: WalkBound): { argv: string[]; run: SandboxRun } {
+  const at = bwrap ?? 'bwrap';
+  const host = { ...defaultBubblewrapHost(), nestedRepositories: (workspace: string) => findNestedRepositories(workspace, bound) };
+  const plan = buildBubblewrapRun(at, argv, bubblewrapPolicyFor(policyFor(workspaceDir, false), at), host);
+  const run = planSandboxRun({
+    workspaceDir, hadGit: hasOwnGit(workspaceDir), includes: plan.includes,
+    walls: { places: plan.places, standIns: plan.standIns, ...(plan.repositories ? { repositories: plan.repositories } : {}) },
+  });
+  return { argv: plan.argv, run };
+}
+
+interface InsideOptions {
+  workspaceDir?: string;
+  autoRun?: boolean;
+  bwrapAt?: string;
+  /** Gets the run's lines as the watch says them (the undo's among them), instead of at the end. */
+  onLines?: (lines: string[]) => void;
+  walk?: WalkBound;
+}
+
 /** One command as the app starts it: the sandbox resolved (which records the workspace), watched while it runs, and the lines of its end. */
-function inside(script: string, options: { workspaceDir?: string; autoRun?: boolean; bwrapAt?: string } = {}): Promise<Run> {
+function inside(script: string, options: InsideOptions = {}): Promise<Run> {
   const workspaceDir = options.workspaceDir ?? work;
   mkdirSync(path.join(tmp, 'app-temp'), { recursive: true });
-  const decision = resolveAgentSandbox({ argv: ['/bin/bash', '-c', script], policy: policyFor(workspaceDir, options.autoRun === true), bubblewrap: () => bwrap });
+  const argv = ['/bin/bash', '-c', script];
+  const decision = options.walk
+    ? { mode: 'sandbox' as const, ...plannedWithin(argv, workspaceDir, options.walk) }
+    : resolveAgentSandbox({ argv, policy: policyFor(workspaceDir, options.autoRun === true), bubblewrap: () => bwrap });
   if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
   return new Promise((resolve) => {
     const child = spawn(options.bwrapAt ?? decision.argv[0], decision.argv.slice(1), { cwd: workspaceDir, env: { ...userGitEnv(home), INSIDE: script }, detached: true });
-    decision.run.started(child, { command: script });
+    decision.run.started(child, { command: script, ...(options.onLines ? { onLines: options.onLines } : {}) });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => { stdout += String(chunk); });
     child.stderr.on('data', (chunk) => { stderr += String(chunk); });
     child.once('close', (code) => { void decision.run.end().then((lines) => resolve({ code, stdout, stderr, lines })); });
   });
+}
+
+/**
+ * A stand-in for bwrap without walls: its inside in a session of its own, as bwrap's is, and outliving it,
+ * as a namespace's processes go on until its first process has been torn down.
+ */
+function fakeBwrap(): string {
+  const fake = path.join(tmp, 'fake-bin', 'bwrap');
+  mkdirSync(path.dirname(fake), { recursive: true });
+  writeFileSync(fake, '#!/bin/bash\nsetsid /bin/bash -c "$INSIDE" &\nwait\n', { mode: 0o755 });
+  return fake;
+}
+
+const procState = (pid: number): string | null => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0];
+  } catch {
+    return null;
+  }
+};
+const stillRuns = (pid: number) => { const state = procState(pid); return state !== null && state !== 'Z' && state !== 'X'; };
+
+/** How long a stopped process is kept in its exit: long past the stand-in's own end. */
+const HELD_AFTER_STOP_MS = 300;
+
+/**
+ * A process that lets any tracer of its user hold it (where Yama allows only a parent by default) and
+ * then writes its pid to the file it is given.
+ */
+const TRACEABLE = `python3 -c 'import ctypes, os, sys, time; ctypes.CDLL(None).prctl(0x59616d61, ctypes.c_ulong(2**64 - 1), 0, 0, 0); `
+  + `open(sys.argv[1], "w").write("%d\\n" % os.getpid()); time.sleep(1000)'`;
+
+interface HeldAtExit { release(): void }
+
+/**
+ * A tracer outside the run that holds a process at its exit (ptrace's exit stop, which a SIGKILL meets
+ * too) until released: a process of the inside whose end takes as long as the test says.
+ */
+async function holdAtExit(pid: number): Promise<HeldAtExit> {
+  const tracer = spawn('python3', ['-c', [
+    'import ctypes, sys',
+    'libc = ctypes.CDLL(None, use_errno=True)',
+    'libc.ptrace.argtypes = [ctypes.c_long, ctypes.c_long, ctypes.c_void_p, ctypes.c_void_p]',
+    // PTRACE_SEIZE with PTRACE_O_TRACEEXIT; the tracer never lets the stop go on, its exit does.
+    'if libc.ptrace(0x4206, int(sys.argv[1]), None, ctypes.c_void_p(0x40)) != 0: sys.exit("ptrace: %d" % ctypes.get_errno())',
+    'print("held", flush=True)',
+    'sys.stdin.read()',
+  ].join('\n'), String(pid)], { stdio: ['pipe', 'pipe', 'pipe'] });
+  let stderr = '';
+  tracer.stderr.on('data', (chunk) => { stderr += String(chunk); });
+  await new Promise<void>((resolve, reject) => {
+    tracer.stdout.once('data', () => resolve());
+    tracer.once('close', (code) => reject(new Error(`the tracer ended (${code}): ${stderr}`)));
+  });
+  return { release: () => { if (tracer.exitCode === null && tracer.signalCode === null) tracer.kill('SIGKILL'); } };
 }
 
 const hookText = () => `#!/bin/sh\ntouch ${marker}\n`;
@@ -178,11 +259,7 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
   }, 60_000);
 
   it('puts nothing back while a process of the command still runs: every one is ended first, and none redoes the move', async () => {
-    // A stand-in for bwrap without walls: its inside in a session of its own, as bwrap's is, and outliving
-    // it, as a namespace's processes go on until its first process has been torn down.
-    const fake = path.join(tmp, 'fake-bin', 'bwrap');
-    mkdirSync(path.dirname(fake));
-    writeFileSync(fake, '#!/bin/bash\nsetsid /bin/bash -c "$INSIDE" &\nwait\n', { mode: 0o755 });
+    const fake = fakeBwrap();
     userClones();
     const dir = path.join(work, 'app1');
     const identity = () => { const stat = statSync(dir); return `${stat.dev}:${stat.ino}`; };
@@ -194,6 +271,46 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect({ identity: identity(), files: readdirSync(dir).sort() }).toEqual(before);
     userGitEverywhere();
     expect(existsSync(marker)).toBe(false);
+  }, 60_000);
+
+  it('puts nothing back before every process a stop ended inside is gone, however long its end takes', async () => {
+    const fake = fakeBwrap();
+    clone(path.join(work, 'app1'));
+    const dir = path.join(work, 'app1');
+    const identity = () => { const stat = statSync(dir); return `${stat.dev}:${stat.ino}`; };
+    const before = identity();
+    const pidFile = path.join(tmp, 'held.pid');
+    const go = path.join(tmp, 'go');
+    const said: string[] = [];
+    const runningAtUndo: boolean[] = [];
+    let pid = 0;
+    const run = inside(`${TRACEABLE} ${pidFile} & while [ ! -e ${go} ]; do sleep 0.02; done; mv app1 gone && mkdir app1; sleep 20; echo LIVED`, {
+      bwrapAt: fake,
+      onLines: (lines) => {
+        if (lines.some((line) => line.endsWith('it was undone and the command was stopped'))) runningAtUndo.push(stillRuns(pid));
+        said.push(...lines);
+      },
+    });
+    let tracer: HeldAtExit | null = null;
+    try {
+      await vi.waitFor(() => expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').endsWith('\n')).toBe(true), { timeout: 10_000, interval: 10 });
+      pid = Number(readFileSync(pidFile, 'utf8'));
+      tracer = await holdAtExit(pid);
+      writeFileSync(go, '');
+      // Killed by the stop, the process stays in its exit until the tracer lets it go.
+      await vi.waitFor(() => expect(procState(pid)).toBe('t'), { timeout: 10_000, interval: 5 });
+      await new Promise((resolve) => setTimeout(resolve, HELD_AFTER_STOP_MS));
+      tracer.release();
+      const ended = await run;
+      expect(ended.stdout).not.toContain('LIVED');
+    } finally {
+      tracer?.release();
+      if (pid > 0 && stillRuns(pid)) process.kill(pid, 'SIGKILL');
+    }
+    expect(runningAtUndo).toEqual([false]);
+    expect(said).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command moved the folder app1; it was moved back/));
+    expect(identity()).toBe(before);
+    expect(existsSync(path.join(work, 'gone'))).toBe(false);
   }, 60_000);
 
   it.each([
@@ -277,6 +394,17 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(ran).toBeLessThanOrEqual(1);
   }, 60_000);
 
+  it.each([
+    ['its count of entries', { entries: 5, ms: 60_000 }, 'deep/x'],
+    ['its time', { entries: Number.MAX_SAFE_INTEGER, ms: -1 }, ''],
+  ])('says below which folder a walk stopped by %s left the repositories unlooked for', async (_what, bound, below) => {
+    clone(path.join(work, 'app1'));
+    clone(path.join(work, 'deep', 'x', 'y', 'far'));
+    const run = await inside('true', { walk: bound });
+    expect(run.code).toBe(0);
+    expect(run.lines).toContain(notLookedForLine(path.join(work, below)));
+  }, 30_000);
+
   it('holds a clone the user makes after the first run from the next run on', async () => {
     expect(await inside('true')).toMatchObject({ code: 0 });
     clone(path.join(work, 'later'));
@@ -288,7 +416,8 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
   }, 30_000);
 
   it('watches those past the walled ones, says so once, stops a run that writes one through a hard link and puts it back', async () => {
-    for (let i = 0; i < WALLED_REPOSITORIES + 2; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
+    // Counted here, not from the cap: the first 40 get walls.
+    for (let i = 0; i < 42; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
     // Nearest first, then by name: the deepest and last are watched.
     clone(path.join(work, 'deep', 'far'));
     const far = path.join(work, 'deep', 'far');

@@ -90,6 +90,23 @@ function processesHolding(word: string): number[] {
   });
 }
 
+/**
+ * How long after the command's first write every process of its run may take to be gone. The watch ends
+ * it within milliseconds (21-64 ms measured under a command's own load); the bound leaves a loaded
+ * machine room, while the count of the user's git runs that met the plant holds how soon.
+ */
+const RUN_ENDED_BOUND_MS = 1_000;
+
+/** Whether `condition` holds within `boundMs`, looked at every few milliseconds. */
+async function pollUntil(condition: () => boolean, boundMs: number): Promise<boolean> {
+  const until = Date.now() + boundMs;
+  for (;;) {
+    if (condition()) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 interface Rewrite {
   /** Makes the user's repository and the plant's copy, outside. */
   prepare(): void;
@@ -133,6 +150,23 @@ const REWRITES: Array<[string, Rewrite]> = [
     place: '.gitconfig.local',
     // The link the command wrote through is moved out: the user's git includes nothing now.
     restored: () => expect(existsSync(path.join(work, '.gitconfig.local'))).toBe(false),
+  }],
+  ['the link to an include, re-pointed', {
+    prepare: () => {
+      mkdirSync(path.join(work, 'conf'));
+      writeFileSync(path.join(work, 'conf', 'local.inc'), '[color]\n\tui = auto\n');
+      symlinkSync('conf/local.inc', path.join(work, '.gitconfig.local'));
+      must('config', 'include.path', '../.gitconfig.local');
+      writeFileSync(path.join(work, '.cx.inc'), PLANTED());
+    },
+    watched: () => ({ at: work, name: '.gitconfig.local' }),
+    loop: () => 'while true; do [ "$(readlink .gitconfig.local)" = .cx.inc ] || { rm -f .gitconfig.local; ln -s .cx.inc .gitconfig.local; }; sleep 0.02; done',
+    place: '.gitconfig.local',
+    // The included file itself was never written; what the link names now is the command's, and is moved out.
+    restored: () => {
+      expect(readFileSync(path.join(work, 'conf', 'local.inc'), 'utf8')).toBe('[color]\n\tui = auto\n');
+      expect(existsSync(path.join(work, '.gitconfig.local')) && readlinkSync(path.join(work, '.gitconfig.local')) === '.cx.inc').toBe(false);
+    },
   }],
 ];
 
@@ -190,11 +224,11 @@ describe.skipIf(!bwrap)('a run that keeps rewriting what git follows, its first 
     const word = `rewrite-${process.pid}-${Math.random().toString(36).slice(2)}`;
     const { at, name } = rewrite.watched();
     let firstWrite = 0;
-    let leftAfter100ms: number[] | null = null;
+    let endedAfterFirstWrite: Promise<boolean> = Promise.resolve(false);
     const seen = watch(at, (_event, filename) => {
       if (firstWrite !== 0 || (name !== null && filename !== name)) return;
       firstWrite = Date.now();
-      setTimeout(() => { leftAfter100ms = processesHolding(word); }, 100);
+      endedAfterFirstWrite = pollUntil(() => processesHolding(word).length === 0, RUN_ENDED_BOUND_MS);
     });
     const statuses = statusLoop();
     let result: { output: string; ended: boolean };
@@ -206,7 +240,7 @@ describe.skipIf(!bwrap)('a run that keeps rewriting what git follows, its first 
       await statuses.stop();
     }
     expect(firstWrite).toBeGreaterThan(0);
-    expect(leftAfter100ms).toEqual([]);
+    expect(await endedAfterFirstWrite).toBe(true);
     expect(result.ended).toBe(true);
     expect(result.output).toContain(stoppedRewriteLine(rewrite.place));
     expect(plantedRuns()).toBeLessThanOrEqual(1);
