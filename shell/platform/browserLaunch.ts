@@ -1,6 +1,6 @@
 // The start of the profile's Chromium with the app origin's server in front of it. Kept apart from the
 // session so that the start-up entry can begin it (see `earlyBrowser.ts`) and the session adopt it.
-import { constants, copyFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
@@ -12,6 +12,7 @@ import { loadOrCreateOriginCertificate } from './originCertificate';
 import { SIGNAL_BINDING } from './pageSignals';
 import { traceStartup } from './startupTrace';
 import { writeFileSecure } from '../security/secureWrite';
+import { keepCopyAside } from '../security/fileAside';
 import { readStoreFile } from '../security/storeRead';
 import { JSON_NESTING_LIMIT, nestsDeeperThan } from '../../common/jsonDepth';
 import { DEFAULT_WINDOW_SIZE } from '../../common/settingsTable';
@@ -125,7 +126,7 @@ export function turnOffPasswordStore(profileDir: string): void {
   }
   if (deep.length > 0) {
     try {
-      copyFileSync(file, `${file}.corrupt-${Date.now()}`, constants.COPYFILE_EXCL);
+      keepCopyAside(file, Date.now(), 'Browser');
     } catch (error) {
       console.warn('[Browser] Could not keep the profile preferences aside; leaving them as they are:', error instanceof Error ? error.message : error);
       return;
