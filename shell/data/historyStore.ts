@@ -30,7 +30,7 @@ const TITLE_LENGTH = 50;
 export const TRUNCATION_NOTE = '\n\n[Content truncated — exceeded 100KB]';
 const OWNER_ONLY = 0o600;
 /** A message without these is not one: one of them too deep drops the message whole, not the field. */
-const MESSAGE_CORE_FIELDS = new Set(['id', 'role', 'content']);
+const MESSAGE_CORE_FIELDS = ['id', 'role', 'content'];
 
 export interface TimerHandle { readonly __timer?: never }
 
@@ -181,11 +181,11 @@ export class ChatHistoryManager {
     // eslint-disable-next-line no-restricted-properties -- bounded per value by dropTooDeep below
     const parsed: unknown = JSON.parse(readStoreFile(file));
     if (!isRecord(parsed)) throw new Error('History file does not hold a record');
-    const state = this.normalizeThreads(parsed);
-    if (this.dropTooDeep(state, path.basename(file))) {
+    if (this.dropTooDeep(parsed, path.basename(file))) {
       // Kept aside whole before the next write replaces it, so the dropped values can still be rescued.
       this.unsecured.add(file);
     }
+    const state = this.normalizeThreads(parsed);
     return state.version !== HISTORY_VERSION ? this.migrate(state) : state;
   }
 
@@ -195,38 +195,33 @@ export class ChatHistoryManager {
    * (each root member, each thread's own fields, each message's fields), so the rest of the file loads.
    * True when one was dropped.
    */
-  private dropTooDeep(state: HistoryState, name: string): boolean {
+  private dropTooDeep(root: Record<string, unknown>, name: string): boolean {
     let dropped = false;
     const drop = (place: string) => {
       this.deps.log.warn(`[ChatHistoryManager] Dropped ${place} of ${name} on load: nested deeper than ${JSON_NESTING_LIMIT} levels`);
       dropped = true;
     };
-    const root = state as unknown as Record<string, unknown>;
-    for (const key of Object.keys(root)) {
-      if (key !== 'threads' && nestsDeeperThan(root[key])) {
-        drop(`the member "${key}"`);
-        delete root[key];
-      }
-    }
-    state.threads.forEach((thread, t) => {
-      const fields = thread as unknown as Record<string, unknown>;
-      for (const key of Object.keys(fields)) {
-        if (key !== 'messages' && nestsDeeperThan(fields[key])) {
-          drop(`"${key}" of threads[${t}]`);
-          delete fields[key];
-        }
-      }
-      thread.messages = thread.messages.filter((message, m) => {
-        const record = message as unknown as Record<string, unknown>;
-        for (const key of Object.keys(record)) {
-          if (!nestsDeeperThan(record[key])) continue;
-          if (MESSAGE_CORE_FIELDS.has(key)) {
-            drop(`threads[${t}].messages[${m}] (its "${key}")`);
-            return false;
-          }
-          drop(`"${key}" of threads[${t}].messages[${m}]`);
+    const dropDeepFields = (record: Record<string, unknown>, skip: string, place: string) => {
+      for (const key of Object.keys(record)) {
+        if (key !== skip && nestsDeeperThan(record[key])) {
+          drop(place.replace('%s', key));
           delete record[key];
         }
+      }
+    };
+    dropDeepFields(root, 'threads', 'the member "%s"');
+    if (!Array.isArray(root.threads)) return dropped;
+    root.threads.filter(isRecord).forEach((thread, t) => {
+      dropDeepFields(thread, 'messages', `"%s" of threads[${t}]`);
+      if (!Array.isArray(thread.messages)) return;
+      thread.messages = thread.messages.filter((message, m) => {
+        if (!isRecord(message)) return true;
+        const core = MESSAGE_CORE_FIELDS.find((key) => nestsDeeperThan(message[key]));
+        if (core !== undefined) {
+          drop(`threads[${t}].messages[${m}] (its "${core}")`);
+          return false;
+        }
+        dropDeepFields(message, '', `"%s" of threads[${t}].messages[${m}]`);
         return true;
       });
     });

@@ -75,7 +75,7 @@ export function readMcpServerEntries(file: string, warn: (line: string) => void)
 
 function asConfigFile(parsed: unknown): McpConfigFile {
   if (!isRecord(parsed)) throw new Error(`${MCP_CONFIG_FILE} does not hold a JSON object`);
-  return parsed as McpConfigFile;
+  return parsed;
 }
 
 /** Owner-only and atomic, two-space JSON; the folder is made when missing. */
