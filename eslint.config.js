@@ -7,7 +7,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  { ignores: ['dist/', 'build/', 'node_modules/', '.test-results/', '**/*.js', '**/*.mjs', '**/*.cjs'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', '.test-results/', '**/*.js', '**/*.mjs', '**/*.cjs', '**/lint-fixtures/'] },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.mts'],
     languageOptions: {
