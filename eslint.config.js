@@ -1,12 +1,13 @@
-// The type-aware lint `npm test` runs before the tests: only rules that need the compiler's types, or
-// React's hook rules, over the files of tsconfig.json. Casts the compiler cannot check are held to the
-// baseline in eslint-suppressions.json, which may only shrink.
+// The type-aware lint `npm test` runs before the tests: rules that need the compiler's types, React's hook
+// rules, and one core rule (every `JSON.parse` of product code is a bounded read or says why it need not
+// be), over the files of tsconfig.json. Casts the compiler cannot check are held to the baseline in
+// eslint-suppressions.json, which may only shrink.
 import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  { ignores: ['dist/', 'build/', 'node_modules/', '.test-results/', '**/*.js', '**/*.mjs', '**/*.cjs'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', '.test-results/', '**/*.js', '**/*.mjs', '**/*.cjs', '**/lint-fixtures/'] },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.mts'],
     languageOptions: {
@@ -21,6 +22,18 @@ export default defineConfig(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
       '@typescript-eslint/no-unsafe-type-assertion': 'error',
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**', 'scripts/**'],
+    rules: {
+      // `JSON.parse` reads far deeper than `JSON.stringify` writes back: a stored file or a reply that is kept
+      // goes through readStoreFile and parseBoundedJson (or nestsDeeperThan per entry) instead.
+      'no-restricted-properties': ['error', {
+        object: 'JSON', property: 'parse',
+        message: 'Read a stored file or a kept reply through readStoreFile and parseBoundedJson (or nestsDeeperThan per entry); elsewhere say why with a line directive.',
+      }],
     },
   },
   {

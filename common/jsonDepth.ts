@@ -31,6 +31,7 @@ export function nestsDeeperThan(value: unknown, limit: number = JSON_NESTING_LIM
  * refused as an unreadable file is, since it could never be written again.
  */
 export function parseBoundedJson(text: string, limit: number = JSON_NESTING_LIMIT): unknown {
+  // eslint-disable-next-line no-restricted-properties -- the bounded read itself: the depth is checked on the next line
   const value: unknown = JSON.parse(text);
   if (nestsDeeperThan(value, limit)) throw new RangeError(`The JSON nests deeper than ${limit} levels`);
   return value;

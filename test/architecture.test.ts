@@ -44,6 +44,7 @@ const NOT_IMPORTED: Readonly<Record<string, string>> = {
   'locales/profiles/': 'the translation tables\' profiles, loaded by name: the folder\'s index takes every file in it by a glob, and the catalog checks read them',
   'page/agent/localFirst.ts': 'the local-first road with the cloud behind it, asked for before anything calls it',
   'core/node/coreNamespace.ts': 'the one way into core/node\'s library pieces, for the core library\'s Node users',
+  'shell/lint-fixtures/': 'files the lint run leaves out, where test/lint.test.ts lints its texts as if they stood at a product path',
 };
 
 /** The product modules of the tree: what tsc builds under the product folders, tests and declaration files left out. */
@@ -195,6 +196,7 @@ const SHELL_LAYERS: readonly ShellLayer[] = [
       'platform': 'the desktop layer: app, windows, dialogs, the page push, the page\'s say at quit and the bridge exposure',
       'services': 'the registry of services areas install behind the system requests',
       'repositoryRecord': 'the repositories a sandboxed command may have changed, and where a repository\'s git takes its settings from, read from its files',
+      'lint-fixtures': 'places for the lint\'s own rows, which nothing runs and the lint run leaves out',
     },
   },
   {

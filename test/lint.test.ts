@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { ESLint, type Linter } from 'eslint';
 import { describe, expect, it } from 'vitest';
 import { SUPPRESSION_LIMITS, suppressedCounts } from '../scripts/lint.mjs';
 
@@ -47,4 +48,30 @@ describe('disable comments', () => {
     const bad = files.flatMap((file) => badDirectives(readFileSync(path.join(root, file), 'utf8')).map((directive) => `${file}: ${directive}`));
     expect(bad).toEqual([]);
   });
+});
+
+describe('JSON.parse in product code', () => {
+  // The lint run leaves the fixture out; lintText with ignore off lints a text as if it stood there.
+  const productFile = path.join(root, 'shell', 'lint-fixtures', 'jsonParse.ts');
+  const testFile = path.join(root, 'test', 'lint.test.ts');
+  const eslint = new ESLint({ cwd: root, ignore: false });
+  /** The reports of the rule, and any of a directive (an unused or malformed one has no rule). */
+  const reports = async (text: string, filePath = productFile): Promise<Linter.LintMessage[]> =>
+    (await eslint.lintText(text, { filePath }))[0].messages.filter((message) => message.ruleId === 'no-restricted-properties' || message.ruleId === null);
+  const reasoned = '// eslint-disable-next-line no-restricted-properties -- the app\'s own output, read back once';
+
+  it.each([
+    ['JSON.parse(t)', 'export const read = (t: string): unknown => JSON.parse(t);'],
+    ['const { parse } = JSON', 'const { parse } = JSON;\nexport const read = (t: string): unknown => parse(t);'],
+    ['xs.map(JSON.parse)', 'export const read = (xs: string[]): unknown[] => xs.map(JSON.parse);'],
+  ])('%s in a shell file fails, and passes with a reasoned directive', async (_label, text) => {
+    expect((await reports(text)).map((message) => message.ruleId)).toEqual(['no-restricted-properties']);
+    const directed = text.replace(/^(.*JSON.*)$/m, `${reasoned}\n$1`);
+    expect(await reports(directed)).toEqual([]);
+    expect(badDirectives(directed)).toEqual([]);
+  }, 60_000);
+
+  it('leaves test files out', async () => {
+    expect(await reports('export const read = (t: string): unknown => JSON.parse(t);', testFile)).toEqual([]);
+  }, 60_000);
 });

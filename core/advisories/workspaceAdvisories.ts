@@ -38,6 +38,7 @@ export interface AdvisorySummary { advisory: Advisory; summary: string; aiGenera
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;
   try {
+    // eslint-disable-next-line no-restricted-properties -- a manifest or lock file read once for package names, never kept or written
     return JSON.parse(text);
   } catch {
     return undefined;

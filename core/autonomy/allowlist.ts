@@ -4,6 +4,7 @@ import {
   AUTONOMY_MODES, AutonomyDenied, EXEC_TOOL_SET, WRITE_TOOL_SET, isAllowlistEntry, type AutonomyMode,
 } from '../tables/autonomy';
 import { isRecord } from '../../common/isRecord';
+import { parseBoundedJson } from '../../common/jsonDepth';
 
 export interface AutonomyAllowlistEntry {
   /** Matched exactly against the tool's name. */
@@ -37,7 +38,7 @@ const has = (record: object, key: string) => Object.prototype.hasOwnProperty.cal
 export function loadAutonomyAllowlist(text: string): AutonomyConfig {
   let root: unknown;
   try {
-    root = JSON.parse(text);
+    root = parseBoundedJson(text);
   } catch {
     throw new Error('autonomy.json: invalid JSON — cannot parse allowlist config');
   }

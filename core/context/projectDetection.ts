@@ -255,6 +255,7 @@ export class ProjectDetector {
 
 async function readJson(files: ProjectFileAccess, path: string): Promise<unknown> {
   try {
+    // eslint-disable-next-line no-restricted-properties -- a workspace manifest read once for a few signals, never kept or written
     return JSON.parse(await files.readFile(path)) as unknown;
   } catch {
     return undefined;
@@ -356,6 +357,7 @@ function displayNames(dependencies: readonly string[], table: Readonly<Record<st
 export function parsePackageJsonSignals(text: string): PackageJsonSignals {
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- a workspace manifest read once for a few signals, never kept or written
     parsed = JSON.parse(text);
   } catch {
     return {};

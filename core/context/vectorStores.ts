@@ -432,6 +432,7 @@ export class SQLiteVectorStore implements VectorStore {
 function parseMetadata(text: string | null): Record<string, unknown> {
   if (!text) return {};
   try {
+    // eslint-disable-next-line no-restricted-properties -- the index's own metadata column, which the app wrote with JSON.stringify
     const parsed = JSON.parse(text) as unknown;
     return recordOf(parsed);
   } catch {

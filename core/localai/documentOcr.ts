@@ -250,6 +250,7 @@ export function normalizeDocumentOcrParseOutput(run: DocumentOcrRunOutput): Docu
   let parsedJson = false;
   if (run.outputFormat === 'json' || run.outputFormat === 'both') {
     try {
+      // eslint-disable-next-line no-restricted-properties -- the OCR tool's output of this one run, answered once and never stored
       json = JSON.parse(text);
       parsedJson = true;
       if (run.outputFormat === 'json') text = '';

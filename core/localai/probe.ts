@@ -83,6 +83,7 @@ async function readJson(response: Pick<Response, 'text'>, label: string, notes: 
   let text = '';
   try {
     text = await response.text();
+    // eslint-disable-next-line no-restricted-properties -- a probe reply read for a few fields and dropped
     const value: unknown = JSON.parse(text);
     return recordOf(value);
   } catch (error) {

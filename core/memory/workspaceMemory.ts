@@ -1,3 +1,4 @@
+import { parseBoundedJson } from '../../common/jsonDepth';
 // A workspace's recent messages, preferences, knowledge entries and recent files under one key.
 
 export interface KeyValueStorage {
@@ -67,7 +68,7 @@ export class WorkspaceMemory {
     if (typeof text !== 'string') return;
     let stored: unknown;
     try {
-      stored = JSON.parse(text);
+      stored = parseBoundedJson(text);
     } catch {
       return;
     }

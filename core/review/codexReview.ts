@@ -42,6 +42,7 @@ export function extractReviewMessage(output: string): string | null {
     if (line === '') continue;
     let event: unknown;
     try {
+      // eslint-disable-next-line no-restricted-properties -- one event line of a review run, read for its message text and dropped
       event = JSON.parse(line);
     } catch {
       continue;

@@ -3,6 +3,7 @@ import { buildTool } from './tool';
 import type { ToolInputOf, ToolInputSchema } from './toolInput';
 import { ASK_USER_QUESTION_TOOL_NAME, CORE_TOOL_MAX_RESULT_CHARS } from './toolNames';
 import { isRecord } from '../../common/isRecord';
+import { parseBoundedJson } from '../../common/jsonDepth';
 
 export const ASK_USER_QUESTION_INPUT_SCHEMA = {
   type: 'object',
@@ -85,7 +86,7 @@ export function parseAnswers(text: string | null | undefined, questions: readonl
   if (!text) return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseBoundedJson(text);
   } catch {
     parsed = undefined;
   }

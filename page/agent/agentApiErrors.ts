@@ -27,6 +27,7 @@ function invalidKeyMessage(status: number, detail?: unknown): AgentInferenceErro
 
 function parseObject(text: string): Record<string, unknown> | null {
   try {
+    // eslint-disable-next-line no-restricted-properties -- an error reply read for its message and dropped
     const value: unknown = JSON.parse(text);
     return isRecord(value) ? value : null;
   } catch {

@@ -39,6 +39,7 @@ async function readReplyBody(ctx: CloudAgentRunContext, state: CloudAgentRunStat
   }
   let data: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- what is kept of the reply is bounded block by block by its evaluation
     data = JSON.parse(raw);
   } catch (error) {
     return parseFailed(raw.slice(0, 200), error);

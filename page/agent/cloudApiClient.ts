@@ -174,6 +174,7 @@ export async function fetchWithTimeout(
 export function retryAfterFromResponse(reply: Response, bodyText: string, now: number = Date.now()): RetryAfter {
   let body: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- an error reply read for its wait and dropped
     body = JSON.parse(bodyText);
   } catch {
     body = undefined;
@@ -505,6 +506,7 @@ export class CloudApiClient {
             if (payload.trim() === '[DONE]') return;
             let event: unknown;
             try {
+              // eslint-disable-next-line no-restricted-properties -- one stream event, read for its text and tool blocks, which are bounded where they are kept
               event = JSON.parse(payload);
             } catch {
               continue;

@@ -10,6 +10,7 @@ function atKeyPage(lead: string): string {
 
 function bodyRecord(bodyText: string): Record<string, unknown> {
   try {
+    // eslint-disable-next-line no-restricted-properties -- an error reply read for its message and dropped
     const parsed: unknown = JSON.parse(bodyText);
     return recordOf(parsed);
   } catch {

@@ -34,6 +34,7 @@ export async function readJsonBody(reply: Response, timeoutMs: number = JSON_BOD
   }
   let data: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- the shared reply reader: its callers keep only the fields they check
     data = JSON.parse(text);
   } catch {
     return failure(preview, contentType?.includes('application/json')

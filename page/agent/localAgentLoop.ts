@@ -195,6 +195,7 @@ async function readRoundReply(run: LocalLoopRun, response: Response): Promise<Lo
   try {
     const read = await readLocalServerBody(response);
     if (!read.ok) return tooLarge();
+    // eslint-disable-next-line no-restricted-properties -- its tool arguments are bounded by readToolArguments, its text is a string
     return JSON.parse(read.text) as LocalReply;
   } catch (error) {
     crumb('Local LLM response JSON parse failed', 'agent.local.lifecycle', { iteration, error: messageOf(error).slice(0, 200) }, 'error');

@@ -21,6 +21,7 @@ export function readToolArguments(value: unknown): { input: AnyRecord; tooDeep: 
   if (typeof value !== 'string') return boundedToolInput(value);
   if (value.trim() === '') return { input: {}, tooDeep: false };
   try {
+    // eslint-disable-next-line no-restricted-properties -- bounded at once by boundedToolInput
     return boundedToolInput(JSON.parse(value));
   } catch {
     return { input: {}, tooDeep: false };
@@ -51,6 +52,7 @@ export function contentText(content: unknown): string {
 export function parseToolCallJson(jsonText: string, allowed: ReadonlySet<string>, accept: (call: LocalToolCall) => void): void {
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- each call's arguments are bounded by readToolArguments
     parsed = JSON.parse(jsonText);
   } catch {
     return;

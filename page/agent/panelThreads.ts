@@ -1,6 +1,7 @@
 // Web-storage helpers of the AI side panel's saved conversations.
 import { safeLocalStorage, writeLocalStorage } from '../base/localStorage';
 import { isRecord } from '../../common/isRecord';
+import { parseBoundedJson } from '../../common/jsonDepth';
 
 export const PANEL_THREADS_STORAGE_KEY = 'tandrel_desktop_chat_threads';
 export const PANEL_THREAD_TITLE_MAX_CHARS = 60;
@@ -86,7 +87,7 @@ export function readPanelThreads(): PanelThread[] {
   try {
     const raw = storage.getItem(PANEL_THREADS_STORAGE_KEY);
     if (raw === null) return [];
-    const parsed: unknown = JSON.parse(raw);
+    const parsed: unknown = parseBoundedJson(raw);
     if (!Array.isArray(parsed)) return [];
     return parsed.map((entry) => normalizePanelThread(entry)).filter((entry): entry is PanelThread => entry !== undefined);
   } catch {

@@ -60,6 +60,7 @@ export async function playSpeech(appVersion: string | undefined, apiKey: string,
   }, SPEECH_FAILOVER_OPTIONS);
   let body: Record<string, unknown>;
   try {
+    // eslint-disable-next-line no-restricted-properties -- a speech reply read for its audio and dropped
     const parsed: unknown = JSON.parse(await reply.text());
     body = recordOf(parsed);
   } catch {

@@ -14,6 +14,7 @@ export function parseStreamEventLine(line: string): StreamEvent | null {
   if (payload.trim() === '[DONE]') return null;
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- one stream event, read for its text and tool blocks, which are bounded where they are kept
     parsed = JSON.parse(payload);
   } catch {
     return null;

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempProfile, pointEnvAtProfile, type TempProfile } from '../../test/helpers/tempProfile';
@@ -470,5 +470,104 @@ describe('chat history operations', () => {
       '### **Tandrel** (09:31:00)', '', '1. Tag\n2. Ship', '', '',
     ].join('\n'));
     expect(kit.store.exportThread('missing')).toBe('');
+  });
+});
+
+describe('chat history values nested past the bound', () => {
+  let profile: TempProfile;
+  let dir: string;
+  const DEEP = 10_000;
+  const deepText = `${'['.repeat(DEEP)}${']'.repeat(DEEP)}`;
+  const soundChat = { id: 'sound', title: 'Sound chat', createdAt: 1, updatedAt: 2, messages: [{ id: 's1', role: 'user', content: 'a sound question', timestamp: 2 }] };
+  const deepChat = {
+    id: 'deep', title: 'Deep chat', createdAt: 1, updatedAt: 3,
+    messages: [
+      { id: 'd1', role: 'user', content: 'run the tool', timestamp: 3 },
+      { id: 'd2', role: 'assistant', content: 'the tool ran', timestamp: 3, toolInput: '@DEEP@' },
+    ],
+  };
+  /** The file's text with the deep value spliced in where the marker stands (JSON.stringify cannot write it). */
+  const fileWith = (state: unknown): string => JSON.stringify(state).replace('"@DEEP@"', deepText);
+  const oldChats = (place: 'message' | 'thread' | 'root' | 'content'): string => {
+    const deep = structuredClone(deepChat) as Record<string, unknown> & { messages: Array<Record<string, unknown>> };
+    const root: Record<string, unknown> = { threads: [soundChat, deep], activeThreadId: 'deep', version: 1 };
+    if (place !== 'message') delete deep.messages[1].toolInput;
+    if (place === 'thread') deep.toolState = '@DEEP@';
+    if (place === 'root') root.syncState = '@DEEP@';
+    if (place === 'content') deep.messages[1].content = '@DEEP@';
+    return fileWith(root);
+  };
+  const idsOf = (store: ChatHistoryManager) => store.getThreads().map((thread) => thread.id).sort();
+
+  beforeEach(() => {
+    profile = makeTempProfile('tandrel-history-deep-');
+    dir = path.join(profile.userData, 'history');
+    mkdirSync(dir, { recursive: true });
+  });
+  afterEach(() => profile.cleanup());
+
+  it.each([['a message', 'message'], ['a thread', 'thread'], ['the root', 'root']] as const)(
+    'drops a 10,000-deep field of %s, keeps the file aside and saves every later chat',
+    (_label, place) => {
+      const file = path.join(dir, 'threads.json');
+      const original = oldChats(place);
+      writeFileSync(file, original);
+      const kit = makeStoreKit(dir);
+      expect(idsOf(kit.store)).toEqual(['deep', 'sound']);
+      expect(kit.log.lines.filter((line) => line.text.includes('nested deeper than 64 levels'))).toHaveLength(1);
+      const fresh = kit.store.createThread('a new question');
+      kit.store.addMessage(fresh.id, { role: 'user', content: 'a new question' });
+      expect(kit.store.saveImmediate()).toBe(true);
+      const aside = readdirSync(dir).filter((name) => name.startsWith('threads.json.corrupt-'));
+      expect(aside).toEqual([`threads.json.corrupt-${kit.clock.now}`]);
+      expect(readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(original);
+
+      const restarted = kit.reopen();
+      expect(idsOf(restarted)).toEqual([fresh.id, 'deep', 'sound'].sort());
+      expect(restarted.getThread('deep')?.messages.map((m) => [m.id, m.role, m.content])).toEqual([
+        ['d1', 'user', 'run the tool'], ['d2', 'assistant', 'the tool ran'],
+      ]);
+      expect(restarted.getThread(fresh.id)?.messages.map((m) => m.content)).toEqual(['a new question']);
+      expect(restarted.searchThreads('tool').map((thread) => thread.id)).toEqual(['deep']);
+      expect(restarted.getThread('sound')?.messages[0].content).toBe('a sound question');
+      expect(() => structuredClone(restarted.getThreads())).not.toThrow();
+    },
+  );
+
+  it('drops a message whose content is itself 10,000 deep and keeps the rest', () => {
+    writeFileSync(path.join(dir, 'threads.json'), oldChats('content'));
+    const kit = makeStoreKit(dir);
+    expect(kit.store.getThread('deep')?.messages.map((m) => m.id)).toEqual(['d1']);
+    expect(kit.log.has('warn', 'threads[1].messages[1] (its "content")')).toBe(true);
+    expect(kit.store.saveImmediate()).toBe(true);
+    expect(idsOf(kit.reopen())).toEqual(['deep', 'sound']);
+  });
+
+  it('loads the chats from a backup holding the deep value when threads.json is gone, and keeps the backup aside', () => {
+    const backup = path.join(dir, 'threads.json.bak');
+    const original = oldChats('message');
+    writeFileSync(backup, original);
+    const kit = makeStoreKit(dir);
+    expect(idsOf(kit.store)).toEqual(['deep', 'sound']);
+    expect(kit.store.getThread('deep')?.messages[1]).not.toHaveProperty('toolInput');
+    expect(kit.log.has('warn', '"toolInput" of threads[1].messages[1] of threads.json.bak')).toBe(true);
+    kit.store.createThread('later');
+    expect(kit.store.saveImmediate()).toBe(true);
+    const aside = readdirSync(dir).filter((name) => name.startsWith('threads.json.bak.corrupt-'));
+    expect(aside.map((name) => readFileSync(path.join(dir, name), 'utf8'))).toEqual([original]);
+    expect(readState(backup).threads).toHaveLength(3);
+  });
+
+  it('refuses a 2 GB threads.json without reading it, and restores the backup', () => {
+    const kit = makeStoreKit(dir);
+    const thread = kit.store.createThread('before the damage');
+    kit.store.saveImmediate();
+    const file = path.join(dir, 'threads.json');
+    truncateSync(file, 2 * 1024 ** 3);
+    const restarted = kit.reopen();
+    expect(restarted.getThread(thread.id)?.title).toBe('before the damage');
+    // The cap's refusal comes from the size alone: the file is never read.
+    expect(kit.log.has('error', 'more than the 64 MB a store file may hold')).toBe(true);
+    expect(readdirSync(dir).filter((name) => name.startsWith('threads.json.corrupt-'))).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { HistoryEncoder, type EncodedHistory } from './historyEncoding';
@@ -12,6 +12,8 @@ import type {
 import { formatThreadExport, type ExportClock, localExportClock } from './threadText';
 import { searchSessionTranscripts, searchThreads } from './transcriptSearch';
 import { isRecord } from '../../common/isRecord';
+import { JSON_NESTING_LIMIT, nestsDeeperThan } from '../../common/jsonDepth';
+import { readStoreFile } from '../security/storeRead';
 
 export const HISTORY_VERSION = 1;
 export const SAVE_DEBOUNCE_MS = 1000;
@@ -27,6 +29,8 @@ export const NEW_CHAT_TITLE = 'New Chat';
 const TITLE_LENGTH = 50;
 export const TRUNCATION_NOTE = '\n\n[Content truncated — exceeded 100KB]';
 const OWNER_ONLY = 0o600;
+/** A message without these is not one: one of them too deep drops the message whole, not the field. */
+const MESSAGE_CORE_FIELDS = ['id', 'role', 'content'];
 
 export interface TimerHandle { readonly __timer?: never }
 
@@ -139,7 +143,7 @@ export class ChatHistoryManager {
     }
     if (existsSync(this.file)) {
       try {
-        return this.parse(readFileSync(this.file, 'utf8'));
+        return this.parse(this.file);
       } catch (error) {
         log.error('[ChatHistoryManager] Main file corrupted, trying backup:', error);
         this.keepAside(this.file);
@@ -153,7 +157,7 @@ export class ChatHistoryManager {
     if (!existsSync(this.backupFile)) return emptyState();
     let recovered: HistoryState;
     try {
-      recovered = this.parse(readFileSync(this.backupFile, 'utf8'));
+      recovered = this.parse(this.backupFile);
     } catch (error) {
       log.error('[ChatHistoryManager] Failed to load history:', error);
       this.keepAside(this.backupFile);
@@ -172,11 +176,56 @@ export class ChatHistoryManager {
     return recovered;
   }
 
-  private parse(text: string): HistoryState {
-    const parsed: unknown = JSON.parse(text);
+  private parse(file: string): HistoryState {
+    // Not bounded whole: one deep value must cost that value, not every chat of the file.
+    // eslint-disable-next-line no-restricted-properties -- bounded per value by dropTooDeep below
+    const parsed: unknown = JSON.parse(readStoreFile(file));
     if (!isRecord(parsed)) throw new Error('History file does not hold a record');
+    if (this.dropTooDeep(parsed, path.basename(file))) {
+      // Kept aside whole before the next write replaces it, so the dropped values can still be rescued.
+      this.unsecured.add(file);
+    }
     const state = this.normalizeThreads(parsed);
     return state.version !== HISTORY_VERSION ? this.migrate(state) : state;
+  }
+
+  /**
+   * Drops every value nested deeper than the bound: `JSON.parse` reads far deeper than `JSON.stringify`
+   * writes, so one kept would fail every later save, search and read of its thread. Checked per value
+   * (each root member, each thread's own fields, each message's fields), so the rest of the file loads.
+   * True when one was dropped.
+   */
+  private dropTooDeep(root: Record<string, unknown>, name: string): boolean {
+    let dropped = false;
+    const drop = (place: string) => {
+      this.deps.log.warn(`[ChatHistoryManager] Dropped ${place} of ${name} on load: nested deeper than ${JSON_NESTING_LIMIT} levels`);
+      dropped = true;
+    };
+    const dropDeepFields = (record: Record<string, unknown>, skip: string, place: string) => {
+      for (const key of Object.keys(record)) {
+        if (key !== skip && nestsDeeperThan(record[key])) {
+          drop(place.replace('%s', key));
+          delete record[key];
+        }
+      }
+    };
+    dropDeepFields(root, 'threads', 'the member "%s"');
+    if (!Array.isArray(root.threads)) return dropped;
+    root.threads.filter(isRecord).forEach((thread, t) => {
+      dropDeepFields(thread, 'messages', `"%s" of threads[${t}]`);
+      if (!Array.isArray(thread.messages)) return;
+      thread.messages = thread.messages.filter((message, m) => {
+        if (!isRecord(message)) return true;
+        const core = MESSAGE_CORE_FIELDS.find((key) => nestsDeeperThan(message[key]));
+        if (core !== undefined) {
+          drop(`threads[${t}].messages[${m}] (its "${core}")`);
+          return false;
+        }
+        dropDeepFields(message, '', `"%s" of threads[${t}].messages[${m}]`);
+        return true;
+      });
+    });
+    return dropped;
   }
 
   normalizeThreads(state: Record<string, unknown>): HistoryState {

@@ -169,6 +169,7 @@ function projectHasHardhat(run: ProbeContext['run'], cwd: string): boolean {
   try {
     const file = path.join(cwd, 'package.json');
     if (statSync(file).size > 1024 * 1024) return false;
+    // eslint-disable-next-line no-restricted-properties -- the workspace's package.json read once for dependency names
     const manifest = recordOf(JSON.parse(readFileSync(file, 'utf8')));
     return ['dependencies', 'devDependencies'].some((field) => {
       const list = manifest[field];

@@ -13,6 +13,7 @@ const endsWithAny = (names: readonly string[], endings: readonly string[]) => na
 
 function nodeRunCommand(folder: string): string {
   try {
+    // eslint-disable-next-line no-restricted-properties -- the workspace's package.json read once for script names
     const scripts = (JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')) as { scripts?: Record<string, unknown> } | null)?.scripts;
     if (scripts?.dev) return 'npm run dev';
     if (scripts?.start) return 'npm start';

@@ -66,6 +66,7 @@ const secondsOf = (value: unknown) => (typeof value === 'number' && Number.isFin
 export function parseSttChunk(line: string): SttChunk | null {
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- one transcript chunk read for its text and times
     parsed = JSON.parse(line);
   } catch {
     return null;

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CREDENTIALS_UNREADABLE_MESSAGE, KnowledgeBaseManager } from './knowledgeBaseManager';
 import { SecureStorage, STORAGE_LOCKED_MESSAGE } from './secureStorage';
 
@@ -163,6 +163,30 @@ describe('damaged knowledge files', () => {
       expect(readFileSync(path.join(providers, 'provider_1.json'), 'utf8')).toBe(content);
     },
   );
+});
+
+describe('knowledge files past the store cap', () => {
+  it.each([
+    ['the index', ['knowledge', 'index.json'], 'Failed to load index:'],
+    ['a provider', ['knowledge', 'providers', 'provider_1.json'], 'Failed to load provider provider_1.json:'],
+    ['the credential list', ['secrets', 'credentials.enc.json'], 'Failed to load credentials:'],
+  ])('refuses a 2 GB sparse file of %s by its size, without reading it', async (_name, parts, failure) => {
+    const sound = await (await fresh()).addProvider('gcp');
+    const file = path.join(root, ...parts);
+    writeFileSync(file, '');
+    truncateSync(file, 2 * 1024 ** 3);
+    const errors: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => { errors.push(args.map(String).join(' ')); });
+    let kb: KnowledgeBaseManager;
+    try {
+      kb = await fresh();
+    } finally {
+      spy.mockRestore();
+    }
+    // The cap's refusal comes from the file's size alone: none of it is read.
+    expect(errors.some((line) => line.includes(failure) && line.includes('more than the 64 MB a store file may hold'))).toBe(true);
+    if (parts[1] !== 'index.json') expect(kb.getProviders().map((p) => p.id)).toEqual([sound.id]);
+  });
 });
 
 describe('the credential vault', () => {

@@ -1,7 +1,7 @@
 // The knowledge base store: providers, their servers and imported documents, preferences, and the
 // sealed credentials of the vault, all under the data root. Held whole in memory and written through
 // on every change; every file goes through the owner-only atomic write, every folder is owner-only.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { KbStats } from '../../bridge/namespaces/integrationsTypes';
 import { getDataDirectory } from '../data/dataDirectory';
@@ -13,6 +13,7 @@ import {
 import { generateId, secureStorage as sharedVault, type EncryptedCredential, type SecureStorage } from './secureStorage';
 import { isRecord } from '../../common/isRecord';
 import { parseBoundedJson } from '../../common/jsonDepth';
+import { readStoreFile } from '../security/storeRead';
 
 export const CREDENTIALS_UNREADABLE_MESSAGE = 'Stored credentials could not be read, so they were not overwritten. A copy of the unreadable file was kept alongside it.';
 
@@ -186,7 +187,7 @@ export class KnowledgeBaseManager {
     const indexFile = this.getIndexFile();
     if (existsSync(indexFile)) {
       try {
-        const index: unknown = parseBoundedJson(readFileSync(indexFile, 'utf8'));
+        const index: unknown = parseBoundedJson(readStoreFile(indexFile));
         if (!isIndexShape(index)) throw new Error('the index does not hold the knowledge base\'s lists');
         this.index = index;
       } catch (error) {
@@ -197,7 +198,7 @@ export class KnowledgeBaseManager {
     const configFile = this.getConfigFile();
     if (existsSync(configFile)) {
       try {
-        const config = parseBoundedJson(readFileSync(configFile, 'utf8')) as { preferences?: Partial<KnowledgeBasePreferences> };
+        const config = parseBoundedJson(readStoreFile(configFile)) as { preferences?: Partial<KnowledgeBasePreferences> };
         this.preferences = { ...this.preferences, ...(config?.preferences ?? {}) };
       } catch (error) {
         console.error('[KnowledgeBase] Failed to load config:', error);
@@ -211,7 +212,7 @@ export class KnowledgeBaseManager {
         const full = path.join(providersDir, file);
         let provider: unknown;
         try {
-          provider = parseBoundedJson(readFileSync(full, 'utf8'));
+          provider = parseBoundedJson(readStoreFile(full));
           if (!isProviderShape(provider)) throw new Error('the file does not hold a provider');
         } catch (error) {
           console.error(`[KnowledgeBase] Failed to load provider ${file}:`, error);
@@ -434,7 +435,7 @@ export class KnowledgeBaseManager {
   async unlock(password: string): Promise<boolean> {
     try {
       const saltFile = this.getSaltFile();
-      const saved = existsSync(saltFile) ? readFileSync(saltFile, 'utf8').trim() : '';
+      const saved = existsSync(saltFile) ? readStoreFile(saltFile).trim() : '';
       this.vault.initialize(String(password ?? ''), saved || undefined);
       if (this.credentials.length > 0 && !this.credentials.some((credential) => this.opens(credential))) {
         this.vault.lock();
@@ -517,7 +518,7 @@ export class KnowledgeBaseManager {
     const file = this.getCredentialsFile();
     if (!existsSync(file)) return;
     try {
-      const list = parseBoundedJson(readFileSync(file, 'utf8'));
+      const list = parseBoundedJson(readStoreFile(file));
       if (!Array.isArray(list)) throw new Error('the credential list is not a list');
       this.credentials = list as EncryptedCredential[];
     } catch (error) {

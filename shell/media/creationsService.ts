@@ -2,13 +2,15 @@
 // saved, in the creations roots (a folder the user chose, and always the Desktop). A creation is known by
 // its name alone, and every path the page sends must lie in a root, on the path as given and on its real
 // path, and carry a creation's name.
-import { mkdirSync, promises as fsp, readFileSync } from 'node:fs';
+import { mkdirSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { CreationItem, CreationReadResult, CreationsDir, CreationsListResult, SetCreationsDirResult } from '../../bridge/namespaces/mediaTypes';
 import type { OkOutcome } from '../../bridge/namespaces/outcomes';
 import { writeFileSecure } from '../security/secureWrite';
 import { resolveContainedReadPath, type ContainedReadPath } from './containedPath';
 import { readRegularFile } from '../security/regularFile';
+import { parseBoundedJson } from '../../common/jsonDepth';
+import { readStoreFile } from '../security/storeRead';
 
 export const CREATIONS_CONFIG_FILE = 'creations-config.json';
 export const MAX_CREATION_READ_BYTES = 64 * 1024 * 1024;
@@ -59,7 +61,7 @@ export function serializeCreationsConfig(dir: unknown): string {
 /** The configured folder; a missing, unreadable or invalid file means none. */
 export function readConfiguredDir(configPath: string): string | null {
   try {
-    const parsed = JSON.parse(readFileSync(configPath, 'utf8')) as { creationsDir?: unknown } | null;
+    const parsed = parseBoundedJson(readStoreFile(configPath)) as { creationsDir?: unknown } | null;
     const dir = parsed?.creationsDir;
     return isUsableCreationsDir(dir) ? dir.trim() : null;
   } catch {

@@ -73,6 +73,7 @@ export async function fetchMontageApiJson(url: string, limits: Pick<MontageLimit
     if (declaredLengthExceeds(response.headers['content-length'], limits.apiBytes)) throw new Error('answer too large');
     const body = await readCappedBody(response.body, limits.apiBytes);
     if (!body) throw new Error('answer too large');
+    // eslint-disable-next-line no-restricted-properties -- a footage library reply read for clip fields and dropped
     return JSON.parse(body.toString('utf8'));
   } finally {
     clearTimeout(timer);

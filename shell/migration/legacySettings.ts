@@ -1,8 +1,10 @@
 // One-time merge of the settings the user had changed in the legacy profile into the current settings file.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileSecure } from '../security/secureWrite';
 import { LEGACY_SETTINGS_MERGED_MARKER, LEGACY_USER_DATA_DIR_NAME, writeMarker, type MigrationBreadcrumb } from './legacyUserData';
+import { parseBoundedJson } from '../../common/jsonDepth';
+import { readStoreFile, readStoreFileAsync } from '../security/storeRead';
 
 export const LEGACY_SETTINGS_FILE_NAME = 'tandrel-settings.json';
 
@@ -40,7 +42,7 @@ export interface MigrateSettingsOptions {
 }
 
 function parseRecord(text: string, file: string): Settings {
-  const parsed: unknown = JSON.parse(text);
+  const parsed: unknown = parseBoundedJson(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(`${file} does not hold a settings record`);
   return parsed as Settings;
 }
@@ -56,8 +58,8 @@ export function migrateLegacySettings(options: MigrateSettingsOptions): string[]
   if (legacyFile === targetFile || !existsSync(legacyFile)) return [];
   let restored: string[];
   try {
-    const legacy = parseRecord(readFileSync(legacyFile, 'utf8'), legacyFile);
-    const target = existsSync(targetFile) ? parseRecord(readFileSync(targetFile, 'utf8'), targetFile) : {};
+    const legacy = parseRecord(readStoreFile(legacyFile), legacyFile);
+    const target = existsSync(targetFile) ? parseRecord(readStoreFile(targetFile), targetFile) : {};
     const result = mergeLegacySettings({ legacy, target, defaults: options.defaults });
     restored = result.restored;
     if (restored.length > 0) {

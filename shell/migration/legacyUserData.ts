@@ -55,6 +55,7 @@ export function holdsNoRecords(text: string): boolean {
   if (text.trim() === '') return true;
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- only looked at for emptiness, never kept
     parsed = JSON.parse(text);
   } catch {
     return false;

@@ -311,6 +311,7 @@ function childChannel(parent: ProtocolChannel, sessionId: string): ProtocolChann
   const listeners = new Map<string, Set<(params: never) => void>>();
   const onMessage = (event: { sessionId: string; message: string }) => {
     if (event.sessionId !== sessionId) return;
+    // eslint-disable-next-line no-restricted-properties -- a DevTools message of the browser we started, answered once
     const message = JSON.parse(event.message) as { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message: string } };
     if (typeof message.id === 'number') {
       const waiting = pending.get(message.id);

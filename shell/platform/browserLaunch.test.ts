@@ -1,5 +1,5 @@
 import childProcess, { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -61,6 +61,25 @@ describe('Chromium\'s switches', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     const { targetInfos } = await cdp.send('Target.getTargets');
     expect(targetInfos.map((target) => `${target.type} ${target.url}`)).toEqual(['page about:blank']);
+  }, 30_000);
+});
+
+describe('the profile\'s preferences', () => {
+  it('with a member nested 10,000 deep: the browser starts, the member is dropped and the file kept aside', async () => {
+    const profile: TempProfile = makeTempProfile();
+    cleanups.push(() => profile.cleanup());
+    const profileDir = path.join(profile.userData, 'chromium');
+    const file = path.join(profileDir, 'Default', 'Preferences');
+    mkdirSync(path.dirname(file), { recursive: true });
+    const original = `{"intl": {"accept_languages": "de"}, "extensions": ${'['.repeat(10_000)}${']'.repeat(10_000)}}`;
+    writeFileSync(file, original);
+    const plan = launchPlan({ profileDir, headless: true, windowSize: { width: 800, height: 600 } });
+    if (!plan) throw new Error('Chromium is needed for this test');
+    const browser: LaunchedBrowser = await launchBrowser(plan, { answer: async () => ({ status: 200, headers: {}, body: Buffer.from('app') }) });
+    cleanups.push(async () => { await browser.context.close().catch(() => undefined); await browser.server.close(); });
+    expect(browser.context.pages().length).toBeGreaterThan(0);
+    const aside = readdirSync(path.dirname(file)).filter((name) => name.startsWith('Preferences.corrupt-'));
+    expect(aside.map((name) => readFileSync(path.join(profileDir, 'Default', name), 'utf8'))).toEqual([original]);
   }, 30_000);
 });
 

@@ -1,6 +1,6 @@
 // The start of the profile's Chromium with the app origin's server in front of it. Kept apart from the
 // session so that the start-up entry can begin it (see `earlyBrowser.ts`) and the session adopt it.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
@@ -12,6 +12,9 @@ import { loadOrCreateOriginCertificate } from './originCertificate';
 import { SIGNAL_BINDING } from './pageSignals';
 import { traceStartup } from './startupTrace';
 import { writeFileSecure } from '../security/secureWrite';
+import { keepCopyAside } from '../security/fileAside';
+import { readStoreFile } from '../security/storeRead';
+import { JSON_NESTING_LIMIT, nestsDeeperThan } from '../../common/jsonDepth';
 import { DEFAULT_WINDOW_SIZE } from '../../common/settingsTable';
 
 export interface SessionOptions {
@@ -102,12 +105,28 @@ export function turnOffPasswordStore(profileDir: string): void {
   let current: Prefs = {};
   let text = '';
   try {
-    text = readFileSync(file, 'utf8');
+    text = readStoreFile(file);
+    // eslint-disable-next-line no-restricted-properties -- bounded per member just below, before anything merges or writes it
     const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Prefs;
   } catch (error) {
     // A missing file is a fresh profile; a broken one Chromium would reset anyway.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Browser] Profile preferences unreadable; rewriting the password settings');
+  }
+  // A member nested past the bound could be neither merged nor written back: it is dropped, the file
+  // kept aside first, and every other preference kept.
+  const deep = Object.keys(current).filter((key) => nestsDeeperThan(current[key]));
+  for (const key of deep) {
+    console.warn(`[Browser] Dropped the profile preference "${key}": nested deeper than ${JSON_NESTING_LIMIT} levels`);
+    delete current[key];
+  }
+  if (deep.length > 0) {
+    try {
+      keepCopyAside(file, Date.now(), 'Browser');
+    } catch (error) {
+      console.warn('[Browser] Could not keep the profile preferences aside; leaving them as they are:', error instanceof Error ? error.message : error);
+      return;
+    }
   }
   const wanted = JSON.stringify(mergePrefs(mergePrefs(current, PASSWORD_STORE_OFF), NETWORK_PREDICTION_OFF));
   // Most starts find the switches as the last one left them: a durable write is then only a wait on the start's path.

@@ -15,6 +15,7 @@ import { signalProcessGroup } from '../processes/processGroup';
 import { pidAlive } from '../processes/pidAlive';
 import { checkOwnerOnlyFolder, readOwnerOnlyFile } from '../security/ownerOnlyRead';
 import { ensureOwnerOnlyDir, writeFileSecure } from '../security/secureWrite';
+import { parseBoundedJson } from '../../common/jsonDepth';
 
 /** What of a launch plan this needs; the whole plan (its switches aside) keys what the profile keeps. */
 interface LaunchPlan {
@@ -109,6 +110,7 @@ type Spawn = typeof childProcess.spawn;
 
 let driverVersionMemo: string | null = null;
 function driverVersion(): string {
+  // eslint-disable-next-line no-restricted-properties -- the installed driver's own manifest, read for its version
   driverVersionMemo ??= (JSON.parse(readFileSync(createRequire(import.meta.url).resolve('playwright-core/package.json'), 'utf8')) as { version: string }).version;
   return driverVersionMemo;
 }
@@ -165,7 +167,7 @@ function readRecipe(file: string, plan: LaunchPlan): AheadRecipe | null {
   if (!('bytes' in read) && read.refused === 'missing') return null;
   try {
     if (!('bytes' in read)) throw new Error(read.refused);
-    const recipe = JSON.parse(read.bytes.toString('utf8')) as AheadRecipe;
+    const recipe = parseBoundedJson(read.bytes.toString('utf8')) as AheadRecipe;
     const strings = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
     const keys = Object.keys(recipe).sort().join(',');
     if (keys === 'after,before,driver,plan' && strings(recipe.before) && strings(recipe.after) && typeof recipe.plan === 'string'

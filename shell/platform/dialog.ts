@@ -37,6 +37,7 @@ function loadScript(env: NodeJS.ProcessEnv): DialogScript | null {
   if (!raw) return null;
   try {
     const text = raw.startsWith('{') ? raw : readFileSync(raw, 'utf8');
+    // eslint-disable-next-line no-restricted-properties -- QA only: a test's dialog script
     const parsed = JSON.parse(text) as DialogScript;
     return parsed && typeof parsed === 'object' ? parsed : null;
   } catch {

@@ -46,6 +46,7 @@ function loadScript(env: NodeJS.ProcessEnv): FileDialogScript | null {
   const raw = env.TANDREL_FILE_DIALOG_SCRIPT?.trim();
   if (!raw) return null;
   try {
+    // eslint-disable-next-line no-restricted-properties -- QA only: a test's dialog script
     const parsed = JSON.parse(raw.startsWith('{') ? raw : readFileSync(raw, 'utf8')) as FileDialogScript;
     return parsed && typeof parsed === 'object' ? parsed : null;
   } catch {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,6 +30,15 @@ describe('the tandrel: link handler', () => {
     expect(readFileSync(file, 'utf8')).toContain('MimeType=x-scheme-handler/tandrel;');
     if (!hasXdgMime) return;
     expect(execFileSync('xdg-mime', ['query', 'default', 'x-scheme-handler/tandrel'], { env, encoding: 'utf8' }).trim()).toBe(DESKTOP_ENTRY_NAME);
-    expect(existsSync(`${file}.${process.pid}.tmp`)).toBe(false);
+    expect(readdirSync(path.dirname(file)).filter((name) => name.includes('.tmp'))).toEqual([]);
+  });
+
+  it('leaves no temporary file when the entry cannot take its place', async () => {
+    const env = { ...process.env, HOME: root, XDG_DATA_HOME: path.join(root, 'data'), XDG_CONFIG_HOME: path.join(root, 'config') };
+    const applications = path.join(root, 'data', 'applications');
+    // A folder where the entry goes: the write of the temp file succeeds and its rename fails.
+    mkdirSync(path.join(applications, DESKTOP_ENTRY_NAME, 'inside'), { recursive: true });
+    await expect(registerProtocolHandler('tandrel', '/usr/bin/node', ['/opt/tandrel/main.js'], env)).rejects.toThrow();
+    expect(readdirSync(applications)).toEqual([DESKTOP_ENTRY_NAME]);
   });
 });

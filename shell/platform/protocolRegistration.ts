@@ -1,10 +1,11 @@
 // Makes this app the desktop's handler of "tandrel:" links for the user: a desktop entry whose
 // MimeType names the scheme, then xdg-mime's default. A link opened anywhere then starts the app,
 // and the single-instance hand-over delivers it to the running one.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runTool } from './runTool';
+import { writeFileSecure } from '../security/secureWrite';
 
 export const DESKTOP_ENTRY_NAME = 'tandrel-url-handler.desktop';
 
@@ -36,9 +37,8 @@ export async function registerProtocolHandler(protocol: string, executable: stri
   const dir = applicationsDir(env);
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, DESKTOP_ENTRY_NAME);
-  const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, desktopEntryText(protocol, executable, args), { mode: 0o644 });
-  renameSync(temp, file);
+  // The desktop reads it as any other entry; the shared writer leaves no temp file behind a failed write.
+  writeFileSecure(file, desktopEntryText(protocol, executable, args), { mode: 0o644 });
   // Without xdg-utils the entry still serves desktops that read MimeType themselves.
   await runTool('xdg-mime', ['default', DESKTOP_ENTRY_NAME, `x-scheme-handler/${protocol}`], { timeoutMs: 5000, env });
   return file;

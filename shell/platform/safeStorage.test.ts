@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -50,6 +50,27 @@ describe('safeStorage', () => {
     const names = readdirSync(dir);
     expect(names.some((name) => name.startsWith(`${SAFE_STORAGE_KEY_FILE}.corrupt-`))).toBe(true);
     expect(readFileSync(keyFile, 'utf8')).toMatch(/^tandrel-key-v1:/);
+  });
+
+  it('refuses a 2 GB sparse key file by its size alone, keeps it aside and starts a new key', () => {
+    writeFileSync(keyFile, '', { mode: 0o600 });
+    truncateSync(keyFile, 2 * 1024 ** 3);
+    const storage = createSafeStorage({ keyFile: () => keyFile });
+    expect(storage.isEncryptionAvailable()).toBe(true);
+    const [aside] = readdirSync(dir).filter((name) => name.startsWith(`${SAFE_STORAGE_KEY_FILE}.corrupt-`));
+    expect(statSync(path.join(dir, aside)).size).toBe(2 * 1024 ** 3);
+    expect(readFileSync(keyFile, 'utf8')).toMatch(/^tandrel-key-v1:/);
+  });
+
+  it.each([
+    ['the write', { write: () => { throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }); } }],
+    ['the flush', { sync: () => { throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }); } }],
+    ['the link', { link: () => { throw Object.assign(new Error('ENOSPC: no space left on device, link'), { code: 'ENOSPC' }); } }],
+  ] as const)('leaves no temporary file when %s of a new key fails (a full disk)', (_step, ops) => {
+    const storage = createSafeStorage({ keyFile: () => keyFile, ops });
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('is unavailable while its folder is not known, instead of throwing', () => {

@@ -1,8 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
-  chmodSync, closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync,
+  chmodSync, closeSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync,
 } from 'node:fs';
 import path from 'node:path';
+import { readStoreFile, StoreFileTooLargeError } from '../security/storeRead';
 
 /** The per-installation key, beside the settings in the user-data folder. */
 export const SAFE_STORAGE_KEY_FILE = 'tandrel-safe-storage.key';
@@ -12,6 +13,21 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const FORMAT_VERSION = 1;
 const KEY_TEXT_PREFIX = 'tandrel-key-v1:';
+/** The key file is one line of some 60 bytes; anything much larger is not a key and is not read. */
+export const MAX_KEY_FILE_BYTES = 4096;
+
+/** The writes that make the key file, replaceable so a test can fail one (a full disk). */
+export interface KeyFileOps {
+  write(fd: number, text: string): void;
+  sync(fd: number): void;
+  link(from: string, to: string): void;
+}
+
+const defaultKeyFileOps: KeyFileOps = {
+  write: (fd, text) => { writeSync(fd, text); },
+  sync: (fd) => fsyncSync(fd),
+  link: (from, to) => linkSync(from, to),
+};
 
 export interface SafeStorage {
   isEncryptionAvailable(): boolean;
@@ -23,6 +39,7 @@ export interface SafeStorageOptions {
   /** Resolved on first use: the user-data folder is final only part-way through start-up. */
   keyFile: () => string;
   random?: (size: number) => Buffer;
+  ops?: Partial<KeyFileOps>;
 }
 
 function parseKeyText(text: string): Buffer | null {
@@ -36,17 +53,18 @@ function parseKeyText(text: string): Buffer | null {
  * Creates the key file whole or not at all: the key goes to a temp file first and is linked into
  * place, so two starting processes cannot both win, and nobody can read a half-written key.
  */
-function createKeyFile(file: string, key: Buffer): void {
+function createKeyFile(file: string, key: Buffer, ops: KeyFileOps): void {
   const temp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
   const fd = openSync(temp, 'wx', 0o600);
+  // Removed whatever fails (a full disk fails the write after the open made the file), and after the link.
   try {
-    writeSync(fd, `${KEY_TEXT_PREFIX}${key.toString('base64')}\n`);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
-    linkSync(temp, file);
+    try {
+      ops.write(fd, `${KEY_TEXT_PREFIX}${key.toString('base64')}\n`);
+      ops.sync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    ops.link(temp, file);
   } finally {
     rmSync(temp, { force: true });
   }
@@ -59,6 +77,7 @@ function createKeyFile(file: string, key: Buffer): void {
  */
 export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
   const random = options.random ?? randomBytes;
+  const ops: KeyFileOps = { ...defaultKeyFileOps, ...options.ops };
   let key: Buffer | null = null;
 
   const loadKey = (): Buffer => {
@@ -68,13 +87,15 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     for (let attempt = 0; attempt < 3 && !key; attempt += 1) {
       let text: string | null = null;
       try {
-        text = readFileSync(file, 'utf8');
+        text = readStoreFile(file, MAX_KEY_FILE_BYTES);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        // Far too large to be a key: damaged like one that does not parse.
+        if (error instanceof StoreFileTooLargeError) text = '';
+        else if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
       if (text === null) {
         try {
-          createKeyFile(file, random(KEY_BYTES));
+          createKeyFile(file, random(KEY_BYTES), ops);
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
         }

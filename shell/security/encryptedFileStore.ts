@@ -143,6 +143,7 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
     try {
       sealed = sealText(storage, json);
     } catch (error) {
+      // eslint-disable-next-line no-restricted-properties -- a copy of the app's own JSON.stringify of the value
       unsealed.set(safe, JSON.parse(json));
       if (options.sealFailed) options.sealFailed(reasonOf(error));
       else breadcrumb('Sealed store could not seal a value — kept in memory for this run only', 'desktop.store.seal_failed', {

@@ -112,6 +112,7 @@ export class SimpleStore implements SettingsStore {
     let parsed: Record<string, unknown> | null = null;
     try {
       text = readStoreFile(this.filePath);
+      // eslint-disable-next-line no-restricted-properties -- bounded per key by dropUnwritable before anything keeps it
       const value: unknown = JSON.parse(text);
       if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('The settings file does not hold a JSON object');
       parsed = value as Record<string, unknown>;

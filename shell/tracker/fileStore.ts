@@ -11,6 +11,8 @@ import {
   recoveredHeartbeatGapMs, retentionCutoffMs, sanitizeId, sessionsToPrune,
 } from './engine';
 import { isRecord } from '../../common/isRecord';
+import { parseBoundedJson } from '../../common/jsonDepth';
+import { readStoreFileAsync } from '../security/storeRead';
 
 export { sanitizeId };
 
@@ -50,7 +52,7 @@ export async function loadSettings(dir: string, breadcrumb: typeof addBreadcrumb
   const file = path.join(dir, SETTINGS_FILE);
   let reason: string;
   try {
-    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    const parsed: unknown = parseBoundedJson(await readStoreFileAsync(file));
     if (isRecord(parsed)) return coerceSettings(parsed);
     reason = 'not a record';
   } catch (error) {
@@ -74,9 +76,9 @@ export async function loadSettings(dir: string, breadcrumb: typeof addBreadcrumb
  */
 async function keepAsideIfUnreadable(file: string, readable: (parsed: unknown) => boolean): Promise<void> {
   let existing: string;
-  try { existing = await fs.readFile(file, 'utf8'); } catch { return; }
+  try { existing = await readStoreFileAsync(file); } catch { return; }
   let parsed: unknown;
-  try { parsed = JSON.parse(existing); } catch { parsed = undefined; }
+  try { parsed = parseBoundedJson(existing); } catch { parsed = undefined; }
   if (parsed === undefined || !readable(parsed)) keepFileAside(file, Date.now(), 'TimeTracker');
 }
 
@@ -90,7 +92,7 @@ export async function saveSettings(dir: string, settings: TrackerSettings): Prom
 
 async function readSessionFile(file: string): Promise<TrackerSession | undefined> {
   try {
-    return coerceSession(JSON.parse(await fs.readFile(file, 'utf8')));
+    return coerceSession(parseBoundedJson(await readStoreFileAsync(file)));
   } catch {
     return undefined;
   }

@@ -12,6 +12,8 @@ import type { SyncTarget } from './engine';
 import { writeFileAtomic } from './fileStore';
 import { cloudBases, getStandardHeaders, NOT_CONFIGURED_MESSAGE, type CloudBases, type FetchLike } from './gateway';
 import { readRecord, recordOf } from '../../common/isRecord';
+import { readStoreFileAsync } from '../security/storeRead';
+import { parseBoundedJson } from '../../common/jsonDepth';
 
 export const V2_TIMETRACKER_PRESIGN_PATH = '/v2/timetracker/screenshots/presign';
 export const SCREENSHOT_FILENAME_CONTRACT = /^\d+-[A-Za-z0-9_-]+\.png$/;
@@ -101,6 +103,7 @@ async function readBoundedJson(reply: Response, maxBytes: number, ms: number): P
       if (size > maxBytes) return undefined;
       chunks.push(next.value);
     }
+    // eslint-disable-next-line no-restricted-properties -- an upload reply read for its fields and dropped
     return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
   } catch {
     return undefined;
@@ -299,10 +302,10 @@ export class ScreenshotUploadQueue {
     const file = uploadQueueFilePath(this.deps.baseDir);
     const prefix = path.join(this.deps.baseDir, 'screenshots') + path.sep;
     let text: string | null = null;
-    try { text = await fs.readFile(file, 'utf8'); } catch { text = null; }
+    try { text = await readStoreFileAsync(file); } catch { text = null; }
     let raw: unknown;
     if (text !== null) {
-      try { raw = JSON.parse(text); } catch {
+      try { raw = parseBoundedJson(text); } catch {
         // Never overwrite what we could not read: the next write would lose it for good.
         try { keepFileAside(file, this.now(), 'TimeTracker'); } catch { /* the queue still starts empty */ }
       }

@@ -95,6 +95,7 @@ export async function completeSchwabConsent(
   }
   let body: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- a token reply read for its texts, which are kept as strings
     body = JSON.parse(await response.text());
   } catch {
     return fail('BAD_TOKEN_RESPONSE', CONSENT_MESSAGES.UNREADABLE);

@@ -147,6 +147,7 @@ function createTokenRenewal(kit: RenewalKit): (record: SchwabTokenRecord) => Pro
     if (status < 200 || status > 299) return { ok: false, reason: 'REFRESH_FAILED', message: BROKER_MESSAGES.REFRESH_DECLINED, status };
     let json: unknown;
     try {
+      // eslint-disable-next-line no-restricted-properties -- a token reply read for its texts, which are kept as strings
       json = JSON.parse(sent.body ?? '');
     } catch {
       return { ok: false, reason: 'REFRESH_FAILED', message: BROKER_MESSAGES.REFRESH_UNREADABLE };
@@ -197,6 +198,7 @@ function readAcceptedAnswer(sent: Sent, where: { method: string; path: string },
   let readable = sent.body !== null;
   if (readable) {
     try {
+      // eslint-disable-next-line no-restricted-properties -- a broker reply read for its fields and dropped
       data = JSON.parse(sent.body as string);
     } catch {
       readable = false;

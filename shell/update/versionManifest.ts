@@ -115,6 +115,7 @@ export async function checkForUpdates(currentVersion: string, deps: ManifestRead
     }
     let manifest: Record<string, unknown>;
     try {
+      // eslint-disable-next-line no-restricted-properties -- the update manifest read once for a version
       manifest = recordOf(JSON.parse(body));
     } catch {
       console.warn('[VersionChecker] update manifest was not valid JSON; skipping update check');

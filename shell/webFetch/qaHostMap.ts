@@ -16,6 +16,7 @@ export function parseHostMap(raw: string | undefined): Map<string, { host: strin
   const map = new Map<string, { host: string; port: number }>();
   if (!raw) return map;
   try {
+    // eslint-disable-next-line no-restricted-properties -- QA only: a test's host map
     const parsed = recordOf(JSON.parse(raw));
     for (const [name, target] of Object.entries(parsed)) {
       const match = typeof target === 'string' ? /^(127\.0\.0\.1|localhost):(\d{1,5})$/.exec(target) : null;
@@ -32,6 +33,7 @@ export function parseResolvedNames(raw: string | undefined): Map<string, string>
   const names = new Map<string, string>();
   if (!raw) return names;
   try {
+    // eslint-disable-next-line no-restricted-properties -- QA only: a test's host map
     for (const [name, target] of Object.entries(recordOf(JSON.parse(raw)))) {
       if (typeof target === 'string' && net.isIP(target) !== 0) names.set(name.toLowerCase(), target);
     }

@@ -34,6 +34,7 @@ export function mainSessionOptions({ userDataDir, modes, bounds, env }: MainSess
 export function storedWindowBounds(userDataDir: string, storeName: string): unknown {
   try {
     // Through the store's own read: a FIFO or a huge file in its place must not hold the start.
+    // eslint-disable-next-line no-restricted-properties -- one field read for the first window, checked as a size; the store bounds the file per key
     const saved: unknown = JSON.parse(readStoreFile(path.join(userDataDir, `${storeName}.json`)));
     return fieldOf(saved, 'windowBounds');
   } catch {

@@ -222,6 +222,7 @@ async function tryEndpoint(endpoint: string, body: string, headers: Record<strin
     }
     let parsed: unknown;
     try {
+      // eslint-disable-next-line no-restricted-properties -- a model reply read for its text and dropped
       parsed = JSON.parse(await response.text());
     } catch {
       return { failure: 'Response was not valid JSON' };

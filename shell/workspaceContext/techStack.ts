@@ -117,6 +117,7 @@ export function readPackageJsonDeps(workspace: string): string[] {
   try {
     const manifest = path.join(workspace, 'package.json');
     if (!existsAt(manifest)) return [];
+    // eslint-disable-next-line no-restricted-properties -- the workspace's package.json read once for dependency names
     const parsed = JSON.parse(readRegularTextSync(manifest, EDITOR_OPEN_MAX_BYTES)) as { dependencies?: unknown; devDependencies?: unknown } | null;
     return [...keysOf(parsed?.dependencies), ...keysOf(parsed?.devDependencies)];
   } catch {

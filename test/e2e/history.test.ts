@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -63,5 +63,42 @@ describe('chat history through the bridge of the running app', () => {
     await expect(history('addMessage', 'no-such-thread', { role: 'user', content: 'x' })).rejects.toThrow('Thread no-such-thread not found');
     await app.stop();
     expect(readdirSync(historyDir).sort()).toEqual(['threads.json', 'threads.json.bak']);
+  });
+});
+
+describe('a chat history holding a value nested 10,000 deep', () => {
+  const app = useAppSession();
+  const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+
+  it('starts, saves every later chat and lists all of them after a restart, the deep field dropped and the file kept aside', async () => {
+    const profile = app.newProfile('tandrel-e2e-history-deep-');
+    const historyDir = path.join(profile.userData, 'tandrel-data', 'history');
+    mkdirSync(historyDir, { recursive: true });
+    const sound = { id: 'sound', title: 'Sound chat', createdAt: 1, updatedAt: 2, messages: [{ id: 's1', role: 'user', content: 'a sound question', timestamp: 2 }] };
+    const old = {
+      id: 'deep', title: 'Deep chat', createdAt: 1, updatedAt: 3,
+      messages: [{ id: 'd1', role: 'assistant', content: 'the tool ran', timestamp: 3, toolInput: '@DEEP@' }],
+    };
+    const original = JSON.stringify({ threads: [sound, old], activeThreadId: 'deep', version: 1 }).replace('"@DEEP@"', deep);
+    writeFileSync(path.join(historyDir, 'threads.json'), original);
+
+    let history = await historyOf((await app.open()).page);
+    const ids = async () => (await history<HistoryThreadSummary[]>('getThreads')).map((thread) => thread.id).sort();
+    expect(await ids()).toEqual(['deep', 'sound']);
+    const fresh = await history<HistoryThread>('createThread', 'a new question');
+    await history('addMessage', fresh.id, { role: 'user', content: 'a new question' });
+    expect(await history('flushHistory')).toBeUndefined();
+    await app.stop();
+
+    history = await historyOf((await app.open()).page);
+    expect(await ids()).toEqual([fresh.id, 'deep', 'sound'].sort());
+    const kept = await history<HistoryThread>('getThread', 'deep');
+    expect(kept.messages.map((m) => [m.id, m.role, m.content])).toEqual([['d1', 'assistant', 'the tool ran']]);
+    expect(kept.messages[0]).not.toHaveProperty('toolInput');
+    expect((await history<HistoryThread>('getThread', fresh.id)).messages.map((m) => m.content)).toEqual(['a new question']);
+    expect((await history<HistoryThread[]>('search', 'tool')).map((t) => t.id)).toEqual(['deep']);
+    await app.stop();
+    const aside = readdirSync(historyDir).filter((name) => /^threads\.json\.corrupt-\d+$/.test(name));
+    expect(aside.map((name) => readFileSync(path.join(historyDir, name), 'utf8'))).toEqual([original]);
   });
 });

@@ -2,6 +2,7 @@
 // of the two maps after any write here; reading never fails.
 import type { ToolRuleMap } from '../../../core/tools/permissionTypes';
 import { isRecord, recordOf } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export const TOOL_PERMISSIONS_STORAGE_KEY = 'tandrel.toolPermissions.v1';
 
@@ -28,7 +29,7 @@ export function loadToolPermissionRules(storage: RuleStorage): ToolPermissionRul
   let parsed: unknown = null;
   try {
     const text = storage.read(TOOL_PERMISSIONS_STORAGE_KEY);
-    parsed = text === null ? null : JSON.parse(text);
+    parsed = text === null ? null : parseBoundedJson(text);
   } catch {
     parsed = null;
   }

@@ -51,6 +51,7 @@ export function researchStatusMessage(status: number, label: ResearchLabel, code
 
 function gatewayCode(body: string): string | undefined {
   try {
+    // eslint-disable-next-line no-restricted-properties -- an error reply read for its code and dropped
     const parsed = JSON.parse(body) as { error?: unknown } | null;
     return typeof parsed?.error === 'string' && GATEWAY_CODE.test(parsed.error) ? parsed.error : undefined;
   } catch {
@@ -94,6 +95,7 @@ export async function readResearchResponse(response: Response, label: ResearchLa
     throw new Error(researchStatusMessage(status, label, code));
   }
   try {
+    // eslint-disable-next-line no-restricted-properties -- a research reply shown once, never stored
     return JSON.parse(body);
   } catch {
     failed();

@@ -2,6 +2,7 @@
 // storage across restarts. A stored record that cannot be read counts as no prep.
 import type { InterviewPrep, InterviewResponse, SavedInterviewAnswer } from './interviewTiers';
 import { isRecord } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export const INTERVIEW_PREP_KEY = 'tandrel_interview_prep';
 
@@ -36,7 +37,7 @@ export function loadInterviewPrep(storage: StorageLike | null = webStorage(), no
   if (raw === null) return null;
   let data: unknown;
   try {
-    data = JSON.parse(raw);
+    data = parseBoundedJson(raw);
   } catch {
     return null;
   }

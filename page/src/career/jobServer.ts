@@ -136,6 +136,7 @@ export async function fetchJobShortlist(options: { apiKey: string; origin?: stri
         method: 'GET', headers: { 'X-API-Key': options.apiKey, Accept: 'application/json' }, signal,
       });
       if (!reply.ok) return { jobs: [], error: jobServerHttpErrorText(reply.status, 'shortlist') };
+      // eslint-disable-next-line no-restricted-properties -- a job list shown once, never stored
       const body = JSON.parse(await reply.text()) as { jobs?: unknown } | null;
       if (body && Array.isArray(body.jobs)) return { jobs: body.jobs as JobShortlistEntry[], error: null };
       return { jobs: [], error: 'The server sent a job list in an unexpected format.' };
@@ -163,6 +164,7 @@ export async function requestTailoredResume(options: {
       const reply = await (options.fetch ?? defaultFetch)(urlOn(origin, TAILORING_PATH).toString(), {
         method: 'POST', headers: { 'X-API-Key': options.apiKey, Accept: 'application/json' }, body: form, signal,
       });
+      // eslint-disable-next-line no-restricted-properties -- a tailoring reply read for its texts and dropped
       const body = recordOf(JSON.parse(await reply.text()));
       if (!reply.ok) {
         const message = textOf(body.message) || textOf(body.error) || null;

@@ -38,6 +38,7 @@ export async function enhancePromptViaLocalLlm(request: EnhancePromptRequest, pr
     // An answer past the cap is not read: the user's own prompt stands.
     const read = await readLocalServerBody(response);
     if (!read.ok) return asIs;
+    // eslint-disable-next-line no-restricted-properties -- a local model reply read for its text and dropped
     const reply = JSON.parse(read.text) as { choices?: Array<{ message?: { content?: unknown } }> } | null;
     const cleaned = cleanEnhancedPrompt(reply?.choices?.[0]?.message?.content, prompt, { maxChars: preset.maxChars, label: preset.label });
     return { prompt: cleaned, enhanced: cleaned.trim().toLowerCase() !== prompt.toLowerCase(), reached: true };

@@ -8,6 +8,7 @@ import { callRequest, listenerMember, requestMember, type BridgeLike } from '../
 import { processExitOutcome } from '../shared/processExit';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export type WorkspaceTestMode = 'unit' | 'coverage';
 export type PackageManager = 'npm' | 'pnpm' | 'yarn';
@@ -58,6 +59,7 @@ function textMap(section: unknown): Record<string, string> {
 export function parsePackageScripts(text: string): ParsedPackageJson | null {
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- the workspace's package.json read once for its scripts
     parsed = JSON.parse(text);
   } catch {
     return null;
@@ -166,7 +168,7 @@ const isBlankEntry = (value: unknown) => typeof value !== 'string' || value.trim
 export function buildTestProxyScripts(rootText: string, folder: string, manager: PackageManager, nested: ParsedPackageJson): TestProxyResult {
   let root: unknown;
   try {
-    root = JSON.parse(rootText);
+    root = parseBoundedJson(rootText);
   } catch {
     return { ok: false, reason: 'Workspace package.json is not valid JSON.' };
   }

@@ -40,6 +40,7 @@ export function parseSeoReply(reply: string): YouTubeSeo | null {
   const unfenced = reply.trim().replace(/^```(?:json)?/i, '').replace(/```$/, '').trim();
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- a model reply read for its texts and dropped
     parsed = JSON.parse(unfenced);
   } catch {
     return null;

@@ -66,6 +66,7 @@ export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promis
     /** Shortens the stream's inactivity watchdog and the request's stuck timer (100 ms to 120 s); answers whether it took them. */
     setStallTimers: (timers: { watchdogMs?: number; stuckMs?: number }) => setStallTimers(timers ?? {}),
     /** A copy of the current AI-changes checkpoint, or null. */
+    // eslint-disable-next-line no-restricted-properties -- QA only: a copy of the app's own state
     getAiChanges: () => JSON.parse(JSON.stringify(getCurrentCheckpoint())) as unknown,
   });
   return true;

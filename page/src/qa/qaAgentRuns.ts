@@ -111,5 +111,6 @@ export function abortAgentRun(id: string, reason?: string): boolean {
 /** A copy of what the run has reported so far, or null for an unknown id. */
 export function getAgentRun(id: string): QaAgentRunState | null {
   const run = runs.get(id);
+  // eslint-disable-next-line no-restricted-properties -- QA only: a copy of the app's own state
   return run ? (JSON.parse(JSON.stringify(run.state)) as QaAgentRunState) : null;
 }

@@ -1,6 +1,7 @@
 // Scheduled prompts: the stored record, its creation, the list in web storage, and the
 // natural-language time parser the chat's /schedule command and the scheduling panel share.
 import { readLocalStorage, writeLocalStorage } from '../../base/localStorage';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export interface ScheduledTask {
   id: string;
@@ -69,7 +70,7 @@ export function loadScheduledTasks(): ScheduledTask[] {
   const text = readLocalStorage(SCHEDULED_TASKS_KEY);
   if (text === null) return [];
   try {
-    const parsed = JSON.parse(text) as unknown;
+    const parsed = parseBoundedJson(text);
     return Array.isArray(parsed) ? (parsed as ScheduledTask[]) : [];
   } catch {
     return [];

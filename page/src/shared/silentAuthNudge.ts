@@ -1,6 +1,7 @@
 // How many background key checks in a row the service refused, kept across restarts.
 import { readLocalStorage, writeLocalStorage } from '../../base/localStorage';
 import { isRecord } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export const SILENT_AUTH_NUDGE_KEY = 'tandrel.silentAuthNudge';
 export const SILENT_AUTH_NUDGE_THRESHOLD = 3;
@@ -16,7 +17,7 @@ export function readSilentAuthNudge(): SilentAuthNudgeState {
   const text = readLocalStorage(SILENT_AUTH_NUDGE_KEY);
   if (text === null) return { ...DEFAULT_SILENT_AUTH_NUDGE };
   try {
-    const parsed = JSON.parse(text) as unknown;
+    const parsed = parseBoundedJson(text);
     if (isRecord(parsed)) {
       const { consecutiveFailures, nudged } = parsed;
       if (typeof consecutiveFailures === 'number' && Number.isFinite(consecutiveFailures) && consecutiveFailures >= 0 && typeof nudged === 'boolean') {

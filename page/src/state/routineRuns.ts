@@ -1,6 +1,7 @@
 // How many routines ran today, kept in web storage as {date, count}.
 import { readLocalStorage, writeLocalStorage } from '../../base/localStorage';
 import { recordOf } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export const ROUTINE_RUNS_KEY = 'tandrel_routine_runs';
 
@@ -13,7 +14,7 @@ export function localDateKey(date: Date): string {
 /** The stored count when its date is today, else 0. */
 export function readRoutineRunsToday(now: Date = new Date()): number {
   try {
-    const parsed = JSON.parse(readLocalStorage(ROUTINE_RUNS_KEY) ?? 'null') as unknown;
+    const parsed = parseBoundedJson(readLocalStorage(ROUTINE_RUNS_KEY) ?? 'null');
     if (parsed === null || typeof parsed !== 'object') return 0;
     const { date, count } = recordOf(parsed);
     return date === localDateKey(now) && typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
@@ -45,7 +46,7 @@ export interface RoutineRun {
 
 export function loadRoutineRunHistory(): RoutineRun[] {
   try {
-    const parsed = JSON.parse(readLocalStorage(ROUTINE_RUN_HISTORY_KEY) ?? 'null') as unknown;
+    const parsed = parseBoundedJson(readLocalStorage(ROUTINE_RUN_HISTORY_KEY) ?? 'null');
     return Array.isArray(parsed) ? (parsed as RoutineRun[]) : [];
   } catch {
     return [];

@@ -2,6 +2,7 @@
 // collapsed groups.
 import type { HistoryThread, HistoryThreadSummary } from '../../../bridge/namespaces/dataStoreTypes';
 import { HISTORY_COLLAPSED_GROUPS_KEY } from '../../agent/pageTables';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export const HISTORY_GROUP_KEYS = ['pinned', 'today', 'yesterday', 'thisWeek', 'thisMonth', 'older'] as const;
 export type HistoryGroupKey = (typeof HISTORY_GROUP_KEYS)[number];
@@ -70,7 +71,7 @@ const isHistoryGroupKey = (entry: unknown): entry is HistoryGroupKey => (HISTORY
  */
 export function readCollapsedGroups(storage: StorageLike | null = pageStorage()): Set<HistoryGroupKey> {
   try {
-    const parsed: unknown = JSON.parse(storage?.getItem(HISTORY_COLLAPSED_GROUPS_KEY) ?? 'null');
+    const parsed: unknown = parseBoundedJson(storage?.getItem(HISTORY_COLLAPSED_GROUPS_KEY) ?? 'null');
     return new Set(Array.isArray(parsed) ? parsed.filter(isHistoryGroupKey) : []);
   } catch {
     return new Set();

@@ -1,6 +1,6 @@
 // The shell's single owner of its SQLite databases: global.db in the data directory and one
 // workspace.db per workspace under projects/<workspace id>/. Every operation is synchronous.
-import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { existsSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ensureOwnerOnlyDir, writeFileSecure } from '../../security/secureWrite';
 import { getWorkspaceHash } from '../../workspaceContext/workspaceHash';
@@ -17,6 +17,8 @@ import { emitMaintenanceBreadcrumbs, emptyMaintenanceResult } from './maintenanc
 import { GLOBAL_SCHEMA, MESSAGE_UPGRADE_COLUMNS, WORKSPACE_SCHEMA } from './schema';
 import { applyPragmas, closeQuietly, isBusyError, isCorruptionError, isNotADatabaseError, openSqlite, SQLITE_FILE_SUFFIXES, UnusableDatabaseError } from './sqlite';
 import { fieldOf } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
+import { readStoreFile } from '../../security/storeRead';
 
 export const KV_VALUE_LIMIT = 1_048_576;
 export const MAX_TERMINAL_OUTPUT = 1_048_576;
@@ -270,7 +272,7 @@ export class DatabaseManager {
       .get(getWorkspaceHash(workspacePath)) as { open_files: string | null; active_file: string | null } | undefined;
     if (!row) return null;
     try {
-      return { openFiles: JSON.parse(String(row.open_files)), activeFile: row.active_file ?? null };
+      return { openFiles: parseBoundedJson(String(row.open_files)), activeFile: row.active_file ?? null };
     } catch {
       return null;
     }
@@ -610,7 +612,7 @@ export class DatabaseManager {
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
+      parsed = parseBoundedJson(readStoreFile(file));
     } catch {
       markDone();
       return { migrated: 0 };

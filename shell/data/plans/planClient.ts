@@ -4,6 +4,7 @@ import { VIMBO_PLAN_API_REL_PATHS } from '../../../core/tables/plans';
 import type { PlanRecord } from '../../../core/plans';
 import type { PlanComposeInput } from '../../../bridge/namespaces/dataStoreTypes';
 import { isRecord } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export interface PlanClientInfo {
   app: 'desktop';
@@ -67,7 +68,7 @@ export interface TandrelPlanClientOptions {
 
 function parseJson(text: string): unknown {
   try {
-    return JSON.parse(text);
+    return parseBoundedJson(text);
   } catch {
     return undefined;
   }

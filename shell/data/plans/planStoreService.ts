@@ -6,6 +6,7 @@ import {
   type PlanTodoStatus,
 } from '../../../core/plans';
 import type { SqliteDb } from '../db/dbTypes';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export interface PlanStoreServiceOptions {
   getWorkspaceDb: () => SqliteDb | null | undefined;
@@ -17,7 +18,7 @@ type Row = Record<string, unknown>;
 export function safeParse<T>(text: unknown, fallback: T): T {
   if (typeof text !== 'string' || text === '') return fallback;
   try {
-    return JSON.parse(text) as T;
+    return parseBoundedJson(text) as T;
   } catch {
     return fallback;
   }

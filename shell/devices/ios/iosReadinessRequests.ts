@@ -50,6 +50,7 @@ export function iosReadinessRequests(deps: IosHandlerDeps) {
       let probe: 'ok' | 'unavailable' = 'unavailable';
       if (dc.code === 0) {
         try {
+          // eslint-disable-next-line no-restricted-properties -- devicectl's listing read once for device fields
           physical = parsePhysicalIosDevices(JSON.parse(dc.stdout));
           probe = 'ok';
         } catch {
@@ -86,6 +87,7 @@ export function iosReadinessRequests(deps: IosHandlerDeps) {
       const r = await xcrun(['simctl', 'list', 'devices', 'available', '-j'], 25_000);
       if (r.code !== 0) return { ok: false, stderr: errOr(r, 'simctl list failed') };
       try {
+        // eslint-disable-next-line no-restricted-properties -- simctl's listing answered once to the page, never stored
         return { ok: true, devices: JSON.parse(r.stdout) as unknown };
       } catch {
         return { ok: false, stderr: 'Could not parse simctl JSON output.' };

@@ -83,6 +83,7 @@ export function parseIosHierarchy(input: unknown): UiHierarchyResult {
   let root: unknown = input;
   if (typeof input === 'string') {
     try {
+      // eslint-disable-next-line no-restricted-properties -- a UI hierarchy walked once into a capped node list
       root = JSON.parse(input);
     } catch {
       return empty;

@@ -32,6 +32,7 @@ export const iosRuntimes = (list: unknown[]): SimctlRuntime[] =>
 export function runtimeCatalogFrom(result: XcrunResult): IosRuntimeCatalog {
   if (result.code !== 0) return { probe: 'unavailable', runtimes: [] };
   try {
+    // eslint-disable-next-line no-restricted-properties -- simctl's listing read once for runtime fields
     const parsed = JSON.parse(result.stdout) as unknown;
     if (parsed === null || typeof parsed !== 'object') return { probe: 'unavailable', runtimes: [] };
     const runtimes = fieldOf(parsed, 'runtimes');
@@ -133,6 +134,7 @@ export function readinessDeviceState(result: XcrunResult): IosDeviceState {
   if (result.code !== 0) return unavailable(result.stderr.trim() || result.stdout.trim());
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- simctl's listing read once for device fields
     parsed = JSON.parse(result.stdout);
   } catch {
     return unavailable('simctl list devices returned output that could not be parsed');

@@ -112,6 +112,7 @@ export function runFleetGate(repo: string, options: FleetGateOptions = {}): Prom
       const last = lines.at(-1);
       let parsed: Record<string, unknown> | null = null;
       try {
+        // eslint-disable-next-line no-restricted-properties -- a gate's verdict line read for its fields and dropped
         const value: unknown = last === undefined ? null : JSON.parse(last);
         if (isRecord(value)) parsed = value;
       } catch {

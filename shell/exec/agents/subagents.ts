@@ -1,8 +1,9 @@
 // Sub-agents installed from the marketplace, as `agent-configs.json` of the user-data folder holds them,
 // and the bounds of the schedule the page asks for.
-import { readFileSync } from 'node:fs';
 import type { RegisteredSubagent } from '../../../bridge/namespaces/commandTypes';
 import { isRecord, recordOf } from '../../../common/isRecord';
+import { nestsDeeperThan } from '../../../common/jsonDepth';
+import { readStoreFile } from '../../security/storeRead';
 
 export const AGENT_CONFIGS_FILE = 'agent-configs.json';
 export const SCHEDULED_TIMER_PREFIX = 'scheduled_';
@@ -18,13 +19,15 @@ const nonEmptyText = (value: unknown): value is string => typeof value === 'stri
 export function loadRegisteredSubagents(file: string): RegisteredSubagent[] {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
+    // eslint-disable-next-line no-restricted-properties -- read only; an entry nested past the bound is left out below
+    parsed = JSON.parse(readStoreFile(file));
   } catch {
     return [];
   }
   const agents = (parsed as { agents?: unknown } | null)?.agents;
   if (!isRecord(agents)) return [];
-  return Object.entries(agents).map(([id, raw]) => {
+  // The page is sent each entry's tools as stored: one too deep to copy is left out, the rest are listed.
+  return Object.entries(agents).filter(([, raw]) => !nestsDeeperThan(raw)).map(([id, raw]) => {
     const entry = recordOf(raw);
     return {
       id,

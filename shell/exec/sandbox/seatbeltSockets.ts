@@ -57,6 +57,7 @@ interface ProbeReport { status: number | null; out: string; err: string }
 
 const parseJson = (text: string): unknown => {
   try {
+    // eslint-disable-next-line no-restricted-properties -- a probe's report of this run, read once
     const parsed: unknown = JSON.parse(text);
     return parsed;
   } catch {

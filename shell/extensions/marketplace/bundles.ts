@@ -14,6 +14,7 @@ import { githubApiBase, githubRawBase, GITHUB_WEB_HOST } from '../../runtime/git
 import { readStoreFile, writeStoreFile } from './storeFile';
 import { slugify, splitRepoRef, trimmedText } from './textHelpers';
 import { isRecord as isObject, asRecord } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 /** 5 MiB: the most one bundle fetch (all its files) or one marketplace manifest may hold. */
 export const MAX_BUNDLE_BYTES = 5 * 1024 * 1024;
@@ -117,6 +118,7 @@ export function makeGithubBundleFileLister(ref: GithubBundleRef, timeoutMs = BUN
       });
       if (response.status !== 200) return [];
       const bytes = await readBounded(response, MAX_BUNDLE_BYTES);
+      // eslint-disable-next-line no-restricted-properties -- a repository listing read once for file paths
       const body: unknown = bytes ? JSON.parse(new TextDecoder().decode(bytes)) : null;
       if (!isObject(body) || !Array.isArray(body.tree)) return [];
       const subdir = trimSlashes(ref.subdir);
@@ -203,6 +205,7 @@ export async function fetchPluginBundle(url: string, options: FetchBundleOptions
   }
   let ref: string | undefined;
   try {
+    // eslint-disable-next-line no-restricted-properties -- a manifest read once for its source ref
     const parsed: unknown = JSON.parse(manifest.text);
     if (isObject(parsed) && isObject(parsed.source)) ref = trimmedText(parsed.source.ref) || undefined;
   } catch {
@@ -261,7 +264,7 @@ function mcpConfigOf(entry: Record<string, unknown>): MarketplacePlugin['mcp_con
 
 const parseJson = (text: string): unknown => {
   try {
-    return JSON.parse(text);
+    return parseBoundedJson(text);
   } catch {
     return undefined;
   }

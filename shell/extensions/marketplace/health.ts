@@ -1,6 +1,7 @@
 // Health of an installed plug-in: is its artifact where the rest of the system looks for it? Reads
 // files only; it never connects to a server or runs anything.
 import { existsSync, readFileSync } from 'node:fs';
+import { readStoreFile } from '../../security/storeRead';
 import path from 'node:path';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { MCP_CONFIG_FILE } from '../mcp/mcpConfig';
@@ -45,7 +46,8 @@ export function createHealthChecks(deps: HealthDeps = defaultHealthDeps) {
   function readPluginConfig(file: string, fileName: string): PluginConfigRead {
     if (!existsSync(file)) return { present: false, corrupt: false };
     try {
-      return { present: true, corrupt: false, config: JSON.parse(readFileSync(file, 'utf8')) };
+      // eslint-disable-next-line no-restricted-properties -- read once to look one key up, then dropped
+      return { present: true, corrupt: false, config: JSON.parse(readStoreFile(file)) };
     } catch (error) {
       deps.breadcrumb(`Failed to parse ${fileName}`, 'plugin.health.config_parse_failed',
         { filename: fileName, error: error instanceof Error ? error.message : String(error) }, 'error');

@@ -2,6 +2,8 @@
 // the install. Every artifact lives in the user-data folder whatever the scope; configuration files
 // that exist but do not parse are never overwritten, since they may hold credentials.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { parseBoundedJson } from '../../../common/jsonDepth';
+import { readStoreFile } from '../../security/storeRead';
 import path from 'node:path';
 import type { InstalledRule, PromptPackFile } from '../../../bridge/namespaces/extensionsTypes';
 import { resolveDesktopUserDataDir, resolvePromptPacksDir } from '../../data/dataDirectory';
@@ -9,7 +11,7 @@ import { app } from '../../platform';
 import { safeStorage } from '../../platform/safeStorage';
 import type { SecretStorage } from '../../security/sealing';
 import { OWNER_ONLY_DIR, writeFileSecure } from '../../security/secureWrite';
-import { MCP_CONFIG_FILE, readMcpConfigFile, sealEnvVars, writeMcpConfigFile, type McpServerConfig } from '../mcp/mcpConfig';
+import { MCP_CONFIG_FILE, readMcpConfigFile, sealEnvVars, unreadableConfigFile, writeMcpConfigFile, type McpServerConfig } from '../mcp/mcpConfig';
 import { getCatalogSkill } from '../skills/skillCatalog';
 import { filterSkillToolPermissions, SkillsStorageManager } from '../skills/skillsStore';
 import type { CatalogSkill, SkillRecord } from '../skills/skillTypes';
@@ -39,14 +41,16 @@ export const defaultInstallerDeps: InstallerDeps = {
   now: Date.now,
 };
 
-const unreadable = (file: string) =>
-  new Error(`Could not read ${path.basename(file)}: the file exists but is unreadable or corrupt. Refusing to overwrite it so existing credentials are preserved.`);
+const unreadable = unreadableConfigFile;
 
-/** The parsed file, or `fallback` when there is none; a file that is there but unreadable throws. */
+/**
+ * The parsed file, or `fallback` when there is none; a file that is there but unreadable throws, and so
+ * does one nested past the bound, which the write back could never write.
+ */
 export function readJsonFile<T>(file: string, fallback: T): T {
   if (!existsSync(file)) return fallback;
   try {
-    return JSON.parse(readFileSync(file, 'utf8')) as T;
+    return parseBoundedJson(readStoreFile(file)) as T;
   } catch {
     throw unreadable(file);
   }
@@ -58,11 +62,7 @@ export function writeJsonFile(file: string, value: unknown): void {
 }
 
 function readMcpFile(file: string): Record<string, unknown> {
-  try {
-    return readMcpConfigFile(file) ?? { servers: {} };
-  } catch {
-    throw unreadable(file);
-  }
+  return readMcpConfigFile(file) ?? { servers: {} };
 }
 
 /** The map of one configuration file and a way to write the whole file back. */
@@ -276,9 +276,9 @@ export function createInstaller(deps: InstallerDeps = defaultInstallerDeps) {
     for (const name of readdirSync(dir)) {
       if (!name.endsWith('.json')) continue;
       try {
-        packs.push(JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as PromptPackFile);
+        packs.push(parseBoundedJson(readStoreFile(path.join(dir, name))) as PromptPackFile);
       } catch {
-        // an unreadable pack is left out
+        // an unreadable pack is left out, as is one too large or too deep to send to the page
       }
     }
     return packs;

@@ -20,6 +20,7 @@ import { initMarketplaceHandlers, marketplaceRequests } from '../../ipc/marketpl
 import { stableShortHash } from './mcpSpec';
 import { addSource, loadSources, MAX_OUTSIDE_PLUGIN_ID_BASE } from './sources';
 import { loadBundleRecords, saveBundleRecord } from './bundles';
+import { loadRegisteredSubagents } from '../../exec/agents/subagents';
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/mcp/stdioServer.mjs');
 type Answer = Record<string, any>;
@@ -224,6 +225,40 @@ describe('the marketplace requests', () => {
       expect(installed.map((r) => r.plugin_id)).toEqual(['rule_api_docstrings', 'rule_readme_health']);
       expect(installed[0].installed_at).toBe(second.installed_at);
       expect(second.installed_at).toBeGreaterThan(first.installed_at);
+    });
+
+    describe('a configuration file nested past the bound', () => {
+      const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+      const refusal = (file: string) =>
+        `Could not read ${file}: the file exists but is unreadable or corrupt. Refusing to overwrite it so existing credentials are preserved.`;
+      const fixture = { name: 'Fixture', url: '', transport: 'stdio', auth_type: 'none', command: process.execPath, args: [FIXTURE], enabled: true };
+
+      it.each([
+        ['a root member', (servers: string) => `{"servers": ${servers}, "sync": ${deep}}`],
+        ['a server entry', (servers: string) => `{"servers": ${servers.slice(0, -1)}, "broken": {"name": "B", "extra": ${deep}}}}`],
+      ])('in %s of mcp-config.json: writes refused with the file kept byte for byte, the other servers listed and connected', async (_label, text) => {
+        const original = text(JSON.stringify({ fixture }));
+        writeFileSync(data('mcp-config.json'), original);
+        manager.loadConfig();
+        expect(Object.keys(await mp.mcpAllStatuses())).toEqual(['fixture']);
+
+        await expect(mp.install('mcp_slack')).rejects.toThrow(refusal('mcp-config.json'));
+        expect(() => manager.saveEnvVars('fixture', { API_KEY: 'k' })).toThrow(refusal('mcp-config.json'));
+        await expect(mp.saveEnvVars('fixture', { API_KEY: 'k' })).resolves.toBe(false);
+        expect(readFileSync(data('mcp-config.json'), 'utf8')).toBe(original);
+        await expect(mp.mcpConnect('fixture')).resolves.toMatchObject({ status: 'connected' });
+      });
+
+      it.each([
+        ['agent-configs.json', 'subagent_auto_fixer', 'agents'],
+        ['hooks-config.json', 'hook_post_save_format', 'hooks'],
+      ])('in a member of %s: the install refused with the file kept byte for byte', async (file, pluginId, key) => {
+        const original = `{"${key}": {"kept": {"name": "Kept", "prompt": "p", "tools": []}, "deep": {"tools": ${deep}}}}`;
+        writeFileSync(data(file), original);
+        await expect(mp.install(pluginId)).rejects.toThrow(refusal(file));
+        expect(readFileSync(data(file), 'utf8')).toBe(original);
+        if (key === 'agents') expect(loadRegisteredSubagents(data(file)).map((agent) => agent.id)).toEqual(['kept']);
+      });
     });
 
     it('keeps a corrupt state file aside before the next write', async () => {

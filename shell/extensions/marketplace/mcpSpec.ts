@@ -6,6 +6,7 @@ import type { McpServerSpecVerdict, McpSpecFailureCode } from '../../../bridge/n
 import { GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import { escapeRegExp, slugify } from './textHelpers';
 import { recordOf, isRecord } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export type { McpServerSpecVerdict, McpSpecFailureCode };
 
@@ -39,7 +40,7 @@ function parseJsonSpec(input: string): McpServerSpecVerdict | null {
   if (!input.startsWith('{')) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(input);
+    parsed = parseBoundedJson(input);
   } catch (error) {
     return fail('invalid-json', `Input starts with { but is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -13,6 +13,7 @@ import { githubRawBase, GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import { readStoreFile, writeStoreFile } from './storeFile';
 import { escapeRegExp, slugify, splitRepoRef, trimmedText } from './textHelpers';
 import { isRecord as isObject } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export const SOURCES_FILE = 'marketplace-sources.json';
 export { OFFICIAL_REPO };
@@ -89,7 +90,7 @@ export function parseMarketplaceSource(input: unknown, options: { sourceLabel: s
   let value = input;
   if (typeof input === 'string') {
     try {
-      value = JSON.parse(input);
+      value = parseBoundedJson(input);
     } catch {
       return { ok: false, code: 'not-a-marketplace', message: 'The source did not contain valid JSON.' };
     }

@@ -18,7 +18,7 @@ import { safeStorage } from '../../platform/safeStorage';
 import type { SecretStorage } from '../../security/sealing';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import {
-  mcpConfigPath, readMcpConfigFile, sealEnvVars, unsealEnvVars, writeMcpConfigFile, type McpServerConfig,
+  mcpConfigPath, readMcpConfigFile, readMcpServerEntries, sealEnvVars, unsealEnvVars, writeMcpConfigFile, type McpServerConfig,
 } from './mcpConfig';
 import { connectMcpHttp, type McpFetch } from './mcpHttp';
 import { DEFAULT_REQUEST_TIMEOUT_MS, isObject, mcpClientInfo, type McpClientInfo, type McpToolDefinition } from './mcpProtocol';
@@ -347,9 +347,8 @@ export class McpClientManager {
    */
   private readServers(): Array<[string, McpServerConfig]> | null {
     try {
-      const file = readMcpConfigFile(this.deps.configPath());
-      if (!file || !isObject(file.servers) || Array.isArray(file.servers)) return [];
-      return Object.entries(file.servers).map(([id, raw]) => [id, toConfig(raw, this.deps.storage)]);
+      const entries = readMcpServerEntries(this.deps.configPath(), (line) => console.warn(`[McpClientManager] ${line}`)) ?? [];
+      return entries.map(([id, raw]) => [id, toConfig(raw, this.deps.storage)]);
     } catch (error) {
       console.error('[McpClientManager] Failed to load config:', error);
       return null;

@@ -1,12 +1,14 @@
 // The file of configured MCP servers, `mcp-config.json` in the user-data folder: {servers: {<plug-in
 // id>: McpServerConfig}, ...other members carried along}. Variable values are credentials and are kept
 // sealed; the variable names stay plain.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { resolveDesktopUserDataDir, type UserDataSource } from '../../data/dataDirectory';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import { OWNER_ONLY_DIR, writeFileSecure } from '../../security/secureWrite';
 import { isRecord } from '../../../common/isRecord';
+import { nestsDeeperThan, parseBoundedJson } from '../../../common/jsonDepth';
+import { readStoreFile } from '../../security/storeRead';
 
 export const MCP_CONFIG_FILE = 'mcp-config.json';
 
@@ -36,12 +38,44 @@ export function mcpConfigPath(application?: UserDataSource | null): string {
   return path.join(resolveDesktopUserDataDir(application), MCP_CONFIG_FILE);
 }
 
-/** The parsed file, or null when there is none; a file that does not parse throws. */
+/** What a write answers for a configuration file it must not replace: it may hold credentials. */
+export function unreadableConfigFile(file: string): Error {
+  return new Error(`Could not read ${path.basename(file)}: the file exists but is unreadable or corrupt. Refusing to overwrite it so existing credentials are preserved.`);
+}
+
+/**
+ * The parsed file, to be written back whole, or null when there is none. A file that does not parse
+ * throws `unreadableConfigFile`'s error, and so does one nested past the bound, which could never be
+ * written again.
+ */
 export function readMcpConfigFile(file: string): McpConfigFile | null {
   if (!existsSync(file)) return null;
-  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(`${MCP_CONFIG_FILE} does not hold a JSON object`);
-  return parsed as McpConfigFile;
+  try {
+    return asConfigFile(parseBoundedJson(readStoreFile(file)));
+  } catch {
+    throw unreadableConfigFile(file);
+  }
+}
+
+/**
+ * The servers the file holds, for reading only: a server entry nested past the bound is left out (and
+ * logged), the rest are kept. Null when there is no file; a file that does not parse throws.
+ */
+export function readMcpServerEntries(file: string, warn: (line: string) => void): Array<[string, unknown]> | null {
+  if (!existsSync(file)) return null;
+  // eslint-disable-next-line no-restricted-properties -- only the server entries are kept, each bounded below; the file is never written from this
+  const { servers } = asConfigFile(JSON.parse(readStoreFile(file)));
+  if (!isRecord(servers)) return [];
+  return Object.entries(servers).filter(([id, raw]) => {
+    if (!nestsDeeperThan(raw)) return true;
+    warn(`Left out the server "${id}" of ${MCP_CONFIG_FILE}: nested deeper than the bound`);
+    return false;
+  });
+}
+
+function asConfigFile(parsed: unknown): McpConfigFile {
+  if (!isRecord(parsed)) throw new Error(`${MCP_CONFIG_FILE} does not hold a JSON object`);
+  return parsed;
 }
 
 /** Owner-only and atomic, two-space JSON; the folder is made when missing. */

@@ -56,6 +56,7 @@ export function parseJsonRpcHttpBody(body: string): unknown {
     const dataLines = text.split('\n').filter((line) => line.startsWith('data:')).map((line) => line.slice(5).trim());
     for (let i = dataLines.length - 1; i >= 0; i -= 1) {
       try {
+        // eslint-disable-next-line no-restricted-properties -- MCP replies are bounded per block where their tools and results are kept
         return JSON.parse(dataLines[i]) as unknown;
       } catch {
         // an earlier event may hold the message
@@ -63,6 +64,7 @@ export function parseJsonRpcHttpBody(body: string): unknown {
     }
   }
   try {
+    // eslint-disable-next-line no-restricted-properties -- MCP replies are bounded per block where their tools and results are kept
     return JSON.parse(text) as unknown;
   } catch {
     return {};

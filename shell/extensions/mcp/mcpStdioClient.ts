@@ -62,6 +62,7 @@ export class McpStdioClient {
         let message: unknown;
         let parsed = true;
         try {
+          // eslint-disable-next-line no-restricted-properties -- MCP replies are bounded per block where their tools and results are kept
           message = JSON.parse(line);
         } catch {
           parsed = false;

@@ -2,6 +2,7 @@
 // settings; the only error it throws is SkillsApiError.
 import { declaredLength, readBounded } from '../../../common/boundedRead';
 import { isRecord } from '../../../common/isRecord';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 /** 5 MiB: the most one answer of the service may hold, once decompressed. */
@@ -90,6 +91,7 @@ export class SkillsApiClient {
         let code = 'UNKNOWN';
         let message = `HTTP ${response.status}`;
         try {
+          // eslint-disable-next-line no-restricted-properties -- an error reply read for its code and dropped
           const parsed: unknown = JSON.parse(await boundedText(response));
           const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : null;
           if (error && typeof error.code === 'string' && error.code) code = error.code;
@@ -100,7 +102,7 @@ export class SkillsApiClient {
         throw new SkillsApiError(message, response.status, code);
       }
       if (response.status === 204) return undefined;
-      return JSON.parse(await boundedText(response)) as unknown;
+      return parseBoundedJson(await boundedText(response));
     } catch (error) {
       if (error instanceof SkillsApiError) throw error;
       if (controller.signal.aborted) throw new SkillsApiError('Request timed out', 408, 'TIMEOUT');

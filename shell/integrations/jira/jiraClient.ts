@@ -102,6 +102,7 @@ export class JiraClient {
       const text = await response.text().catch(() => '');
       let message = `Jira API ${response.status}: ${response.statusText}`;
       try {
+        // eslint-disable-next-line no-restricted-properties -- an error reply read for its messages and dropped
         const parsed = JSON.parse(text) as AnyRecord;
         if (Array.isArray(parsed.errorMessages) && parsed.errorMessages.length > 0) message = parsed.errorMessages.join('; ');
         else if (parsed.errors && typeof parsed.errors === 'object') message = Object.values(parsed.errors).join('; ');

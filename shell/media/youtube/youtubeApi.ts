@@ -119,6 +119,7 @@ export async function uploadVideoToYouTube(
       deps.addBreadcrumb('YouTube upload failed', category, { status: answer.status, reason: detail }, 'error');
       return { ok: false, error: `YouTube upload failed: HTTP ${answer.status} ${detail}`.trim() };
     }
+    // eslint-disable-next-line no-restricted-properties -- an upload reply read for its video id
     const reply = JSON.parse(await answer.text()) as { id?: unknown } | null;
     const videoId = reply && typeof reply.id === 'string' && reply.id !== '' ? reply.id : '';
     if (!videoId) {

@@ -82,6 +82,7 @@ async function postTokenRequest(
       deps.addBreadcrumb('YouTube OAuth token request failed', `${prefix}.failed`, { status: answer.status, reason: detail }, 'error');
       return { ok: false, error: `YouTube OAuth failed: HTTP ${answer.status} ${detail}`.trim() };
     }
+    // eslint-disable-next-line no-restricted-properties -- a token reply read for its texts, which are kept as strings
     const reply = recordOf(JSON.parse(await answer.text()));
     if (typeof reply.access_token !== 'string' || reply.access_token === '') {
       deps.addBreadcrumb('YouTube OAuth token response had no access_token', `${prefix}.failed`, { status: answer.status, reason: 'missing access_token' }, 'error');

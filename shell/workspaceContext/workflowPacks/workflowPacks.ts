@@ -12,6 +12,7 @@ import { tddFeatureWork } from './tddFeatureWork';
 import type { WorkflowPack, WorkflowPackDeps, WorkflowPackManifest } from './workflowPackTypes';
 import { readRegularTextSync } from '../../security/regularFile';
 import { EDITOR_OPEN_MAX_BYTES } from '../../../common/fileLimits';
+import { parseBoundedJson } from '../../../common/jsonDepth';
 
 export const WORKFLOW_RULES_DIR = '.tandrel/rules';
 export const WORKFLOW_PACKS_DIR = '.tandrel/packs';
@@ -69,7 +70,7 @@ export function readManifest(workspace: string, packId: string, deps: WorkflowPa
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseBoundedJson(text);
   } catch (error) {
     deps.breadcrumb('workflow pack manifest is not valid JSON', 'workflow_pack.manifest.malformed',
       { packId, bytes: text.length, reason: error instanceof Error ? error.name : 'unknown' }, 'error');

@@ -49,6 +49,7 @@ export async function runAutopilotSelfTest(
     let packageJson: unknown;
     if (files.includes('package.json') && requestMember(bridge, 'fs.readFileAsText')) {
       try {
+        // eslint-disable-next-line no-restricted-properties -- the workspace's package.json read once for its scripts
         packageJson = JSON.parse(String(await callRequest(bridge, 'fs.readFileAsText', `${workspacePath.replace(/\/+$/, '')}/package.json`)));
       } catch {
         packageJson = undefined;

@@ -102,6 +102,7 @@ export function createCallAI(deps: CallAIDeps): CallAI {
     if (trimmed.startsWith('<!DOCTYPE') || trimmed.startsWith('<html') || trimmed.startsWith('<HTML')) throw new Error(NON_JSON_REPLY(response.status));
     let data: unknown;
     try {
+      // eslint-disable-next-line no-restricted-properties -- a model reply read for its text and dropped
       data = JSON.parse(raw);
     } catch {
       throw new Error(NON_JSON_REPLY(response.status));

@@ -37,6 +37,7 @@ function replyText(body: unknown): { text: string; model: string | null } | null
 /** The body's text read as JSON; undefined when it is not JSON. */
 function jsonOf(text: string): unknown {
   try {
+    // eslint-disable-next-line no-restricted-properties -- a local model reply read for its text and dropped
     return JSON.parse(text);
   } catch {
     return undefined;

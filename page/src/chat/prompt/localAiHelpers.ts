@@ -64,6 +64,7 @@ export function endpointPort(endpoint: string | null | undefined): number | null
 export async function isDiagnosticUnsupportedReply(response: Pick<Response, 'status' | 'text'>): Promise<boolean> {
   if (response.status !== 400) return false;
   try {
+    // eslint-disable-next-line no-restricted-properties -- an error reply read for its code and dropped
     const body = JSON.parse(await response.text()) as { error?: unknown; message?: unknown } | null;
     return body?.error === 'INVALID_MESSAGES' && typeof body.message === 'string' && body.message.toLowerCase().includes('messages');
   } catch {

@@ -110,6 +110,7 @@ function listed(label: string, names: string[], shown: number): string {
 export function summarizePackageJson(text: string): string {
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- the workspace's package.json read once for a summary text
     parsed = JSON.parse(text);
   } catch {
     return truncateWithMarker(text, UNPARSABLE_PACKAGE_JSON_CHARS);

@@ -43,6 +43,7 @@ export function parseInstallCardPayload(body?: string | null): InstallCardPayloa
   if (!text.startsWith('{')) return BARE_ID.test(text) ? { pluginId: text } : null;
   let parsed: unknown;
   try {
+    // eslint-disable-next-line no-restricted-properties -- a card's payload read for its plug-in id and dropped
     parsed = JSON.parse(text);
   } catch {
     return null;

@@ -3,6 +3,7 @@
 import { isVideoOrientation, type VideoOrientation } from '../videoPresets';
 import { DEFAULT_REEL_DURATION_SEC, REEL_DURATIONS } from './reels';
 import { isRecord } from '../../../../common/isRecord';
+import { parseBoundedJson } from '../../../../common/jsonDepth';
 
 export const MARKETING_PREFS_KEY = 'tandrel.makeVideos.marketingPrefs';
 export const MARKETING_PRESET_IDS = Object.freeze(['product_showcase', 'promo_hype', 'brand_story', 'explainer', 'lifestyle_ugc', 'food_drink', 'viral_hook'] as const);
@@ -27,7 +28,7 @@ export function readMarketingPrefs(): MarketingPrefs {
   try {
     const text = storage()?.getItem(MARKETING_PREFS_KEY);
     if (typeof text !== 'string') return { ...DEFAULT_MARKETING_PREFS };
-    stored = JSON.parse(text);
+    stored = parseBoundedJson(text);
   } catch {
     return { ...DEFAULT_MARKETING_PREFS };
   }

@@ -39,6 +39,7 @@ export function parseArticleReply(reply: unknown): ArticleDraft {
   if (typeof reply !== 'string') return none;
   const text = reply.replace(/^```(?:json)?\s*/i, '').replace(/\s*```\s*$/, '').trim();
   try {
+    // eslint-disable-next-line no-restricted-properties -- a model reply read for two texts and dropped
     const parsed: unknown = JSON.parse(text);
     if (!parsed || typeof parsed !== 'object') return none;
     const { title, markdown } = recordOf(parsed);

@@ -36,6 +36,7 @@ export async function detectXcodeTestTarget(workspacePath: string, bridge: Bridg
       const run = await callRequest(bridge, 'terminal.execute',
         `xcodebuild -list -json ${useWorkspace ? '-workspace' : '-project'} ${shSingleQuoted(bundlePath)}`, root, 30_000);
       if (run?.exitCode !== 0 || typeof run.stdout !== 'string') continue;
+      // eslint-disable-next-line no-restricted-properties -- xcodebuild's listing read once for scheme names
       const listing: unknown = JSON.parse(run.stdout);
       if (!isRecord(listing)) continue;
       const schemes = (isRecord(listing.workspace) ? listing.workspace.schemes : undefined) ?? (isRecord(listing.project) ? listing.project.schemes : undefined);

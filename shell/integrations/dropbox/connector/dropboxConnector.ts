@@ -49,6 +49,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
     const text = await response.text().catch(() => '');
     let summary = '';
     try {
+      // eslint-disable-next-line no-restricted-properties -- an error reply read for its summary and dropped
       const parsed = JSON.parse(text) as { error_summary?: unknown; error?: unknown };
       summary = typeof parsed.error_summary === 'string' ? parsed.error_summary : typeof parsed.error === 'string' ? parsed.error : '';
     } catch {
