@@ -1,7 +1,7 @@
 // The type-aware lint `npm test` runs before the tests: rules that need the compiler's types, React's hook
 // rules, and one core rule (every `JSON.parse` of product code is a bounded read or says why it need not
-// be), over the files of tsconfig.json. Casts the compiler cannot check are held to the baseline in
-// eslint-suppressions.json, which may only shrink.
+// be), over the files of tsconfig.json. Casts the compiler cannot check, and loose values (`any`) that reach
+// a typed place, are held to the baseline in eslint-suppressions.json, which may only shrink.
 import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -22,6 +22,10 @@ export default defineConfig(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
       '@typescript-eslint/no-unsafe-type-assertion': 'error',
+      // What `JSON.parse` or `response.json()` gives is `any`: it reaches a typed place only through a check.
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
     },
   },
   {

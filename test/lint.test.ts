@@ -75,3 +75,26 @@ describe('JSON.parse in product code', () => {
     expect(await reports('export const read = (t: string): unknown => JSON.parse(t);', testFile)).toEqual([]);
   }, 60_000);
 });
+
+describe('a loose value reaching a typed place', () => {
+  const productFile = path.join(root, 'shell', 'lint-fixtures', 'jsonParse.ts');
+  const eslint = new ESLint({ cwd: root, ignore: false });
+  const UNSAFE = ['@typescript-eslint/no-unsafe-assignment', '@typescript-eslint/no-unsafe-return', '@typescript-eslint/no-unsafe-argument'];
+  const unsafeReports = async (text: string): Promise<string[]> =>
+    (await eslint.lintText(text, { filePath: productFile }))[0].messages.flatMap((message) => (message.ruleId && UNSAFE.includes(message.ruleId) ? [message.ruleId] : []));
+  const parsed = '// eslint-disable-next-line no-restricted-properties -- the row is about what the parse gives\n';
+
+  it.each([
+    ['const x: Loose = JSON.parse(t)', `interface Loose { a: number }\nexport function f(t: string): Loose {\n  ${parsed}  const x: Loose = JSON.parse(t);\n  return x;\n}`, '@typescript-eslint/no-unsafe-assignment'],
+    ['return JSON.parse(t)', `interface Loose { a: number }\nexport function f(t: string): Loose {\n  ${parsed}  return JSON.parse(t);\n}`, '@typescript-eslint/no-unsafe-return'],
+    ['takesLoose(JSON.parse(t))', `interface Loose { a: number }\nconst takesLoose = (x: Loose): number => x.a;\nexport function f(t: string): number {\n  ${parsed}  return takesLoose(JSON.parse(t));\n}`, '@typescript-eslint/no-unsafe-argument'],
+    ['return res.json()', 'interface Loose { a: number }\nexport async function f(res: Response): Promise<Loose> {\n  return res.json();\n}', '@typescript-eslint/no-unsafe-return'],
+  ])('%s fails its rule', async (_label, text, rule) => {
+    expect(await unsafeReports(text)).toEqual([rule]);
+  }, 60_000);
+
+  it('passes once the value is checked as unknown first', async () => {
+    const text = `interface Loose { a: number }\nconst isLoose = (x: unknown): x is Loose => typeof x === 'object' && x !== null && typeof (x as { a?: unknown }).a === 'number';\nexport function f(t: string): Loose | null {\n  ${parsed}  const x: unknown = JSON.parse(t);\n  return isLoose(x) ? x : null;\n}`;
+    expect(await unsafeReports(text)).toEqual([]);
+  }, 60_000);
+});
