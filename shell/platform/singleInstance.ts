@@ -23,15 +23,21 @@ export interface SingleInstanceLock {
  */
 export type AcquireResult =
   | { acquired: true; lock: SingleInstanceLock }
-  | { acquired: false; stillQuitting?: true; notAnswering?: true; lockFailure?: string };
+  | { acquired: false; stillQuitting?: true; crashBox?: true; notAnswering?: true; lockFailure?: string };
 
 /** How long a start waits for an instance that is quitting; longer than that instance's own hard quit bound. */
 export const QUITTING_INSTANCE_WAIT_MS = 15_000;
 const QUITTING_RETRY_MS = 200;
 export const WAITING_FOR_LAST_INSTANCE = '[Tandrel] Waiting for the last Tandrel of this profile to close';
 
+/**
+ * Why a running instance keeps a later start's link for now: it quits or asks whether to, or its crashed
+ * page's box is up. Either way the later start waits; what it says when the wait runs out differs.
+ */
+export type HandoverHold = 'quitting' | 'crash-box';
+
 /** The running instance's one-line answer to a hand-over. */
-export type HandoverAnswer = 'ok' | 'quitting';
+export type HandoverAnswer = 'ok' | HandoverHold;
 
 export interface AcquireOptions {
   userDataDir: string;
@@ -39,8 +45,8 @@ export interface AcquireOptions {
   forwardLink: string;
   /** Called in the winning instance for each later launch, with its forwarded arguments. */
   onSecondInstance(argv: string[]): void;
-  /** In the winning instance: true while it quits (or asks whether to), so a later start waits instead. */
-  isQuitting?(): boolean;
+  /** In the winning instance: what holds a later start back (null for nothing), so that start waits instead. */
+  handoverHold?(): HandoverHold | null;
   /** Called once when this start waits for a quitting instance. */
   onWaiting?(): void;
   waitBoundMs?: number;
@@ -94,6 +100,9 @@ function listen(server: net.Server, socketPath: string): Promise<NodeJS.ErrnoExc
 
 type HandoverReply = HandoverAnswer | 'none' | 'silent';
 
+const HANDOVER_ANSWERS: ReadonlySet<string> = new Set<HandoverAnswer>(['ok', 'quitting', 'crash-box']);
+const isHandoverAnswer = (line: string): line is HandoverAnswer => HANDOVER_ANSWERS.has(line);
+
 /** Which socket file is at the path: each instance that takes the lock binds a new one. */
 function socketIdentity(socketPath: string): string | null {
   try {
@@ -133,7 +142,7 @@ function askOnce(socketPath: string, link: string): Promise<HandoverReply> {
     const done = () => {
       clearTimeout(timer);
       const line = reply.trim();
-      resolve(!connected ? 'none' : line === 'quitting' || line === 'ok' ? line : 'silent');
+      resolve(!connected ? 'none' : isHandoverAnswer(line) ? line : 'silent');
     };
     const timer = setTimeout(() => { socket.destroy(); done(); }, HANDOVER_TIMEOUT_MS);
     socket.setEncoding('utf8');
@@ -163,7 +172,7 @@ function serveHandovers(server: net.Server, options: AcquireOptions): void {
         return;
       }
       // A quitting instance keeps the link: the start that sent it waits and starts once this one ended.
-      const answer: HandoverAnswer = options.isQuitting?.() ? 'quitting' : 'ok';
+      const answer: HandoverAnswer = options.handoverHold?.() ?? 'ok';
       if (answer === 'ok') options.onSecondInstance(argv);
       socket.end(`${answer}\n`);
     };
@@ -206,26 +215,27 @@ function claimStaleSocket(claim: string): boolean {
   return false;
 }
 
-type Attempt = AcquireResult | 'quitting';
+type Attempt = AcquireResult | HandoverHold;
 
 /** Not holding the lock: whatever this start does next, it must not open the profile. */
 const notHeld = (lockFailure: string): AcquireResult => ({ acquired: false, lockFailure });
 
 /**
  * Takes the lock, or hands the link to the instance holding it. An instance that answers it is quitting
- * is waited for (tried again every 200 ms) up to the bound: then this start ends refused, `stillQuitting`.
+ * (or has its crash box up) is waited for (tried again every 200 ms) up to the bound: then this start
+ * ends refused, `stillQuitting`, with `crashBox` when the last answer named the box.
  */
 export async function acquireSingleInstanceLock(options: AcquireOptions): Promise<AcquireResult> {
   const deadline = Date.now() + (options.waitBoundMs ?? QUITTING_INSTANCE_WAIT_MS);
   let told = false;
   for (;;) {
     const attempt = await attemptLock(options);
-    if (attempt !== 'quitting') return attempt;
+    if (attempt !== 'quitting' && attempt !== 'crash-box') return attempt;
     if (!told) {
       told = true;
       try { options.onWaiting?.(); } catch { /* telling is best effort */ }
     }
-    if (Date.now() >= deadline) return { acquired: false, stillQuitting: true };
+    if (Date.now() >= deadline) return attempt === 'crash-box' ? { acquired: false, stillQuitting: true, crashBox: true } : { acquired: false, stillQuitting: true };
     await new Promise((resolve) => setTimeout(resolve, QUITTING_RETRY_MS));
   }
 }
@@ -248,7 +258,7 @@ async function attemptLock(options: AcquireOptions): Promise<Attempt> {
     if (answer === 'none') return null;
     dropClaim();
     if (answer === 'silent') return { acquired: false, notAnswering: true };
-    return answer === 'ok' ? { acquired: false } : 'quitting';
+    return answer === 'ok' ? { acquired: false } : answer;
   };
   let failure = `the lock ${socketPath} is in use and was not handed over`;
   for (let attempt = 0; attempt < 2; attempt += 1) {
