@@ -14,7 +14,7 @@ export const LINT_THREADS = 2;
  * Lowered as they are mended (`npx eslint --prune-suppressions .`), never raised.
  */
 export const SUPPRESSION_LIMITS = {
-  '@typescript-eslint/no-unsafe-type-assertion': 1712,
+  '@typescript-eslint/no-unsafe-type-assertion': 1711,
   '@typescript-eslint/no-explicit-any': 26,
 };
 
