@@ -26,7 +26,7 @@ afterEach(() => { flipped.key = null; });
 
 async function startWith(stored: Record<string, unknown>, keepAwakeInForce?: boolean): Promise<AppState> {
   const fake = createFakeBridge({ without: ['telemetry.getErrorReporting', ...(keepAwakeInForce === undefined ? ['power.getKeepAwake'] : [])] });
-  fake.answer('store.get', (key: unknown) => stored[key as string]);
+  fake.answer('store.get', (key: unknown) => (typeof key === 'string' ? stored[key] : undefined));
   if (keepAwakeInForce !== undefined) fake.answer('power.getKeepAwake', keepAwakeInForce);
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0, desktopApp: true }));
   const deps: StartupDeps = {
