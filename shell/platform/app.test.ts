@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopApp, PROTOCOL_REGISTRATION_DELAY_MS } from './app';
-import { acquireSingleInstanceLock } from './singleInstance';
+import { acquireSingleInstanceLock, type AcquireResult } from './singleInstance';
 import { DESKTOP_ENTRY_NAME } from './protocolRegistration';
 
 function desktop(confirm: boolean | null) {
@@ -141,6 +141,18 @@ describe('a start while the running instance quits', () => {
     release();
     expect(await later.result).toEqual({ acquired: false });
     expect(first.links).toEqual([['tandrel://open?path=/later']]);
+  });
+
+  it.each<[string, (app: DesktopApp) => void, AcquireResult]>([
+    ['a crashed page\'s box stays up: refused naming the box', (app) => { app.holdHandovers(); }, { acquired: false, stillQuitting: true, crashBox: true }],
+    ['the quit question stays open: refused as still quitting', (app) => { app.quit({ fromMenu: true }); }, { acquired: false, stillQuitting: true }],
+    ['the box is up while the quit question is open: refused naming the box', (app) => { app.quit({ fromMenu: true }); app.holdHandovers(); }, { acquired: false, stillQuitting: true, crashBox: true }],
+  ])('waits to its bound when %s', async (_what, hold, expected) => {
+    const first = await running();
+    hold(first.app);
+    const later = laterStart(first.dir, 1000);
+    expect(await later.result).toEqual(expected);
+    expect([later.waited(), first.links]).toEqual([1, []]);
   });
 
   it('takes a quit question whose page crashed as cancelled once the box reopens the window, whatever the dead page answers', async () => {

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { registerProtocolHandler } from './protocolRegistration';
 import { adoptEarlyLock } from './earlyLock';
-import { acquireSingleInstanceLock, WAITING_FOR_LAST_INSTANCE, type SingleInstanceLock } from './singleInstance';
+import { acquireSingleInstanceLock, WAITING_FOR_LAST_INSTANCE, type HandoverHold, type SingleInstanceLock } from './singleInstance';
 import { appDataDir, xdgDir } from '../runtime/userPaths';
 
 /** How long after start-up the installed build registers its link scheme with the desktop. */
@@ -35,9 +35,10 @@ export interface ProtocolClaim { protocol: string; executable: string; args: str
 
 /**
  * Why the single-instance lock was refused: handed over to the running instance, that one never finished
- * quitting, it took the hand-over but never answered, or the lock could not be set up at all.
+ * quitting, or its crashed page's box stayed up, it took the hand-over but never answered, or the lock
+ * could not be set up at all.
  */
-export type LockRefusal = 'handed-over' | 'still-quitting' | 'not-answering' | 'lock-failed';
+export type LockRefusal = 'handed-over' | 'still-quitting' | 'crash-box-open' | 'not-answering' | 'lock-failed';
 
 // Before-quit work (last breadcrumbs, metrics) gets a bounded chance to finish before the windows close;
 // it is never allowed to hold the quit back longer than this.
@@ -162,8 +163,15 @@ export class DesktopApp {
   isReady(): boolean { return this.readyFlag; }
   whenReady(): Promise<void> { return this.readyPromise; }
   isQuitting(): boolean { return this.quitting; }
-  /** Quitting, or asking the page whether it may, or a crashed page's box is up: a later start waits for the answer. */
-  isQuittingOrAsking(): boolean { return this.quitting || this.confirming || this.handoverHolds > 0; }
+  /**
+   * What a later start is told to wait for: a quit under way, else a crashed page's box (whose reopened
+   * window is where a quit question left open would be answered), else the quit question.
+   */
+  handoverHold(): HandoverHold | null {
+    if (this.quitting) return 'quitting';
+    if (this.handoverHolds > 0) return 'crash-box';
+    return this.confirming ? 'quitting' : null;
+  }
 
   /** A later start waits until the answer given is called (once). */
   holdHandovers(): () => void {
@@ -244,11 +252,11 @@ export class DesktopApp {
    */
   async requestSingleInstanceLock(forwardLink: string): Promise<boolean> {
     const onSecondInstance = (argv: string[]) => { void this.emit('second-instance', makeEvent(), argv, ''); };
-    const isQuitting = () => this.isQuittingOrAsking();
+    const handoverHold = () => this.handoverHold();
     // The start-up entry takes the lock before it starts the browser; its answer is this request's.
-    const result = adoptEarlyLock(this.getPath('userData'), onSecondInstance, isQuitting)
+    const result = adoptEarlyLock(this.getPath('userData'), onSecondInstance, handoverHold)
       ?? await acquireSingleInstanceLock({
-        userDataDir: this.getPath('userData'), forwardLink, onSecondInstance, isQuitting,
+        userDataDir: this.getPath('userData'), forwardLink, onSecondInstance, handoverHold,
         onWaiting: () => console.warn(WAITING_FOR_LAST_INSTANCE), waitBoundMs: this.quittingInstanceWaitMs,
       });
     if (result.acquired) {
@@ -258,7 +266,7 @@ export class DesktopApp {
       return true;
     }
     this.lockRefusal = result.lockFailure !== undefined ? 'lock-failed'
-      : result.notAnswering ? 'not-answering' : result.stillQuitting ? 'still-quitting' : 'handed-over';
+      : result.notAnswering ? 'not-answering' : result.crashBox ? 'crash-box-open' : result.stillQuitting ? 'still-quitting' : 'handed-over';
     this.lockFailure = result.lockFailure ?? null;
     return false;
   }

@@ -1,10 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { sweepLeftDialogProfiles } from './layerWindow';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findChromium, isRunningAsRoot } from './chromium';
+import { DIALOG_PROFILE_MARKER, makeDialogProfile, sweepLeftDialogProfiles } from './layerWindow';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'dialog-sweep-'));
 const servers: net.Server[] = [];
@@ -22,10 +23,14 @@ const host = os.hostname();
 const deadPid = spawnSync('true').pid;
 const sweep = () => sweepLeftDialogProfiles({ tmp }).map((profile) => path.basename(profile));
 
-/** A box's profile as Chromium leaves it: its lock naming host and pid, its socket link into a folder of its own. */
-async function profile(name: string, lock: string | null, options: { ageMs?: number; socketFolder?: 'own' | 'shared' | 'elsewhere' } = {}) {
+/**
+ * A box's profile as the app makes it (with its marker) and Chromium leaves it: its lock naming host and
+ * pid, its socket link into a folder of its own beside Chromium's cookie.
+ */
+async function profile(name: string, lock: string | null, options: { ageMs?: number; socketFolder?: 'own' | 'shared' | 'elsewhere'; marker?: boolean } = {}) {
   const dir = path.join(tmp, name);
   mkdirSync(dir);
+  if (options.marker !== false) writeFileSync(path.join(dir, DIALOG_PROFILE_MARKER), '');
   writeFileSync(path.join(dir, 'Local State'), '{}');
   if (lock !== null) symlinkSync(lock, path.join(dir, 'SingletonLock'));
   let socketFolder: string | null = null;
@@ -35,6 +40,7 @@ async function profile(name: string, lock: string | null, options: { ageMs?: num
     const server = net.createServer();
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(socket, resolve));
+    symlinkSync('3140201828358100844', path.join(socketFolder, 'SingletonCookie'));
     if (options.socketFolder === 'shared') writeFileSync(path.join(socketFolder, 'other'), 'not the browser\'s');
     symlinkSync(socket, path.join(dir, 'SingletonSocket'));
   }
@@ -73,6 +79,20 @@ describe('the boxes\' profiles a killed app left', () => {
     expect([existsSync(left.dir), existsSync(left.socketFolder!)]).toEqual([!removed, !removed]);
   });
 
+  it.each<[string, (dir: string) => void]>([
+    ['carries no marker (a user\'s own folder of that name)', () => undefined],
+    ['has a folder where the marker goes', (dir) => mkdirSync(path.join(dir, DIALOG_PROFILE_MARKER))],
+    ['has a link where the marker goes', (dir) => symlinkSync('/etc/hostname', path.join(dir, DIALOG_PROFILE_MARKER))],
+  ])('keeps an old folder of that name, with no lock, that %s', async (_what, plant) => {
+    const notes = await profile('tandrel-dialog-notes', null, { marker: false });
+    writeFileSync(path.join(notes.dir, 'plan.md'), 'mine');
+    plant(notes.dir);
+    const old = new Date(Date.now() - 120_000);
+    utimesSync(notes.dir, old, old);
+    expect(sweep()).toEqual([]);
+    expect(existsSync(path.join(notes.dir, 'plan.md'))).toBe(true);
+  });
+
   it('never follows or removes a link or a file of that name', async () => {
     const target = mkdtempSync(path.join(root, 'elsewhere-'));
     writeFileSync(path.join(target, 'keep'), 'mine');
@@ -85,4 +105,24 @@ describe('the boxes\' profiles a killed app left', () => {
     expect(sweep()).toEqual([]);
     expect([existsSync(path.join(target, 'keep')), existsSync(path.join(tmp, 'tandrel-dialog-link')), existsSync(path.join(tmp, 'tandrel-dialog-file'))]).toEqual([true, true, true]);
   });
+
+  const chromium = findChromium();
+  it.skipIf(!chromium)('removes the profile of a real Chromium killed under a box, with the socket folder it made', async () => {
+    const made = makeDialogProfile(tmp);
+    const browser = spawn(chromium!, [
+      '--headless=new', `--user-data-dir=${made}`, '--no-first-run', '--remote-debugging-port=0', ...(isRunningAsRoot() ? ['--no-sandbox'] : []), 'about:blank',
+    ], { env: { ...process.env, TMPDIR: tmp }, stdio: 'ignore', detached: true });
+    const exited = new Promise((resolve) => browser.once('exit', resolve));
+    try {
+      await vi.waitFor(() => expect(readlinkSync(path.join(made, 'SingletonSocket'))).toMatch(/SingletonSocket$/), { timeout: 20_000, interval: 50 });
+    } finally {
+      process.kill(-browser.pid!, 'SIGKILL');
+      await exited;
+    }
+    const socketFolder = path.dirname(readlinkSync(path.join(made, 'SingletonSocket')));
+    expect(readdirSync(socketFolder).sort()).toEqual(['SingletonCookie', 'SingletonSocket']);
+    // Its helpers were in its group: nothing of it runs any more.
+    await vi.waitFor(() => expect(sweep()).toEqual([path.basename(made)]), { timeout: 10_000, interval: 100 });
+    expect([existsSync(made), existsSync(socketFolder)]).toEqual([false, false]);
+  }, 40_000);
 });

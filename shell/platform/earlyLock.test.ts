@@ -66,7 +66,7 @@ describe('the lock the start-up entry takes early', () => {
     const dir = tempDir();
     expect(await takeLockEarly(dir, '')).toBe(true);
     let quitting = false;
-    const adopted = adoptEarlyLock(dir, () => undefined, () => quitting);
+    const adopted = adoptEarlyLock(dir, () => undefined, () => (quitting ? 'quitting' : null));
     held.push(adopted!);
     quitting = true;
     let waited = 0;

@@ -3,7 +3,7 @@
 // The platform layer's own request then takes this answer over. The entry and the main module are
 // two bundles with no module state in common, so the hand-over goes through the process's global object.
 import path from 'node:path';
-import { acquireSingleInstanceLock, WAITING_FOR_LAST_INSTANCE, type AcquireResult } from './singleInstance';
+import { acquireSingleInstanceLock, WAITING_FOR_LAST_INSTANCE, type AcquireResult, type HandoverHold } from './singleInstance';
 
 const EARLY_LOCK = Symbol.for('tandrel.earlyLock');
 
@@ -12,7 +12,7 @@ interface EarlyLock {
   result: AcquireResult;
   pending: string[][];
   onSecondInstance: ((argv: string[]) => void) | null;
-  isQuitting: (() => boolean) | null;
+  handoverHold: (() => HandoverHold | null) | null;
 }
 
 type Handover = { [EARLY_LOCK]?: EarlyLock };
@@ -23,14 +23,14 @@ const handover = globalThis as Handover;
  * hands its link over before any browser starts. False when another instance holds it.
  */
 export async function takeLockEarly(userDataDir: string, forwardLink: string, onWaiting?: () => void): Promise<boolean> {
-  const early: EarlyLock = { userDataDir: path.resolve(userDataDir), result: { acquired: false }, pending: [], onSecondInstance: null, isQuitting: null };
+  const early: EarlyLock = { userDataDir: path.resolve(userDataDir), result: { acquired: false }, pending: [], onSecondInstance: null, handoverHold: null };
   early.result = await acquireSingleInstanceLock({
     userDataDir,
     forwardLink,
     // A launch that arrives before the main module listens is kept for it.
     onSecondInstance: (argv) => { if (early.onSecondInstance) early.onSecondInstance(argv); else early.pending.push(argv); },
-    // Not quitting until the main module says so.
-    isQuitting: () => early.isQuitting?.() ?? false,
+    // Holding nothing back until the main module says so.
+    handoverHold: () => early.handoverHold?.() ?? null,
     onWaiting: onWaiting ?? (() => process.stderr.write(`${WAITING_FOR_LAST_INSTANCE}\n`)),
   });
   handover[EARLY_LOCK] = early;
@@ -42,7 +42,7 @@ export async function takeLockEarly(userDataDir: string, forwardLink: string, on
  * A lock of another folder is released: the main module's own request decides.
  */
 export function adoptEarlyLock(
-  userDataDir: string, onSecondInstance: (argv: string[]) => void, isQuitting: () => boolean = () => false,
+  userDataDir: string, onSecondInstance: (argv: string[]) => void, handoverHold: () => HandoverHold | null = () => null,
 ): AcquireResult | null {
   const early = handover[EARLY_LOCK];
   if (!early) return null;
@@ -52,7 +52,7 @@ export function adoptEarlyLock(
     return null;
   }
   early.onSecondInstance = onSecondInstance;
-  early.isQuitting = isQuitting;
+  early.handoverHold = handoverHold;
   for (const argv of early.pending.splice(0)) onSecondInstance(argv);
   return early.result;
 }

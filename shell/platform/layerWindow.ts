@@ -2,7 +2,7 @@
 // their content and centred on the main window. With a main window they open as its popups on the app
 // origin (inside the app's scope, so Chromium draws no address bar), transient for it on an X display;
 // without one, in a Chromium of their own with a throwaway profile.
-import { lstatSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, type Stats } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync, type Stats } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pidAlive } from '../processes/pidAlive';
@@ -121,6 +121,23 @@ function removeProfile(profile: string): void {
 }
 
 export const DIALOG_PROFILE_PREFIX = 'tandrel-dialog-';
+/** The file the app writes in every box's profile it makes: the sweep removes only folders that carry it. */
+export const DIALOG_PROFILE_MARKER = 'Tandrel Dialog Profile';
+// What Chromium keeps in the folder its singleton socket lies in.
+const CHROMIUM_SOCKET_ENTRIES = new Set(['SingletonSocket', 'SingletonCookie']);
+
+/** Makes a box's throwaway profile in `tmp`, marked as the app's own. */
+export function makeDialogProfile(tmp: string = os.tmpdir()): string {
+  const profile = mkdtempSync(path.join(tmp, DIALOG_PROFILE_PREFIX));
+  try {
+    writeFileSync(path.join(profile, DIALOG_PROFILE_MARKER), '', { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    removeProfile(profile);
+    throw error;
+  }
+  return profile;
+}
+
 /** A box's profile with no lock in it is left alone this long: its browser may be starting on it. */
 export const UNLOCKED_DIALOG_PROFILE_AGE_MS = 60_000;
 
@@ -130,10 +147,12 @@ export interface DialogSweepDeps {
   uid: number;
   now: number;
   alive(pid: number): boolean;
+  /** Whether a process of the profile's Chromium still runs, whatever its lock says. */
+  inUse(profile: string): boolean;
 }
 
 const defaultSweepDeps = (): DialogSweepDeps => ({
-  tmp: os.tmpdir(), host: os.hostname(), uid: process.getuid?.() ?? -1, now: Date.now(), alive: (pid) => pidAlive(pid),
+  tmp: os.tmpdir(), host: os.hostname(), uid: process.getuid?.() ?? -1, now: Date.now(), alive: (pid) => pidAlive(pid), inUse: profileInUse,
 });
 
 function lstatOrNull(file: string): Stats | null {
@@ -161,7 +180,7 @@ function profileLeft(profile: string, info: Stats, deps: DialogSweepDeps): boole
   return dash > 0 && lock.slice(0, dash) === deps.host && /^\d+$/.test(lock.slice(dash + 1)) && !deps.alive(pid);
 }
 
-/** The folder of the profile's singleton socket, when it is Chromium's own and holds nothing else. */
+/** The folder of the profile's singleton socket, when it is Chromium's own and holds nothing but Chromium's entries. */
 function socketFolderOf(profile: string, deps: DialogSweepDeps): string | null {
   const target = readlinkOrNull(path.join(profile, 'SingletonSocket'));
   if (target === null || path.basename(target) !== 'SingletonSocket') return null;
@@ -171,16 +190,25 @@ function socketFolderOf(profile: string, deps: DialogSweepDeps): string | null {
   if (!info?.isDirectory() || info.uid !== deps.uid) return null;
   try {
     const entries = readdirSync(folder);
-    return entries.length === 1 && entries[0] === 'SingletonSocket' && lstatOrNull(target)?.isSocket() ? folder : null;
+    if (!entries.every((entry) => CHROMIUM_SOCKET_ENTRIES.has(entry))) return null;
+    // Beside the socket, Chromium's cookie is a link to a number (removed as a link, never followed).
+    return lstatOrNull(target)?.isSocket() && lstatOrNull(path.join(folder, 'SingletonCookie'))?.isDirectory() !== true ? folder : null;
   } catch {
     return null;
   }
 }
 
+/** Whether the folder carries the app's marker, a plain file of ours. */
+function markedOurs(profile: string, deps: DialogSweepDeps): boolean {
+  const marker = lstatOrNull(path.join(profile, DIALOG_PROFILE_MARKER));
+  return marker !== null && marker.isFile() && marker.uid === deps.uid;
+}
+
 /**
  * Removes the boxes' throwaway profiles an app that was killed while a box was up left in the temp folder,
  * with the socket folder each one's Chromium made; never a profile a running box's browser still holds,
- * nor anything by that name that is not a folder of ours. Answers the profiles removed.
+ * nor anything by that name that is not a folder the app made (a user's own folder carries no marker).
+ * Answers the profiles removed.
  */
 export function sweepLeftDialogProfiles(overrides: Partial<DialogSweepDeps> = {}): string[] {
   const deps = { ...defaultSweepDeps(), ...overrides };
@@ -195,7 +223,7 @@ export function sweepLeftDialogProfiles(overrides: Partial<DialogSweepDeps> = {}
     if (!name.startsWith(DIALOG_PROFILE_PREFIX)) continue;
     const profile = path.join(deps.tmp, name);
     const info = lstatOrNull(profile);
-    if (!info?.isDirectory() || info.uid !== deps.uid || !profileLeft(profile, info, deps)) continue;
+    if (!info?.isDirectory() || info.uid !== deps.uid || !markedOurs(profile, deps) || !profileLeft(profile, info, deps) || deps.inUse(profile)) continue;
     const socketFolder = socketFolderOf(profile, deps);
     try {
       rmSync(profile, { recursive: true, force: true });
@@ -231,7 +259,7 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
   }
   const executablePath = findChromium();
   if (!executablePath) return null;
-  const profile = mkdtempSync(path.join(os.tmpdir(), DIALOG_PROFILE_PREFIX));
+  const profile = makeDialogProfile();
   let context: BrowserContext;
   try {
     const { chromium } = await import('./playwright');

@@ -1,9 +1,9 @@
 import net from 'node:net';
 import { spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { acquireSingleInstanceLock, handoverSocketPath, MAX_HANDOVER_LINK_LENGTH, parseHandoverMessage, type SingleInstanceLock } from './singleInstance';
 
 describe('the single-instance hand-over', () => {
@@ -179,5 +179,87 @@ setInterval(() => undefined, 1000);`;
     if (start.acquired) return;
     expect(start.lockFailure).toMatch(why);
     expect(start.lockFailure).toContain(folder);
+  });
+});
+
+describe('the lock of a profile whose path is too long for a socket', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
+  const real = path.join(root, 'p'.repeat(120));
+  const longLink = path.join(root, 'l'.repeat(110));
+  const shortLink = path.join(root, 's');
+  const otherTmp = path.join(root, 'other-tmp');
+  const runtimeDir = path.join(root, 'runtime');
+  mkdirSync(real, { recursive: true });
+  mkdirSync(otherTmp);
+  mkdirSync(runtimeDir, { mode: 0o700 });
+  symlinkSync(real, longLink);
+  symlinkSync(real, shortLink);
+  let lock: SingleInstanceLock | null = null;
+  afterEach(() => {
+    lock?.release();
+    lock = null;
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** A later start in a process of its own, with the environment it is given; answers its result. */
+  function laterStart(userDataDir: string, forwardLink: string, env: Record<string, string | undefined>): Promise<unknown> {
+    const script = `import { acquireSingleInstanceLock } from ${JSON.stringify(path.join(import.meta.dirname, 'singleInstance.ts'))};
+const result = await acquireSingleInstanceLock({ userDataDir: process.env.LOCK_PROFILE, forwardLink: process.env.LOCK_LINK, onSecondInstance: () => undefined });
+if (result.acquired) result.lock.release();
+console.log(JSON.stringify(result.acquired ? { acquired: true } : result));`;
+    const childEnv: NodeJS.ProcessEnv = { ...process.env, LOCK_PROFILE: userDataDir, LOCK_LINK: forwardLink };
+    for (const [name, value] of Object.entries(env)) if (value === undefined) delete childEnv[name]; else childEnv[name] = value;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { env: childEnv, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => { out += String(chunk); });
+    return new Promise((resolve, reject) => {
+      child.once('error', reject);
+      child.once('close', () => { try { resolve(JSON.parse(out)); } catch { reject(new Error(`no answer: ${out}`)); } });
+    });
+  }
+
+  it.each<[string, string, Record<string, string | undefined>]>([
+    ['another TMPDIR, without XDG_RUNTIME_DIR', real, { TMPDIR: otherTmp, XDG_RUNTIME_DIR: undefined }],
+    ['another TMPDIR, with XDG_RUNTIME_DIR', real, { TMPDIR: otherTmp, XDG_RUNTIME_DIR: runtimeDir }],
+    ['a link to it, as long', longLink, {}],
+    ['a short link to it', shortLink, {}],
+  ])('hands the link of a start through %s to the instance holding it, at the socket in the profile', async (_how, spelling, env) => {
+    const received: string[][] = [];
+    const first = await acquireSingleInstanceLock({ userDataDir: real, forwardLink: '', onSecondInstance: (argv) => received.push(argv) });
+    expect(first.acquired).toBe(true);
+    if (first.acquired) lock = first.lock;
+    expect(await laterStart(spelling, 'tandrel://open?path=/long', env)).toEqual({ acquired: false });
+    await expect.poll(() => received).toEqual([['tandrel://open?path=/long']]);
+    expect(lstatSync(path.join(real, '.instance', 'handover.sock')).isSocket()).toBe(true);
+    expect(handoverSocketPath(real)).toBe(path.join(real, '.instance', 'handover.sock'));
+  }, 30_000);
+
+  describe('on a machine without /proc', () => {
+    const roads = { procFd: false, sharedTmp: path.join(root, 'shared-tmp') };
+    const uid = process.getuid?.() ?? 'user';
+    afterEach(() => rmSync(roads.sharedTmp, { recursive: true, force: true }));
+
+    it('puts the socket in the shared temp folder by the profile\'s real path, so every spelling meets there', async () => {
+      const place = handoverSocketPath(real, roads);
+      expect(path.dirname(place)).toBe(path.join(roads.sharedTmp, `tandrel-${uid}`));
+      expect([handoverSocketPath(longLink, roads), handoverSocketPath(shortLink, roads)]).toEqual([place, place]);
+      const received: string[][] = [];
+      const first = await acquireSingleInstanceLock({ userDataDir: longLink, forwardLink: '', roads, onSecondInstance: (argv) => received.push(argv) });
+      expect(first.acquired).toBe(true);
+      if (first.acquired) lock = first.lock;
+      expect(lstatSync(place).isSocket()).toBe(true);
+      expect(statSync(path.dirname(place)).mode & 0o777).toBe(0o700);
+      expect(await acquireSingleInstanceLock({ userDataDir: real, forwardLink: 'tandrel://open?path=/mac', roads, onSecondInstance: () => undefined })).toEqual({ acquired: false });
+      await expect.poll(() => received).toEqual([['tandrel://open?path=/mac']]);
+    });
+
+    // Only root can give a folder away.
+    it.skipIf(process.getuid?.() !== 0)('takes no lock, and says why, when another user made the shared lock folder first', async () => {
+      const folder = path.join(roads.sharedTmp, `tandrel-${uid}`);
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      chownSync(folder, 1541, 1541);
+      const start = await acquireSingleInstanceLock({ userDataDir: real, forwardLink: '', roads, onSecondInstance: () => undefined });
+      expect(start).toEqual({ acquired: false, lockFailure: `the lock folder ${folder} belongs to another user` });
+    });
   });
 });

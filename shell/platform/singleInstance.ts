@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, constants, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, realpathSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { pidAlive } from '../processes/pidAlive';
 
 /** Longest link the hand-over accepts; anything longer is dropped at the socket. */
 export const MAX_HANDOVER_LINK_LENGTH = 4096;
 const HANDOVER_TIMEOUT_MS = 3000;
-// sockaddr_un holds 108 bytes on Linux; stay well below it.
-const MAX_SOCKET_PATH = 100;
+// sockaddr_un holds 108 bytes on Linux (104 on macOS), and Node binds a longer path cut short without a
+// word; stay well below both.
+export const MAX_SOCKET_PATH = 100;
 
 export interface SingleInstanceLock {
   socketPath: string;
@@ -23,15 +23,21 @@ export interface SingleInstanceLock {
  */
 export type AcquireResult =
   | { acquired: true; lock: SingleInstanceLock }
-  | { acquired: false; stillQuitting?: true; notAnswering?: true; lockFailure?: string };
+  | { acquired: false; stillQuitting?: true; crashBox?: true; notAnswering?: true; lockFailure?: string };
 
 /** How long a start waits for an instance that is quitting; longer than that instance's own hard quit bound. */
 export const QUITTING_INSTANCE_WAIT_MS = 15_000;
 const QUITTING_RETRY_MS = 200;
 export const WAITING_FOR_LAST_INSTANCE = '[Tandrel] Waiting for the last Tandrel of this profile to close';
 
+/**
+ * Why a running instance keeps a later start's link for now: it quits or asks whether to, or its crashed
+ * page's box is up. Either way the later start waits; what it says when the wait runs out differs.
+ */
+export type HandoverHold = 'quitting' | 'crash-box';
+
 /** The running instance's one-line answer to a hand-over. */
-export type HandoverAnswer = 'ok' | 'quitting';
+export type HandoverAnswer = 'ok' | HandoverHold;
 
 export interface AcquireOptions {
   userDataDir: string;
@@ -39,12 +45,26 @@ export interface AcquireOptions {
   forwardLink: string;
   /** Called in the winning instance for each later launch, with its forwarded arguments. */
   onSecondInstance(argv: string[]): void;
-  /** In the winning instance: true while it quits (or asks whether to), so a later start waits instead. */
-  isQuitting?(): boolean;
+  /** In the winning instance: what holds a later start back (null for nothing), so that start waits instead. */
+  handoverHold?(): HandoverHold | null;
   /** Called once when this start waits for a quitting instance. */
   onWaiting?(): void;
   waitBoundMs?: number;
+  /** Where the socket may go; the machine's own unless a test says otherwise. */
+  roads?: SocketRoads;
 }
+
+/**
+ * What the machine offers for a profile path too long for a socket: its own descriptors under /proc (Linux),
+ * through which the profile's own folder is reached by a short name; else the shared temp folder.
+ */
+export interface SocketRoads {
+  procFd: boolean;
+  /** The folder every user's lock folders share; "/tmp", never TMPDIR, which differs between starts. */
+  sharedTmp: string;
+}
+
+const machineRoads = (): SocketRoads => ({ procFd: process.platform === 'linux' && existsSync('/proc/self/fd'), sharedTmp: '/tmp' });
 
 /** Only a bounded "tandrel://" link without control characters is passed on; "" means a plain second launch. */
 export function parseHandoverMessage(raw: string): string[] | null {
@@ -73,13 +93,73 @@ function ownerOnlyDirFailure(dir: string): string | null {
   }
 }
 
-/** The socket lives in an owner-only folder, so only the same user's launches can hand anything over. */
-export function handoverSocketPath(userDataDir: string): string {
-  const preferred = path.join(userDataDir, '.instance', 'handover.sock');
-  if (Buffer.byteLength(preferred) <= MAX_SOCKET_PATH) return preferred;
+const tooLong = (socketPath: string) => Buffer.byteLength(socketPath) > MAX_SOCKET_PATH;
+
+/**
+ * Where the socket lies, in an owner-only folder, so only the same user's launches can hand anything over:
+ * the profile's own `.instance` folder, however long its path (reached through /proc where it is too long
+ * to bind). Only a machine without /proc puts the socket of a long path in the shared temp folder, named
+ * by the profile's real path, so every spelling of the profile and every TMPDIR meet at one socket.
+ */
+export function handoverSocketPath(userDataDir: string, roads: SocketRoads = machineRoads()): string {
+  const given = path.join(userDataDir, '.instance', 'handover.sock');
+  if (roads.procFd) return given;
+  // Without /proc the real path decides, or a short link to a long path would bind where the long one cannot reach.
+  let real = path.resolve(userDataDir);
+  try { real = realpathSync(userDataDir); } catch { /* not made yet: the start makes it before it asks */ }
+  const inProfile = path.join(real, '.instance', 'handover.sock');
+  if (!tooLong(inProfile)) return inProfile;
   const uid = typeof process.getuid === 'function' ? process.getuid() : 'user';
-  const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
-  return path.join(os.tmpdir(), `tandrel-${uid}`, `${digest}.sock`);
+  const digest = createHash('sha256').update(real).digest('hex').slice(0, 16);
+  return path.join(roads.sharedTmp, `tandrel-${uid}`, `${digest}.sock`);
+}
+
+/** The socket's place for one attempt: its path, the name it is bound and reached by, and the descriptor that name needs. */
+interface SocketPlace {
+  socketPath: string;
+  address: string;
+  close(): void;
+}
+
+/** Makes the socket's folder (owner-only) and the name to reach the socket by; a failure says why. */
+function openSocketPlace(userDataDir: string, roads: SocketRoads): SocketPlace | { failure: string } {
+  // Without /proc the place comes from the profile's real path, which needs the folder made.
+  if (!roads.procFd) {
+    try { mkdirSync(userDataDir, { recursive: true, mode: 0o700 }); } catch { /* the folder check below says why */ }
+  }
+  const socketPath = handoverSocketPath(userDataDir, roads);
+  const folder = path.dirname(socketPath);
+  // Without a private folder there is no lock at all: a start without it would open a profile that
+  // another instance may have open.
+  const folderFailure = ownerOnlyDirFailure(folder);
+  if (folderFailure) return { failure: folderFailure };
+  let address = socketPath;
+  let fd: number | null = null;
+  if (tooLong(socketPath) && roads.procFd) {
+    try {
+      fd = openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+      const info = fstatSync(fd);
+      if (!info.isDirectory() || (typeof process.getuid === 'function' && info.uid !== process.getuid())) {
+        closeSync(fd);
+        return { failure: `the lock folder ${folder} changed while it was opened` };
+      }
+    } catch (error) {
+      if (fd !== null) closeSync(fd);
+      return { failure: `the lock folder ${folder} cannot be opened: ${error instanceof Error ? error.message : String(error)}` };
+    }
+    address = `/proc/self/fd/${fd}/handover.sock`;
+  }
+  const close = () => {
+    if (fd === null) return;
+    try { closeSync(fd); } catch { /* already closed */ }
+    fd = null;
+  };
+  // Whatever the road, a name past the limit would be bound cut short: somewhere nobody else looks.
+  if (tooLong(address)) {
+    close();
+    return { failure: `the lock ${socketPath} has a path longer than a socket's ${MAX_SOCKET_PATH} bytes` };
+  }
+  return { socketPath, address, close };
 }
 
 function listen(server: net.Server, socketPath: string): Promise<NodeJS.ErrnoException | null> {
@@ -93,6 +173,9 @@ function listen(server: net.Server, socketPath: string): Promise<NodeJS.ErrnoExc
 }
 
 type HandoverReply = HandoverAnswer | 'none' | 'silent';
+
+const HANDOVER_ANSWERS: ReadonlySet<string> = new Set<HandoverAnswer>(['ok', 'quitting', 'crash-box']);
+const isHandoverAnswer = (line: string): line is HandoverAnswer => HANDOVER_ANSWERS.has(line);
 
 /** Which socket file is at the path: each instance that takes the lock binds a new one. */
 function socketIdentity(socketPath: string): string | null {
@@ -133,7 +216,7 @@ function askOnce(socketPath: string, link: string): Promise<HandoverReply> {
     const done = () => {
       clearTimeout(timer);
       const line = reply.trim();
-      resolve(!connected ? 'none' : line === 'quitting' || line === 'ok' ? line : 'silent');
+      resolve(!connected ? 'none' : isHandoverAnswer(line) ? line : 'silent');
     };
     const timer = setTimeout(() => { socket.destroy(); done(); }, HANDOVER_TIMEOUT_MS);
     socket.setEncoding('utf8');
@@ -163,7 +246,7 @@ function serveHandovers(server: net.Server, options: AcquireOptions): void {
         return;
       }
       // A quitting instance keeps the link: the start that sent it waits and starts once this one ended.
-      const answer: HandoverAnswer = options.isQuitting?.() ? 'quitting' : 'ok';
+      const answer: HandoverAnswer = options.handoverHold?.() ?? 'ok';
       if (answer === 'ok') options.onSecondInstance(argv);
       socket.end(`${answer}\n`);
     };
@@ -206,37 +289,42 @@ function claimStaleSocket(claim: string): boolean {
   return false;
 }
 
-type Attempt = AcquireResult | 'quitting';
+type Attempt = AcquireResult | HandoverHold;
 
 /** Not holding the lock: whatever this start does next, it must not open the profile. */
 const notHeld = (lockFailure: string): AcquireResult => ({ acquired: false, lockFailure });
 
 /**
  * Takes the lock, or hands the link to the instance holding it. An instance that answers it is quitting
- * is waited for (tried again every 200 ms) up to the bound: then this start ends refused, `stillQuitting`.
+ * (or has its crash box up) is waited for (tried again every 200 ms) up to the bound: then this start
+ * ends refused, `stillQuitting`, with `crashBox` when the last answer named the box.
  */
 export async function acquireSingleInstanceLock(options: AcquireOptions): Promise<AcquireResult> {
   const deadline = Date.now() + (options.waitBoundMs ?? QUITTING_INSTANCE_WAIT_MS);
   let told = false;
   for (;;) {
     const attempt = await attemptLock(options);
-    if (attempt !== 'quitting') return attempt;
+    if (attempt !== 'quitting' && attempt !== 'crash-box') return attempt;
     if (!told) {
       told = true;
       try { options.onWaiting?.(); } catch { /* telling is best effort */ }
     }
-    if (Date.now() >= deadline) return { acquired: false, stillQuitting: true };
+    if (Date.now() >= deadline) return attempt === 'crash-box' ? { acquired: false, stillQuitting: true, crashBox: true } : { acquired: false, stillQuitting: true };
     await new Promise((resolve) => setTimeout(resolve, QUITTING_RETRY_MS));
   }
 }
 
 async function attemptLock(options: AcquireOptions): Promise<Attempt> {
-  const socketPath = handoverSocketPath(options.userDataDir);
-  // Without a private folder there is no lock at all: a start without it would open a profile that
-  // another instance may have open.
-  const folderFailure = ownerOnlyDirFailure(path.dirname(socketPath));
-  if (folderFailure) return notHeld(folderFailure);
-  const claim = `${socketPath}.claim`;
+  const place = openSocketPlace(options.userDataDir, options.roads ?? machineRoads());
+  if ('failure' in place) return notHeld(place.failure);
+  const attempt = await attemptAt(place, options);
+  // The held lock keeps the descriptor its name goes through until it is released.
+  if (typeof attempt === 'string' || !attempt.acquired) place.close();
+  return attempt;
+}
+
+async function attemptAt({ socketPath, address, close }: SocketPlace, options: AcquireOptions): Promise<Attempt> {
+  const claim = `${address}.claim`;
   let claimed = false;
   const dropClaim = () => {
     if (!claimed) return;
@@ -248,16 +336,16 @@ async function attemptLock(options: AcquireOptions): Promise<Attempt> {
     if (answer === 'none') return null;
     dropClaim();
     if (answer === 'silent') return { acquired: false, notAnswering: true };
-    return answer === 'ok' ? { acquired: false } : 'quitting';
+    return answer === 'ok' ? { acquired: false } : answer;
   };
   let failure = `the lock ${socketPath} is in use and was not handed over`;
   for (let attempt = 0; attempt < 2; attempt += 1) {
     // Half-open, so the answer can follow the link the other start ended its side with.
     const server = net.createServer({ allowHalfOpen: true });
-    const error = await listen(server, socketPath);
+    const error = await listen(server, address);
     if (!error) {
       dropClaim();
-      try { chmodSync(socketPath, 0o600); } catch { /* the folder is owner-only already */ }
+      try { chmodSync(address, 0o600); } catch { /* the folder is owner-only already */ }
       serveHandovers(server, options);
       server.unref();
       return {
@@ -266,7 +354,8 @@ async function attemptLock(options: AcquireOptions): Promise<Attempt> {
           socketPath,
           release() {
             server.close();
-            try { unlinkSync(socketPath); } catch { /* already gone */ }
+            try { unlinkSync(address); } catch { /* already gone */ }
+            close();
           },
         },
       };
@@ -275,14 +364,14 @@ async function attemptLock(options: AcquireOptions): Promise<Attempt> {
       failure = `the lock ${socketPath} cannot be made: ${error.message}`;
       break;
     }
-    const first = answered(await handOver(socketPath, options.forwardLink));
+    const first = answered(await handOver(address, options.forwardLink));
     if (first) return first;
     // Nobody answered: a crashed instance left its socket behind. Only the launch holding the claim
     // replaces it; any other waits for that launch's socket and hands its link over.
     if (!claimed && !(claimed = claimStaleSocket(claim))) {
       for (let waited = 0; waited < RECLAIM_WAIT_MS; waited += 50) {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        const later = answered(await handOver(socketPath, options.forwardLink));
+        const later = answered(await handOver(address, options.forwardLink));
         if (later) return later;
         if (!claimStaleSocket(claim)) continue;
         claimed = true;
@@ -294,9 +383,9 @@ async function attemptLock(options: AcquireOptions): Promise<Attempt> {
       }
     }
     // Someone may have finished replacing it just before the claim was ours.
-    const last = answered(await handOver(socketPath, options.forwardLink));
+    const last = answered(await handOver(address, options.forwardLink));
     if (last) return last;
-    try { unlinkSync(socketPath); } catch { /* already gone */ }
+    try { unlinkSync(address); } catch { /* already gone */ }
   }
   dropClaim();
   return notHeld(failure);

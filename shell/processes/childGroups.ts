@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { holdGroup } from './groupHold';
+import { holdGroup, letGroupGoIfEnded, onGroupDropped } from './groupHold';
 import { processGroupAlive, signalProcessGroup } from './processGroup';
 
 export const QUIT_KILL_GRACE_MS = 5000;
@@ -18,6 +18,10 @@ export interface ChildGroupDeps {
   alive(child: GroupChild): boolean;
   /** Starts holding the members of a listed group, so it can be proved ours past its leader. */
   hold(child: GroupChild): void;
+  /** Whether a group whose leader closed is over: nothing of it but the watch's keeper left (dropped then). */
+  ended(child: GroupChild, endedAt: number): boolean;
+  /** Tells of each group the holds dropped later, once the last of it ended. */
+  onDropped(listener: (child: object) => void): void;
   sleep(ms: number): Promise<void>;
   now(): number;
 }
@@ -26,6 +30,8 @@ const defaultDeps: ChildGroupDeps = {
   signal: signalProcessGroup,
   alive: processGroupAlive,
   hold: holdGroup,
+  ended: letGroupGoIfEnded,
+  onDropped: onGroupDropped,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),
 };
@@ -38,8 +44,9 @@ const runEnded = (child: GroupChild) => child.exitCode !== null || child.signalC
 /**
  * Every process group the app started and has not seen end, so quitting can end them all: a child
  * leads its own session, and nothing else would stop one that ignores SIGTERM once the shell is gone.
- * A group stays listed past its leader's exit while a member held as ours still runs. Runs in the
- * shell's group (`runChild`) are listed too, each ended alone.
+ * A group stays listed past its leader's exit while a member held as ours (besides the watch's keeper)
+ * still runs, and leaves the list when the last of them has ended. A child in the shell's own group
+ * (`trackRun`) is listed too, and ended alone.
  */
 export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
   const deps: ChildGroupDeps = { ...defaultDeps, ...overrides };
@@ -58,6 +65,9 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
     const held = done.catch(() => undefined).finally(() => finishing.delete(held));
     finishing.add(held);
   }
+  // A group whose last held member ended after its leader closed leaves the list then, not at quit.
+  const listed: Set<object> = children;
+  deps.onDropped((child) => { listed.delete(child); });
 
   const send = (child: GroupChild, signal: NodeJS.Signals) => {
     try {
@@ -79,8 +89,11 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
 
   function list<T extends GroupChild>(child: T): T {
     children.add(child);
+    // At its close a group is over once nothing but its keeper is left: a run that left no job goes now.
+    let endedAt = deps.now();
+    child.once('exit', () => { endedAt = deps.now(); });
     const gone = () => {
-      if (!alive(child)) {
+      if (runs.has(child) ? runEnded(child) : deps.ended(child, endedAt)) {
         children.delete(child);
         runs.delete(child);
       }

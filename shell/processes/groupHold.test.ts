@@ -77,3 +77,31 @@ describe('which groups are provably ours', () => {
     expect(holds.owned(child)).toBe(false);
   });
 });
+
+describe('a group past its leader, with the watch\'s keeper held', () => {
+  const table = (): Record<number, [number, string, string]> => ({ 100: [100, 'S', '7'], 101: [100, 'S', '8'] });
+
+  it.each<[string, (rows: Record<number, [number, string, string]>) => void, boolean]>([
+    ['nothing but the keeper is left: over, and dropped', () => undefined, true],
+    ['a job the leader left is still in it: not over', (rows) => { rows[102] = [100, 'S', '9']; }, false],
+  ])('at the leader\'s close, when %s', (_what, change, over) => {
+    const rows = table();
+    const holds = machine(rows);
+    const dropped: unknown[] = [];
+    holds.onDropped((child) => dropped.push(child));
+    const child = { pid: 100, exitCode: null as number | null, signalCode: null as NodeJS.Signals | null };
+    holds.hold(child);
+    holds.holdMember(child, 101, '8', 'keeper');
+    change(rows);
+    delete rows[100];
+    child.exitCode = 0;
+    expect(holds.letGoIfEnded(child, 0)).toBe(over);
+    expect(dropped).toEqual(over ? [child] : []);
+    if (over) return;
+    // The job ends; the next look drops the group and says so.
+    delete rows[102];
+    delete rows[101];
+    expect(holds.owned(child)).toBe(false);
+    expect(dropped).toEqual([child]);
+  });
+});

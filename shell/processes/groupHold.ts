@@ -55,6 +55,8 @@ interface Hold {
   /** The leader's start time, read while it certainly ran; null where /proc cannot tell. */
   leaderStart: string | null;
   held: Map<number, string>;
+  /** The watch's keeper among the held, which only stays while something else of the group may start. */
+  keeper: number | null;
   every: number;
   due: number;
 }
@@ -65,7 +67,15 @@ export interface GroupHolds {
   /** Whether the group may be signalled by its id: its leader unreaped, or a held member still in it. */
   owned(child: LedChild): boolean;
   /** Holds a member known to be ours by other means (the watch's keeper, reported before the program ran). */
-  holdMember(child: LedChild, pid: number, start: string): void;
+  holdMember(child: LedChild, pid: number, start: string, role?: 'keeper'): void;
+  /**
+   * Whether the group is over: its leader reaped and nothing held but its keeper still in it (which the
+   * watch lets go itself), looked at in a scan made after `endedAt`, when the leader's end was seen. Such
+   * a group is dropped, and told to `onDropped`'s listeners, as when it ends.
+   */
+  letGoIfEnded(child: LedChild, endedAt: number): boolean;
+  /** Called with each group the holds drop, once nothing of it can be proved ours. */
+  onDropped(listener: (child: LedChild) => void): void;
   /** Members held for the child's group (for tests and logs). */
   heldCount(child: LedChild): number;
 }
@@ -75,12 +85,14 @@ const SCAN_REUSE_MS = 20;
 
 export function createGroupHolds(deps: { now(): number; read(pid: number): ProcEntry | null; scan(): Map<number, ProcEntry[]> } = { now: Date.now, read: readProcEntry, scan: scanGroups }): GroupHolds {
   const holds = new Map<LedChild, Hold>();
+  const dropListeners: Array<(child: LedChild) => void> = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
   let last: { at: number; groups: Map<number, ProcEntry[]> } | null = null;
 
-    function scan(): Map<number, ProcEntry[]> {
+  /** A scan from the last few milliseconds, or a new one; with `after`, only one made later than that. */
+  function scan(after = -Infinity): Map<number, ProcEntry[]> {
     const now = deps.now();
-    if (!last || now - last.at > SCAN_REUSE_MS || now < last.at) last = { at: now, groups: deps.scan() };
+    if (!last || now - last.at > SCAN_REUSE_MS || now < last.at || last.at <= after) last = { at: now, groups: deps.scan() };
     return last.groups;
   }
 
@@ -105,6 +117,13 @@ export function createGroupHolds(deps: { now(): number; read(pid: number): ProcE
 
   const ownedBy = (child: LedChild, hold: Hold) => leaderUnreaped(child, hold) || heldMemberIn(child, hold);
 
+  function drop(child: LedChild): void {
+    if (!holds.delete(child)) return;
+    for (const listener of dropListeners) {
+      try { listener(child); } catch { /* a listener's fault stays its own */ }
+    }
+  }
+
   // Takes the members a scan saw, when the group was still ours after it (and so all through it).
   function take(child: LedChild, hold: Hold, groups: Map<number, ProcEntry[]>): boolean {
     if (!ownedBy(child, hold)) return false;
@@ -122,7 +141,7 @@ export function createGroupHolds(deps: { now(): number; read(pid: number): ProcE
       const groups = scan();
       for (const [child, hold] of dueNow) {
         if (!take(child, hold, groups)) {
-          holds.delete(child);
+          drop(child);
           continue;
         }
         hold.every = Math.min(hold.every * 2, IDLE_SCAN_MS);
@@ -142,7 +161,7 @@ export function createGroupHolds(deps: { now(): number; read(pid: number): ProcE
   function hold(child: LedChild): void {
     if (holds.has(child) || typeof child.pid !== 'number' || child.pid <= 0 || reaped(child)) return;
     const leader = deps.read(child.pid);
-    holds.set(child, { leaderStart: leader?.start ?? null, held: new Map(), every: FIRST_SCAN_MS, due: deps.now() + FIRST_SCAN_MS });
+    holds.set(child, { leaderStart: leader?.start ?? null, held: new Map(), keeper: null, every: FIRST_SCAN_MS, due: deps.now() + FIRST_SCAN_MS });
     schedule();
   }
 
@@ -153,22 +172,43 @@ export function createGroupHolds(deps: { now(): number; read(pid: number): ProcE
     if (!entry) return false;
     // Members started since the last scan are taken while the group is still ours.
     if (!take(child, entry, scan())) {
-      holds.delete(child);
+      drop(child);
       return false;
     }
     return true;
   }
 
-  function holdMember(child: LedChild, pid: number, start: string): void {
+  function holdMember(child: LedChild, pid: number, start: string, role?: 'keeper'): void {
     if (!holds.has(child)) {
       if (typeof child.pid !== 'number' || child.pid <= 0) return;
-      holds.set(child, { leaderStart: null, held: new Map(), every: FIRST_SCAN_MS, due: deps.now() + FIRST_SCAN_MS });
+      holds.set(child, { leaderStart: null, held: new Map(), keeper: null, every: FIRST_SCAN_MS, due: deps.now() + FIRST_SCAN_MS });
       schedule();
     }
-    holds.get(child)!.held.set(pid, start);
+    const hold = holds.get(child)!;
+    hold.held.set(pid, start);
+    if (role === 'keeper') hold.keeper = pid;
   }
 
-  return { hold, owned, holdMember, heldCount: (child) => holds.get(child)?.held.size ?? 0 };
+  function letGoIfEnded(child: LedChild, endedAt: number): boolean {
+    const hold = holds.get(child);
+    if (!hold) return reaped(child) || typeof child.pid !== 'number';
+    if (leaderUnreaped(child, hold)) return false;
+    // A last look while the keeper still holds the id ours: a job the leader left just before it ended
+    // counts, so the look must come after that end (an earlier scan may not have seen the job yet).
+    if (!take(child, hold, scan(endedAt))) {
+      drop(child);
+      return true;
+    }
+    if ([...hold.held.keys()].some((pid) => pid !== hold.keeper)) return false;
+    drop(child);
+    return true;
+  }
+
+  return {
+    hold, owned, holdMember, letGoIfEnded,
+    onDropped: (listener) => { dropListeners.push(listener); },
+    heldCount: (child) => holds.get(child)?.held.size ?? 0,
+  };
 }
 
 const shared = createGroupHolds();
@@ -176,3 +216,5 @@ const shared = createGroupHolds();
 export const holdGroup = shared.hold;
 export const groupOwned = shared.owned;
 export const holdGroupMember = shared.holdMember;
+export const letGroupGoIfEnded = shared.letGoIfEnded;
+export const onGroupDropped = shared.onDropped;

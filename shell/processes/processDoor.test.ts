@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { endAllChildGroups, QUIT_KILL_GRACE_MS } from './childGroups';
 import { groupWatchProgram } from './processGroup';
@@ -201,18 +203,87 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
     expect(alive(pid)).toBe(false);
   }, 20_000);
 
-  it('answers a timed-out run whose left-behind process holds its output open', async () => {
+  it('answers a timed-out run whose left-behind process holds its output open, that process ended with it', async () => {
+    let group = 0;
     const answer = await new Promise<{ signal: unknown; stdout: string }>((resolve) => {
       // With pipes for its streams and no SHLVL, bash takes itself for an rsh command and reads ~/.bashrc
       // unless told not to: slow enough there that the time limit's TERM could come before the trap.
-      runChild('bash', ['--norc', '-c', "trap '' TERM; sleep 30 & echo $!; wait"], { env, timeout: 1500 }, (error, stdout) => resolve({ signal: error?.signal, stdout }));
+      group = runChild('bash', ['--norc', '-c', "trap '' TERM; sleep 30 & echo $!; wait"], { env, timeout: 1500 }, (error, stdout) => resolve({ signal: error?.signal, stdout })).pid!;
     });
+    leftGroups.push(group);
     const left = Number(answer.stdout);
-    // Never kill(0): that is this worker's own group, the whole test run with it.
     expect(Number.isInteger(left) && left > 0, answer.stdout).toBe(true);
-    process.kill(left, 'SIGKILL');
     expect(answer).toEqual({ signal: 'SIGKILL', stdout: `${left}\n` });
+    // The TERM-proof sleep was in the run's group: the SIGKILL 5 s after the time limit took it too.
+    await vi.waitFor(() => expect([alive(left), liveGroupMembers(group)]).toEqual([false, []]), { timeout: 1000, interval: 20 });
   }, 20_000);
+
+  // Whether a child is still reachable from anything of the shell (the quit's list, the holds), once collected.
+  const unreachableSoon = async (refs: Array<WeakRef<ChildProcess>>, ms: number) => {
+    v8.setFlagsFromString('--expose-gc');
+    const collect: unknown = runInNewContext('gc');
+    if (typeof collect !== 'function') throw new Error('V8 gave no gc()');
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    Reflect.apply(collect, undefined, []);
+    return refs.filter((ref) => ref.deref() !== undefined).length;
+  };
+  const watcherOf = (group: number) => liveProcessesNaming(`group-watch\0--watch\0${group}\0`);
+
+  it('lets 50 ended one-shot groups go from the quit\'s list at their close, while their keepers still wait for the watch', async () => {
+    const refs: Array<WeakRef<ChildProcess>> = [];
+    const groups: number[] = [];
+    const closed: Array<Promise<void>> = [];
+    const release: Array<() => void> = [];
+    // Started in a scope of their own, so the test holds nothing of them but a weak reference.
+    const startWaiting = () => {
+      const child = startChild('sh', ['-c', 'read line'], { group: 'own', env, stdio: ['pipe', 'pipe', 'pipe'] });
+      const stdin = child.stdin!;
+      refs.push(new WeakRef(child));
+      groups.push(child.pid!);
+      closed.push(ended(child));
+      release.push(() => stdin.end('go\n'));
+    };
+    for (let run = 0; run < 50; run += 1) startWaiting();
+    leftGroups.push(...groups);
+    // A watch that is slow to let its keeper go (a loaded machine): each keeper outlives its run's close.
+    await vi.waitFor(() => { for (const group of groups) expect(watcherOf(group)).toHaveLength(1); }, { timeout: 10_000, interval: 20 });
+    const watchers = groups.map((group) => watcherOf(group)[0]);
+    for (const watcher of watchers) process.kill(watcher, 'SIGSTOP');
+    try {
+      for (const end of release.splice(0)) end();
+      await Promise.all(closed.splice(0));
+      expect(groups.filter((group) => liveGroupMembers(group).length > 0)).toHaveLength(50);
+      expect(await unreachableSoon(refs, 1000)).toBe(0);
+    } finally {
+      for (const watcher of watchers) process.kill(watcher, 'SIGCONT');
+    }
+    await vi.waitFor(() => { for (const group of groups) expect(liveGroupMembers(group)).toEqual([]); }, { timeout: 10_000, interval: 50 });
+  }, 30_000);
+
+  it('lets one-shot groups go from the quit\'s list once the job each left behind has ended', async () => {
+    const refs: Array<WeakRef<ChildProcess>> = [];
+    const groups: number[] = [];
+    await Promise.all(Array.from({ length: 10 }, async () => {
+      const child = startChild('sh', ['-c', 'sleep 0.5 >/dev/null 2>&1 &'], { group: 'own', env, stdio: ['ignore', 'pipe', 'pipe'] });
+      refs.push(new WeakRef(child));
+      groups.push(child.pid!);
+      await ended(child);
+    }));
+    leftGroups.push(...groups);
+    expect(await unreachableSoon(refs, 0)).toBe(10);
+    await vi.waitFor(() => { for (const group of groups) expect(liveGroupMembers(group)).toEqual([]); }, { timeout: 5000, interval: 50 });
+    expect(await unreachableSoon(refs, 1100)).toBe(0);
+  });
+
+  it('starts a run in a group of its own, behind the watch, with its keeper', async () => {
+    let answered = false;
+    const run = runChild('sh', ['-c', 'read line'], { env, timeout: 60_000 }, () => { answered = true; });
+    leftGroups.push(run.pid!);
+    await vi.waitFor(() => expect(watcherOf(run.pid!)).toHaveLength(1), { timeout: 5000, interval: 20 });
+    expect(liveGroupMembers(run.pid).filter((member) => member !== run.pid).map(commandLine)).toEqual([['group-watch', '--keep']]);
+    run.stdin!.end('go\n');
+    await vi.waitFor(() => expect(answered).toBe(true), { timeout: 5000, interval: 20 });
+  });
 
   it('answers synchronously: the whole run, or its output with a throw on any failure', () => {
     expect(runChildSync(node, ['-e', "console.log(process.env.DOOR_ONLY); process.exit(3)"], { env: { ...env, DOOR_ONLY: 'sync' }, timeout: 60_000 }))
@@ -237,14 +308,28 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
     const outlives = start('sleep', ['60'], { group: 'outlives', env, stdio: 'ignore' });
     let answered: unknown = 'no answer';
     const run = runChild(node, ['-e', "process.on('SIGTERM', () => {}); console.log('deaf'); setInterval(() => {}, 1000)"], { env, timeout: 600_000 }, (error) => { answered = error?.signal; });
+    const runUp = new Promise((resolve) => run.stdout!.once('data', resolve));
+    // A TERM-proof run whose own TERM-proof child is still running at the quit.
+    let deafAnswered: unknown = 'no answer';
+    const deaf = runChild('bash', ['--norc', '-c', "trap '' TERM; sleep 30 & wait"], { env, timeout: 600_000 }, (error) => { deafAnswered = error?.signal; });
+    leftGroups.push(run.pid!, deaf.pid!);
     await Promise.all([own, outlives].map((child) => new Promise((resolve) => child.once('spawn', resolve))));
-    await new Promise((resolve) => run.stdout!.once('data', resolve));
+    // A one-shot that ended leaving a job behind: its group stays listed for that job.
+    const oneShot = start('sh', ['-c', 'sleep 30 >/dev/null 2>&1 & echo $!'], { group: 'own', env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const job = Number(await firstLine(oneShot));
+    await ended(oneShot);
+    await runUp;
+    const sleepOf = (group: number) => liveGroupMembers(group).filter((member) => commandLine(member)[0] === 'sleep');
+    await vi.waitFor(() => expect(sleepOf(deaf.pid!)).toHaveLength(1), { timeout: 5000, interval: 20 });
+    const [grandchild] = sleepOf(deaf.pid!);
+    expect(alive(job)).toBe(true);
     const outcome = await endAllChildGroups(1000);
-    await Promise.all([ended(own), ended(run)]);
-    expect(outcome).toMatchObject({ killed: 1 });
-    expect(outcome.signalled).toBeGreaterThanOrEqual(2);
-    expect([own.signalCode, run.signalCode]).toEqual(['SIGTERM', 'SIGKILL']);
-    await vi.waitFor(() => expect(answered).toBe('SIGKILL'));
+    await Promise.all([ended(own), ended(run), ended(deaf)]);
+    expect(outcome).toMatchObject({ killed: 2 });
+    expect(outcome.signalled).toBeGreaterThanOrEqual(4);
+    expect([own.signalCode, run.signalCode, deaf.signalCode]).toEqual(['SIGTERM', 'SIGKILL', 'SIGKILL']);
+    await vi.waitFor(() => expect([answered, deafAnswered]).toEqual(['SIGKILL', 'SIGKILL']));
+    await vi.waitFor(() => expect([alive(job), alive(grandchild)]).toEqual([false, false]), { timeout: 1000, interval: 20 });
     expect(alive(outlives.pid!)).toBe(true);
   });
 });

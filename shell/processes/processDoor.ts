@@ -4,7 +4,7 @@ import childProcess, {
 } from 'node:child_process';
 import { Readable } from 'node:stream';
 import { holdGroupMember } from './groupHold';
-import { QUIT_KILL_GRACE_MS, trackChildGroup, trackChildRun } from './childGroups';
+import { QUIT_KILL_GRACE_MS, trackChildGroup } from './childGroups';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup, watchedStart } from './processGroup';
 
 // Every child process of the shell starts here (the packaged entry's early Chromium aside), so where a
@@ -53,7 +53,7 @@ function holdReportedKeeper(child: ChildProcess, at: number): void {
   report.on('data', (chunk: string) => { if (text.length < 64) text += chunk; });
   report.once('end', () => {
     const match = /^(\d+) (\d+)\n$/.exec(text);
-    if (match) holdGroupMember(child, Number(match[1]), match[2]);
+    if (match) holdGroupMember(child, Number(match[1]), match[2], 'keeper');
   });
   report.once('error', () => undefined);
 }
@@ -82,34 +82,79 @@ export function forkChild(module: string, args: readonly string[], start: ChildS
 export type ChildRunOptions = Omit<ExecFileOptions, 'env' | 'detached'> & { env: NodeJS.ProcessEnv; timeout: number; encoding?: BufferEncoding };
 export type ChildRunCallback = (error: ExecFileException | null, stdout: string, stderr: string) => void;
 
-// Once a timed-out run has exited, a process it left holding its pipes would hold the answer too.
-const TIMED_OUT_CLOSE_MS = 200;
+// What `execFile` holds of each stream when the caller names no cap.
+const DEFAULT_MAX_BUFFER = 1024 * 1024;
 
 /**
- * Runs a program to its end in the shell's group, output held up to `maxBuffer` (Node's 1 MiB when left
- * out) and stopped with `killSignal` at `timeout`, then with SIGKILL `QUIT_KILL_GRACE_MS` later when it
- * is still there; answers through the callback as `execFile` does, always once. Listed with what
- * quitting ends.
+ * Runs a program to its end, answering through the callback as `execFile` does (always once): output
+ * held up to `maxBuffer` (Node's 1 MiB when left out), and at `timeout`, or once the output passes its
+ * cap, the program is sent `killSignal` as `execFile` would. It leads a group of its own (listed with
+ * what quitting ends, and on Linux behind the watch, so it also ends when the shell is killed): at that
+ * stop the whole group gets SIGTERM too, and SIGKILL `QUIT_KILL_GRACE_MS` later when any of it is left,
+ * so nothing the program started outlives its run.
  */
 export function runChild(program: string, args: readonly string[], options: ChildRunOptions, callback: ChildRunCallback): ChildProcess {
+  const { timeout, maxBuffer = DEFAULT_MAX_BUFFER, killSignal = 'SIGTERM', encoding = 'utf8', ...start } = options;
+  const child = startChild(program, args, { ...start, group: 'own', stdio: 'pipe' });
+  const cmd = [program, ...args].join(' ');
+  const output = { stdout: [] as string[], stderr: [] as string[] };
+  const held = { stdout: 0, stderr: 0 };
   const timers: ReturnType<typeof setTimeout>[] = [];
-  const child = childProcess.execFile(program, [...args], { ...options, encoding: options.encoding ?? 'utf8' }, (error, stdout, stderr) => {
+  let failure: ExecFileException | null = null;
+  let killed = false;
+  let answered = false;
+
+  const answer = (code: number | null, signal: NodeJS.Signals | null) => {
+    if (answered) return;
+    answered = true;
     for (const timer of timers) clearTimeout(timer);
-    callback(error, String(stdout), String(stderr));
-  });
-  const running = () => child.exitCode === null && child.signalCode === null;
-  if (options.timeout > 0) {
-    // Set after execFile's own timer of the same length, so it runs after its signal.
-    timers.push(setTimeout(() => {
-      if (!running()) return;
-      timers.push(setTimeout(() => { if (running()) child.kill('SIGKILL'); }, QUIT_KILL_GRACE_MS));
-      child.once('exit', () => timers.push(setTimeout(() => {
-        child.stdout?.destroy();
-        child.stderr?.destroy();
-      }, TIMED_OUT_CLOSE_MS)));
-    }, options.timeout));
+    const stdout = output.stdout.join('');
+    const stderr = output.stderr.join('');
+    if (!failure && code === 0 && signal === null) {
+      callback(null, stdout, stderr);
+      return;
+    }
+    const error: ExecFileException = failure ?? Object.assign(new Error(`Command failed: ${cmd}\n${stderr}`), { code, killed: child.killed || killed, signal: signal ?? undefined });
+    error.cmd = cmd;
+    callback(error, stdout, stderr);
+  };
+
+  const stop = () => {
+    if (killed) return;
+    child.stdout?.destroy();
+    child.stderr?.destroy();
+    killed = true;
+    try { child.kill(killSignal); } catch { /* ended meanwhile */ }
+    if (!processGroupAlive(child)) return;
+    signalProcessGroup(child, 'SIGTERM');
+    timers.push(setTimeout(() => { if (processGroupAlive(child)) signalProcessGroup(child, 'SIGKILL'); }, QUIT_KILL_GRACE_MS));
+  };
+
+  for (const name of ['stdout', 'stderr'] as const) {
+    const stream = child[name];
+    if (!stream) continue;
+    stream.setEncoding(encoding);
+    stream.on('data', (chunk: string) => {
+      const length = Buffer.byteLength(chunk, encoding);
+      held[name] += length;
+      if (held[name] <= maxBuffer) {
+        output[name].push(chunk);
+        return;
+      }
+      output[name].push(chunk.slice(0, Math.max(0, maxBuffer - (held[name] - length))));
+      failure = Object.assign(new RangeError(`${name} maxBuffer length exceeded`), { code: 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER' });
+      stop();
+    });
   }
-  return trackChildRun(child);
+  if (timeout > 0) timers.push(setTimeout(stop, timeout));
+  child.once('close', (code: number | null, signal: NodeJS.Signals | null) => answer(code, signal));
+  child.once('error', (error: NodeJS.ErrnoException) => {
+    failure = error;
+    child.stdout?.destroy();
+    child.stderr?.destroy();
+    answer(null, null);
+  });
+  return child;
 }
 
 export type ChildSyncOptions = Omit<SpawnSyncOptions, 'env' | 'detached' | 'encoding'> & { env: NodeJS.ProcessEnv; timeout: number };

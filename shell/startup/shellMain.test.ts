@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { STARTUP_ERROR_USER_HINT } from './startupError';
-import { LAST_INSTANCE_STILL_OPEN, profileLockFailure, RUNNING_INSTANCE_NOT_ANSWERING } from './shellStartSteps';
-import { acquireSingleInstanceLock, handoverSocketPath } from '../platform/singleInstance';
+import { CRASH_BOX_STILL_OPEN, LAST_INSTANCE_STILL_OPEN, profileLockFailure, RUNNING_INSTANCE_NOT_ANSWERING } from './shellStartSteps';
+import { acquireSingleInstanceLock, handoverSocketPath, type HandoverHold } from '../platform/singleInstance';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'shellOrderRun.ts');
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
@@ -230,9 +230,12 @@ describe('shell start-up and quit', () => {
     expect(JSON.stringify(result.sent)).toContain(JSON.stringify(link));
   });
 
-  it('a launch that meets an instance still quitting past its wait ends with the start-up box and exit code 1', async () => {
+  it.each<[string, HandoverHold, string]>([
+    ['still quitting (or asking whether to)', 'quitting', LAST_INSTANCE_STILL_OPEN],
+    ['whose crashed page\'s box is still up', 'crash-box', CRASH_BOX_STILL_OPEN],
+  ])('a launch that meets an instance %s past its wait ends with the start-up box naming it and exit code 1', async (_what, hold, message) => {
     profile = makeTempProfile();
-    const holder = await acquireSingleInstanceLock({ userDataDir: profile.userData, forwardLink: '', onSecondInstance: () => undefined, isQuitting: () => true });
+    const holder = await acquireSingleInstanceLock({ userDataDir: profile.userData, forwardLink: '', onSecondInstance: () => undefined, handoverHold: () => hold });
     try {
       const record = path.join(profile.root, 'dialogs.jsonl');
       const second = await runToEnd(profile, { lockWaitMs: 1000 }, { TANDREL_USER_DATA_DIR: profile.userData, TANDREL_DIALOG_SCRIPT: JSON.stringify({ record }) });
@@ -240,7 +243,7 @@ describe('shell start-up and quit', () => {
       expect(second.trace.at(-1)).toBe('lock-refused');
       expect(second.trace).not.toContain('hook:openSettingsStore');
       const dialogs = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
-      expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start', message: LAST_INSTANCE_STILL_OPEN })]);
+      expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start', message })]);
     } finally {
       if (holder.acquired) holder.lock.release();
     }

@@ -198,6 +198,7 @@ async function endStart(boot: ShellBoot, message: string): Promise<void> {
 
 export const LAST_INSTANCE_STILL_OPEN = 'Tandrel is still open on this profile: its last window is still closing, or still asking whether to quit. '
   + 'Answer it or wait until it has closed, then start Tandrel again.';
+export const CRASH_BOX_STILL_OPEN = 'Tandrel\'s last window stopped unexpectedly and its box is still open: answer it, then start again.';
 // The link is not said to be lost: the kernel keeps it queued for the instance, which reads it once it runs again.
 export const RUNNING_INSTANCE_NOT_ANSWERING = 'Tandrel is already running but does not answer; close it, or end it, and start again.';
 export const profileLockFailure = (dir: string, why: string) => `Could not lock the profile folder ${dir} for this instance: ${why}.`;
@@ -235,9 +236,11 @@ export async function takeSingleInstanceLock(boot: ShellBoot, handleDeepLink: (u
   // or there is no lock that would keep a second instance off the profile.
   const [breadcrumb, message] = refusal === 'still-quitting'
     ? ['The last instance did not close in time; this start ends', LAST_INSTANCE_STILL_OPEN]
-    : refusal === 'not-answering'
-      ? ['The running instance does not answer; this start ends', RUNNING_INSTANCE_NOT_ANSWERING]
-      : ['The profile could not be locked; this start ends', profileLockFailure(userData.dir, app.singleInstanceLockFailure() ?? 'unknown reason')];
+    : refusal === 'crash-box-open'
+      ? ['The last instance\'s crash box stayed open; this start ends', CRASH_BOX_STILL_OPEN]
+      : refusal === 'not-answering'
+        ? ['The running instance does not answer; this start ends', RUNNING_INSTANCE_NOT_ANSWERING]
+        : ['The profile could not be locked; this start ends', profileLockFailure(userData.dir, app.singleInstanceLockFailure() ?? 'unknown reason')];
   addBreadcrumb(breadcrumb, 'app.lifecycle', {}, 'error');
   await endStart(boot, message);
   return false;

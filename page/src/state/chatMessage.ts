@@ -1,5 +1,6 @@
 // The page's chat message, and its conversion from the chat history store's records.
-import type { HistoryImage, HistoryMessage, MessageFeedback } from '../../../bridge/namespaces/dataStoreTypes';
+import type { HistoryImage, MessageFeedback } from '../../../bridge/namespaces/dataStoreTypes';
+import { isRecord } from '../../../common/isRecord';
 
 /** A history image as the page holds it: the wire's record with its id, bytes and type always there. */
 export type ImageAttachment = Required<Pick<HistoryImage, 'id' | 'base64' | 'mimeType'>> & Pick<HistoryImage, 'name' | 'size'>;
@@ -53,28 +54,34 @@ export function normalizeMessageTimestamp(value: unknown): string | undefined {
 
 export type ImageConversion = 'none' | 'basic' | 'withNameAndSize';
 
-function convertImage(image: HistoryImage, mode: ImageConversion): ImageAttachment {
-  const base: ImageAttachment = { id: String(image.id ?? ''), base64: String(image.base64 ?? ''), mimeType: String(image.mimeType ?? '') };
+/** A stored message as the store or an older file holds it: a record whose fields are checked one by one. */
+export type StoredMessage = Readonly<Record<string, unknown>>;
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function convertImage(image: Readonly<Record<string, unknown>>, mode: ImageConversion): ImageAttachment {
+  const base: ImageAttachment = { id: textOf(image.id), base64: textOf(image.base64), mimeType: textOf(image.mimeType) };
   return mode === 'withNameAndSize' ? { ...base, name: typeof image.name === 'string' ? image.name : undefined, size: 0 } : base;
 }
 
-/** One stored message as a chat message; images only when asked for. */
-export function toChatMessage(stored: HistoryMessage, images: ImageConversion = 'none'): ChatMessage {
+/** One stored message as a chat message: a field of another type is left out; images only when asked for. */
+export function toChatMessage(stored: StoredMessage, images: ImageConversion = 'none'): ChatMessage {
   const message: ChatMessage = {
-    id: String(stored.id),
+    id: textOf(stored.id),
     role: stored.role === 'assistant' ? 'assistant' : 'user',
     content: typeof stored.content === 'string' ? stored.content : '',
     timestamp: normalizeMessageTimestamp(stored.timestamp),
   };
-  if (stored.cost !== undefined) message.cost = stored.cost;
-  if (stored.model !== undefined) message.model = stored.model;
-  if (stored.tokensIn !== undefined) message.tokensIn = stored.tokensIn;
-  if (stored.tokensOut !== undefined) message.tokensOut = stored.tokensOut;
-  if (stored.responseTime !== undefined) message.responseTime = stored.responseTime;
+  if (finite(stored.cost)) message.cost = stored.cost;
+  if (typeof stored.model === 'string') message.model = stored.model;
+  if (finite(stored.tokensIn)) message.tokensIn = stored.tokensIn;
+  if (finite(stored.tokensOut)) message.tokensOut = stored.tokensOut;
+  if (finite(stored.responseTime)) message.responseTime = stored.responseTime;
   if (stored.stopped === true) message.stopped = true;
   if (stored.connectionProblem === true) message.connectionProblem = true;
   if (stored.local === true) message.local = true;
-  if (images !== 'none' && Array.isArray(stored.images)) message.images = stored.images.map((image) => convertImage(image, images));
+  if (images !== 'none' && Array.isArray(stored.images)) message.images = stored.images.filter(isRecord).map((image) => convertImage(image, images));
   return message;
 }
 
@@ -82,15 +89,16 @@ export function toChatMessage(stored: HistoryMessage, images: ImageConversion = 
 export function feedbackMapOf(stored: unknown): Record<string, MessageFeedback> {
   const feedback: Record<string, MessageFeedback> = {};
   if (!Array.isArray(stored)) return feedback;
-  for (const message of stored as Array<Partial<HistoryMessage> | null>) {
-    if (message && typeof message.id === 'string' && (message.feedback === 'up' || message.feedback === 'down')) feedback[message.id] = message.feedback;
+  for (const message of stored) {
+    if (isRecord(message) && typeof message.id === 'string' && (message.feedback === 'up' || message.feedback === 'down')) feedback[message.id] = message.feedback;
   }
   return feedback;
 }
 
 export function toChatMessages(stored: unknown, images: ImageConversion = 'none'): ChatMessage[] {
   if (!Array.isArray(stored)) return [];
-  return stored.filter((entry): entry is HistoryMessage => entry !== null && typeof entry === 'object').map((entry) => toChatMessage(entry, images));
+  // Anything that is not a record (a list, a text, null) is no message at all.
+  return stored.filter(isRecord).map((entry) => toChatMessage(entry, images));
 }
 
 /** What the answer-feedback dialog hands back: the reason key (or none), the trimmed comment, an ISO time. */

@@ -22,7 +22,9 @@ export async function readLocalSettings(ctx: StartupContext): Promise<boolean> {
   }
   update({ appleSilicon });
 
-  if ((await storeGet('useLocalLLM')) === true) update({ useLocalLLM: true });
+  // A switch with a default is shown as stored, either way: the page starts from the default, and
+  // showing only the value opposite today's default would show a changed default over the stored one.
+  update({ useLocalLLM: await storeGet('useLocalLLM') });
   const endpoint = await storeGet('localLLMEndpoint');
   if (nonEmpty(endpoint)) update({ localEndpoint: endpoint });
 
@@ -31,22 +33,23 @@ export async function readLocalSettings(ctx: StartupContext): Promise<boolean> {
   else await pickLocalModel(ctx);
 
   if ((await storeGet('localLLMCloudReview')) === true) update({ localCloudReview: true });
-  if ((await storeGet('useMoonshotForCoding')) === true) update({ useMoonshotForCoding: true });
+  update({ useMoonshotForCoding: await storeGet('useMoonshotForCoding') });
   if ((await storeGet(DEVELOPER_MODE_KEY)) === true) update({ developerSwitch: true });
 
   if ((await storeGet('criticalBugFinderEnabled')) === true) update({ criticalBugFinderEnabled: true });
-  if ((await storeGet('appControlEnabled')) === true) update({ appControlEnabled: true });
+  update({ appControlEnabled: await storeGet('appControlEnabled') });
   const lastRun = await storeGet('criticalBugFinderLastRunMs');
   if (typeof lastRun === 'number' && Number.isFinite(lastRun)) update({ criticalBugFinderLastRunMs: lastRun });
 
   // Autopilot acts on its own, so each start begins with it off; a stored true is not applied.
   if ((await storeGet('autopilotEnabled')) === false) update({ autopilotEnabled: false });
-  if ((await storeGet('keepAwake')) === true) update({ keepAwake: await keepAwakeInForce(ctx) });
-  if ((await storeGet('stopOllamaOnQuit')) === true) update({ stopOllamaOnQuit: true });
-  if ((await storeGet('agentWaitEnabled')) === false) update({ agentWaitEnabled: false });
-  if ((await storeGet('agentBgTerminalsEnabled')) === false) update({ agentBgTerminalsEnabled: false });
+  update({ keepAwake: (await storeGet('keepAwake')) && await keepAwakeInForce(ctx) });
+  update({ stopOllamaOnQuit: await storeGet('stopOllamaOnQuit') });
+  update({ agentWaitEnabled: await storeGet('agentWaitEnabled') });
+  update({ agentBgTerminalsEnabled: await storeGet('agentBgTerminalsEnabled') });
 
-  if ((await deps.readErrorReportingPreference(bridge)) === false) update({ errorReportsEnabled: false });
+  const errorReports = await deps.readErrorReportingPreference(bridge);
+  if (typeof errorReports === 'boolean') update({ errorReportsEnabled: errorReports });
 
   try {
     if ((await ask(bridge, 'app.isPackaged')) === true) {
