@@ -10,12 +10,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const LINT_THREADS = 2;
 
 /**
- * The reports eslint-suppressions.json may hold, by rule: the casts and explicit anys older than the lint.
+ * The reports eslint-suppressions.json may hold, by rule: the casts, explicit anys and loose values older
+ * than their rules.
  * Lowered as they are mended (`npx eslint --prune-suppressions .`), never raised.
  */
 export const SUPPRESSION_LIMITS = {
-  '@typescript-eslint/no-unsafe-type-assertion': 1711,
+  '@typescript-eslint/no-unsafe-type-assertion': 1710,
   '@typescript-eslint/no-explicit-any': 26,
+  '@typescript-eslint/no-unsafe-assignment': 314,
+  '@typescript-eslint/no-unsafe-return': 113,
+  '@typescript-eslint/no-unsafe-argument': 144,
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
