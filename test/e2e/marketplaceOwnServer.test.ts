@@ -104,8 +104,14 @@ describe('an MCP server of the user\'s own in the running app', () => {
     expect(userServers(profile)).toEqual([]);
     const settingsFile = path.join(profile.userData, 'tandrel-settings.json');
     expect(existsSync(settingsFile) ? readFileSync(settingsFile, 'utf8') : '').not.toContain('mcp_approved_hashes:');
-    const parsed = await call<{ ok: boolean }>('marketplace.parseMcpSpec', SHELL_LINE_SPEC);
-    expect(parsed.ok).toBe(true);
+    // Each text still parses (the parser judges the form only), and nothing is pinned for the server it names.
+    for (const [label, spec] of [...LAUNCH_REFUSED_SPECS, ['a shell line', SHELL_LINE_SPEC] as const]) {
+      const parsed = await call<{ ok: boolean; plugin?: { id: string } }>('marketplace.parseMcpSpec', spec);
+      expect(parsed.ok, label).toBe(true);
+      const id = parsed.plugin?.id ?? '';
+      expect(id, label).toMatch(/^mcp_user_/);
+      expect(await call('store.get', `mcp_approved_hashes:${id}`), label).toBeFalsy();
+    }
   }, 120_000);
 
   it('names the fetch when a github: server fails to arrive without a word', async () => {
