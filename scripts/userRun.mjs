@@ -16,6 +16,10 @@ export const USER_RUN_FILES = [
   'shell/exec/sandbox/bubblewrap.test.ts',
   'shell/exec/executeCommand.test.ts',
   'shell/repositoryRecord/runWatch.test.ts',
+  'shell/repositoryRecord/sandboxRun.test.ts',
+  'shell/repositoryRecord/sandboxRunQuit.test.ts',
+  'shell/exec/sandbox/sandboxStopRoads.test.ts',
+  'shell/exec/sandbox/sandboxTwoRuns.test.ts',
   'test/e2e/agentSandbox.test.ts',
 ];
 

@@ -5,6 +5,7 @@
 import { lstatSync, readdirSync, statSync, type Dirent } from 'node:fs';
 import path from 'node:path';
 import type { WatchedPlace } from './runWatch';
+import { isUnder } from './isUnder';
 import { commonDirOf, configValue, entryStamp, gitFileTarget, readText, realOrNull, submoduleNames, worktreeConfigOn } from './gitFolders';
 
 export interface NestedRepository {
@@ -45,7 +46,7 @@ const changeTime = (dir: string): number => {
 /** The deepest folder that holds every one given. */
 function commonFolder(folders: readonly string[]): string {
   let common = folders[0] ?? '/';
-  for (const dir of folders) while (common !== '/' && dir !== common && !dir.startsWith(`${common}/`)) common = path.dirname(common);
+  for (const dir of folders) while (!isUnder(dir, common)) common = path.dirname(common);
   return common;
 }
 
@@ -222,7 +223,7 @@ export function nestedRepositoryPlaces(
   const shown = (p: string) => path.relative(root, p) || '.';
   for (const repository of [...held.walled, ...held.watched]) {
     const folders: string[] = [];
-    for (let dir = repository.root; dir !== root && dir.startsWith(`${root}/`); dir = path.dirname(dir)) folders.unshift(dir);
+    for (let dir = repository.root; dir !== root && isUnder(dir, root); dir = path.dirname(dir)) folders.unshift(dir);
     for (const dir of folders) add({ path: dir, kind: 'folder', what: `the folder ${shown(dir)}`, holdOpen: true });
     const dotGit = path.join(repository.root, '.git');
     if (repository.entry === 'file' || repository.entry === 'link') add({ path: dotGit, kind: 'file', what: `${shown(dotGit)}, which names the git folder` });

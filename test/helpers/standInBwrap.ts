@@ -28,6 +28,22 @@ export function processesHolding(word: string): number[] {
   });
 }
 
+/**
+ * Whether the stand-in's inside runs beyond the reach of a stop of bwrap's group (`leader`): a process
+ * holding `word` in a group of its own.
+ */
+export function insideRuns(word: string, leader: number): boolean {
+  return processesHolding(word).some((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      return group !== leader;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** Kills what a row left running (a row that failed), by its word. */
 export function killHolding(word: string): void {
   for (const pid of processesHolding(word)) {

@@ -1,6 +1,6 @@
 import { execFile, spawnSync } from 'node:child_process';
 import {
-  existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
+  existsSync, mkdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +15,7 @@ import { createStreamingRunner } from '../streamingRun';
 import { createWaitRunner } from '../waitUntil';
 import { setTempDir } from '../../../test/helpers/tempHome';
 import { sandboxedExecuteDeps, userGitEnv, userRepository, type UserRepository } from '../../../test/helpers/sandboxGitSides';
+import { processesHolding } from '../../../test/helpers/standInBwrap';
 
 // What the walls cannot hold (a `commondir`, a `.git` link, an included file behind a link) is watched
 // while a run lives: a command that keeps rewriting one is ended at its first write and the change undone
@@ -75,19 +76,6 @@ function statusLoop(): { stop(): Promise<number> } {
     return count;
   })();
   return { stop: () => { going = false; return done; } };
-}
-
-/** The processes of a run, by a word only its command line holds (bwrap's, the namespace's first and the shell's), zombies left out. */
-function processesHolding(word: string): number[] {
-  return readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).flatMap((entry) => {
-    try {
-      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(word)) return [];
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z' ? [] : [Number(entry)];
-    } catch {
-      return [];
-    }
-  });
 }
 
 /**

@@ -1,5 +1,5 @@
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,7 +14,7 @@ import { defaultSpawnDeps } from '../spawnDeps';
 import { createStreamingRunner } from '../streamingRun';
 import { createWaitRunner } from '../waitUntil';
 import { createProcessWatchdog } from '../watchdog';
-import { installStandInBwrap, killHolding, processesHolding } from '../../../test/helpers/standInBwrap';
+import { insideRuns, installStandInBwrap, killHolding, processesHolding } from '../../../test/helpers/standInBwrap';
 import { sandboxedExecuteDeps } from '../../../test/helpers/sandboxGitSides';
 
 // Every road that stops a sandboxed command ends what runs inside the sandbox, not only bwrap: the
@@ -29,6 +29,8 @@ afterAll(() => restoreHome());
 
 /** How long a stopped run's inside may take to be gone. */
 const INSIDE_GONE_BOUND_MS = 3_000;
+/** How long the stand-in's inside may take to start. */
+const INSIDE_START_BOUND_MS = 3_000;
 /** How long a road may take to answer. */
 const ANSWER_BOUND_MS = 10_000;
 
@@ -58,10 +60,24 @@ const command = () => `sleep 0.5; touch ${marker} # ${word}`;
 const withStandIn = (request: SandboxRequest) => resolveAgentSandbox({ ...request, bubblewrap: () => bwrap });
 const env = () => ({ PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home });
 
+/**
+ * Holds the thread (a run kind spawns and may stop in one turn) until the stand-in's inside runs outside
+ * bwrap's group, so that every stop meets what it must end rather than a bwrap that has not forked yet.
+ */
+function untilInsideRuns(child: ChildProcess): void {
+  const until = Date.now() + INSIDE_START_BOUND_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  while (!insideRuns(word, child.pid ?? -1)) {
+    if (Date.now() > until) throw new Error(`the stand-in's inside did not start within ${INSIDE_START_BOUND_MS} ms`);
+    Atomics.wait(pause, 0, 0, 1);
+  }
+}
+
 /** The run kinds' machine, with the stand-in as the sandbox and `spawned` told of each child right after its spawn. */
 function machine(spawned: (child: ChildProcess) => void) {
   const spawn: typeof startChild = (program, args, start) => {
     const child = startChild(program, args, start);
+    if (program === bwrap) untilInsideRuns(child);
     spawned(child);
     return child;
   };
@@ -73,6 +89,7 @@ function startedDirectly(): { child: ChildProcess; closed: Promise<void>; end: (
   const decision = withStandIn({ argv: ['/bin/bash', '-c', command()], policy: agentSandboxPolicy(work) });
   if (decision.mode !== 'sandbox') throw new Error('not sandboxed');
   const child = startChild(decision.argv[0], decision.argv.slice(1), { cwd: work, env: env(), stdio: 'ignore', group: 'own' });
+  untilInsideRuns(child);
   decision.run.started(child, { command: command() });
   const closed = new Promise<void>((resolve) => { child.once('close', () => resolve()); });
   return { child, closed, end: () => decision.run.end() };
@@ -84,14 +101,19 @@ type Road = () => Promise<unknown>;
 
 const ROADS: Array<[string, Road]> = [
   ['the watch', async () => {
+    const clone = path.join(work, 'app1');
+    mkdirSync(clone);
+    execFileSync('git', ['init', '-q', clone]);
     const run = withStandIn({ argv: ['/bin/bash', '-c', command()], policy: agentSandboxPolicy(work) });
     if (run.mode !== 'sandbox') throw new Error('not sandboxed');
     const child = startChild(run.argv[0], run.argv.slice(1), { cwd: work, env: env(), stdio: 'ignore', group: 'own' });
+    untilInsideRuns(child);
+    // A watched place written as the command starts: the watch stops the run.
+    renameSync(clone, `${clone}x`);
     run.run.started(child, { command: command() });
     const closed = new Promise((resolve) => { child.once('close', resolve); });
-    run.run.stop('the folder app1');
     await closed;
-    return run.run.end();
+    expect(await run.run.end()).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command rewrote the folder app1, .*the command was stopped$/));
   }],
   ['the user\'s Stop of a one-shot', () => {
     const executor = createCommandExecutor({ ...sandboxedExecuteDeps(), ...machine(() => soon(() => executor.cancelExecute('stop-me'))) });
