@@ -1,8 +1,9 @@
 // One-time carry-over of the profile that earlier versions kept in "tandrel-desktop": the profile's own
 // files only (the browser engine rebuilds its own), never replacing data the current version already has.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileSecure } from '../security/secureWrite';
+import { readStoreFile } from '../security/storeRead';
 
 export const LEGACY_USER_DATA_DIR_NAME = 'tandrel-desktop';
 export const LEGACY_USERDATA_MIGRATED_MARKER = '.legacy-userdata-migrated';
@@ -93,7 +94,7 @@ export function listFiles(base: string, relativeRoot: string): string[] {
 
 function readText(file: string): string | null {
   try {
-    return readFileSync(file, 'utf8');
+    return readStoreFile(file);
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, X509Certificate, type KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureOwnerOnlyDir, tightenOwnerOnlyFile, writeFileSecure } from '../security/secureWrite';
+import { readStoreFile } from '../security/storeRead';
 
 // The app origin's TLS identity: a self-signed P-256 certificate that only our own Chromium is told to
 // accept, by the hash of its public key. It is made once per profile; its key stays owner-only.
@@ -15,6 +15,8 @@ export interface OriginCertificate {
 
 export const CERTIFICATE_KEY_FILE = 'origin-key.pem';
 export const CERTIFICATE_FILE = 'origin-cert.pem';
+/** Either PEM of the pair is well under a kilobyte; a larger file is damage and is made again. */
+export const MAX_CERTIFICATE_FILE_BYTES = 16 * 1024;
 
 // Minimal DER: only the shapes a certificate needs.
 function derLength(length: number): Buffer {
@@ -90,8 +92,8 @@ export function spkiHashOf(publicKey: KeyObject): string {
 /** The pair kept in `dir` when it is whole and its key matches; otherwise null. */
 function readKept(dir: string, host: string): OriginCertificate | null {
   try {
-    const keyPem = readFileSync(path.join(dir, CERTIFICATE_KEY_FILE), 'utf8');
-    const certPem = readFileSync(path.join(dir, CERTIFICATE_FILE), 'utf8');
+    const keyPem = readStoreFile(path.join(dir, CERTIFICATE_KEY_FILE), MAX_CERTIFICATE_FILE_BYTES);
+    const certPem = readStoreFile(path.join(dir, CERTIFICATE_FILE), MAX_CERTIFICATE_FILE_BYTES);
     const cert = new X509Certificate(certPem);
     if (!cert.checkPrivateKey(createPrivateKey(keyPem)) || !cert.checkHost(host) || new Date(cert.validTo).getTime() < Date.now() + 30 * 24 * 3600_000) return null;
     return { keyPem, certPem, spkiHash: spkiHashOf(cert.publicKey) };

@@ -38,21 +38,15 @@ const defaultDeps: ChildGroupDeps = {
 
 export interface EndAllOutcome { signalled: number; killed: number }
 
-// A run in the shell's own group is signalled alone, and only until it is reaped.
-const runEnded = (child: GroupChild) => child.exitCode !== null || child.signalCode !== null;
-
 /**
  * Every process group the app started and has not seen end, so quitting can end them all: a child
  * leads its own session, and nothing else would stop one that ignores SIGTERM once the shell is gone.
  * A group stays listed past its leader's exit while a member held as ours (besides the watch's keeper)
- * still runs, and leaves the list when the last of them has ended. A child in the shell's own group
- * (`trackRun`) is listed too, and ended alone.
+ * still runs, and leaves the list when the last of them has ended.
  */
 export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
   const deps: ChildGroupDeps = { ...defaultDeps, ...overrides };
   const children = new Set<GroupChild>();
-  const runs = new Set<GroupChild>();
-  const alive = (child: GroupChild) => (runs.has(child) ? !runEnded(child) : deps.alive(child));
   // Once quitting ends the groups, one started meanwhile (a request that came in just before) is told to
   // end as it is listed, and one started after the grace time is killed at once: none outlives the app.
   let ending: 'no' | 'ending' | 'ended' = 'no';
@@ -71,32 +65,18 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
 
   const send = (child: GroupChild, signal: NodeJS.Signals) => {
     try {
-      if (runs.has(child)) child.kill(signal);
-      else deps.signal(child, signal);
+      deps.signal(child, signal);
     } catch { /* gone meanwhile */ }
   };
 
   function track<T extends GroupChild>(child: T): T {
     deps.hold(child);
-    return list(child);
-  }
-
-  /** Lists a child of the shell's own group, which quitting ends alone. */
-  function trackRun<T extends GroupChild>(child: T): T {
-    runs.add(child);
-    return list(child);
-  }
-
-  function list<T extends GroupChild>(child: T): T {
     children.add(child);
     // At its close a group is over once nothing but its keeper is left: a run that left no job goes now.
     let endedAt = deps.now();
     child.once('exit', () => { endedAt = deps.now(); });
     const gone = () => {
-      if (runs.has(child) ? runEnded(child) : deps.ended(child, endedAt)) {
-        children.delete(child);
-        runs.delete(child);
-      }
+      if (deps.ended(child, endedAt)) children.delete(child);
     };
     child.once('close', gone);
     child.once('error', gone);
@@ -107,7 +87,7 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
     return child;
   }
 
-  const live = () => [...children].filter((child) => typeof child.pid === 'number' && alive(child));
+  const live = () => [...children].filter((child) => typeof child.pid === 'number' && deps.alive(child));
 
   /**
    * SIGTERM to every live group; once all are gone, SIGKILLing what is left after the grace time, answers
@@ -128,7 +108,6 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
     for (const child of left) send(child, 'SIGKILL');
     ending = 'ended';
     children.clear();
-    runs.clear();
     const undoUntil = Math.max(deadline, deps.now()) + (left.length > 0 ? QUIT_UNDO_AFTER_KILL_MS : 0);
     if (finishing.size > 0 && deps.now() < undoUntil) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -138,7 +117,7 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
     return { signalled, killed: left.length };
   }
 
-  return { track, trackRun, endAll, holdQuitFor, liveCount: () => live().length };
+  return { track, endAll, holdQuitFor, liveCount: () => live().length };
 }
 
 export type ChildGroups = ReturnType<typeof createChildGroups>;
@@ -147,8 +126,6 @@ const shared = createChildGroups();
 
 /** Lists a child started in its own group with the groups quitting ends. */
 export const trackChildGroup = shared.track;
-/** Lists a run in the shell's group with what quitting ends. */
-export const trackChildRun = shared.trackRun;
 export const endAllChildGroups = shared.endAll;
 /** Holds the quit (`endAllChildGroups`) until `done` settles, within its grace. */
 export const holdQuitFor = shared.holdQuitFor;

@@ -1,6 +1,6 @@
 // Health of an installed plug-in: is its artifact where the rest of the system looks for it? Reads
 // files only; it never connects to a server or runs anything.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readStoreFile } from '../../security/storeRead';
 import path from 'node:path';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
@@ -61,7 +61,7 @@ export function createHealthChecks(deps: HealthDeps = defaultHealthDeps) {
     const checks: HealthCheck[] = [{ name: 'file_exists', passed: exists, detail: file || 'no path' }];
     if (exists) {
       try {
-        const text = readFileSync(file, 'utf8');
+        const text = readStoreFile(file);
         checks.push({ name: 'valid_frontmatter', passed: text.startsWith('---\n') && text.includes('\n---\n') });
       } catch {
         checks.push({ name: 'valid_frontmatter', passed: false, detail: 'read error' });

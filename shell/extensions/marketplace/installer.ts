@@ -1,7 +1,7 @@
 // Installing a marketplace plug-in writes one artifact another part of the system reads, then records
 // the install. Every artifact lives in the user-data folder whatever the scope; configuration files
 // that exist but do not parse are never overwritten, since they may hold credentials.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { parseBoundedJson } from '../../../common/jsonDepth';
 import { readStoreFile } from '../../security/storeRead';
 import path from 'node:path';
@@ -259,7 +259,7 @@ export function createInstaller(deps: InstallerDeps = defaultInstallerDeps) {
       if (!name.endsWith('.md')) continue;
       let text: string;
       try {
-        text = readFileSync(path.join(dir, name), 'utf8');
+        text = readStoreFile(path.join(dir, name));
       } catch {
         continue;
       }
