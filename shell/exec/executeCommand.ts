@@ -10,6 +10,7 @@ import type { CancellableRun, ExecuteDeps } from './executeDeps';
 import { holdDevice } from './executeDeviceLock';
 import { clampExecuteIdleMs, EXECUTE_REQUEST, GROUP_KILL_GRACE_MS, PROMPT_QUIET_MS, STOPPED_BY_USER_MESSAGE } from './executeLimits';
 import { planRun } from './executePlan';
+import { SandboxRunRefused } from '../repositoryRecord/sandboxRun';
 import { quietly, runPlannedCommand } from './executeRun';
 import { runProgram } from '../processes/runProgram';
 import { getTerminalRunRecorder } from './terminalRunRecorder';
@@ -120,7 +121,15 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
     }
     try {
       if (handle.stopped) return { stdout: '', stderr: STOPPED_BY_USER_MESSAGE, exitCode: null, stopped: true };
-      return await runPlannedCommand(deps, planRun(deps, command, cwd, clampExecuteIdleMs(timeout), agent, pin, autoRun), handle);
+      let plan;
+      try {
+        plan = planRun(deps, command, cwd, clampExecuteIdleMs(timeout), agent, pin, autoRun);
+      } catch (error) {
+        // A run the sandbox cannot watch is refused as a run that never started.
+        if (error instanceof SandboxRunRefused) return { stdout: '', stderr: error.message, exitCode: 126 };
+        throw error;
+      }
+      return await runPlannedCommand(deps, plan, handle);
     } finally {
       if (device) quietly(() => deps.releaseDeviceLock(device));
     }

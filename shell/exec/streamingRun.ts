@@ -5,6 +5,7 @@ import { sandboxAgentRun } from './sandbox/agentSandboxRun';
 import { defaultSpawnDeps, loginShellArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
+import { errorMessage } from './executeRun';
 
 export const STREAMING_ENTRY = BRIDGE_TABLE.terminal.executeStreaming.request;
 
@@ -24,9 +25,19 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return { pid: 0 };
     }
 
-    const { argv, env, run } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
-      kind: 'streaming command', entry: STREAMING_ENTRY, redacted,
-    });
+    let planned;
+    try {
+      planned = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+        kind: 'streaming command', entry: STREAMING_ENTRY, redacted,
+      });
+    } catch (error) {
+      // A workspace the sandbox refuses, or one it cannot watch: the command is not run, answered as a refused run.
+      const targets = deps.openWindows();
+      pushToTargets(targets, 'terminal.onStream', { pid: 0, type: 'stderr', text: errorMessage(error) } satisfies StreamChunkEvent);
+      pushToTargets(targets, 'terminal.onStreamEnd', { pid: 0, exitCode: 126, signal: null } satisfies StreamEndEvent);
+      return { pid: 0 };
+    }
+    const { argv, env, run } = planned;
     const targets = deps.openWindows();
     let pid = 0;
     const chunks = createStreamPush<'stdout' | 'stderr', 'terminal.onStream'>('terminal.onStream',

@@ -39,9 +39,16 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return Promise.resolve({ exitCode: 126, stdoutTail: '', stderrTail: gate.message, timedOut: false });
     }
     const timeoutMs = clampWaitTimeoutMs(request.timeoutMs);
-    const { argv, env, run } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
-      kind: 'waitUntil command', entry: WAIT_UNTIL_ENTRY, redacted,
-    });
+    let planned;
+    try {
+      planned = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+        kind: 'waitUntil command', entry: WAIT_UNTIL_ENTRY, redacted,
+      });
+    } catch (error) {
+      // A workspace the sandbox refuses, or one it cannot watch: the command is not run, answered as a refused run.
+      return Promise.resolve({ exitCode: 126, stdoutTail: '', stderrTail: error instanceof Error ? error.message : String(error), timedOut: false });
+    }
+    const { argv, env, run } = planned;
 
     return new Promise((resolve) => {
       let stdout = '';

@@ -6,8 +6,8 @@
 // watched place are pinned or watched too (the caller's list), and a held folder is kept open by a handle,
 // through which it is found and moved back once the run has ended.
 import {
-  closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, watch, type FSWatcher,
-  type WatchListener,
+  chmodSync, closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, watch,
+  type FSWatcher, type WatchListener,
 } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
@@ -22,15 +22,27 @@ export interface WatchedPlace {
   holdOpen?: boolean;
 }
 
+/** A mode a command changed: the entry, and its permission bits as the plan read them and as they are now. */
+export interface ModeChange { path: string; before: number; after: number }
+
+/** A watch that could not be set, or a folder that could not be held, for a reason other than an absent folder. */
+export interface WatchFailure { place: WatchedPlace; at: string; code: string }
+
 export interface RunWatch {
   /** Stops the watches and lets the handles go: undo the held folders first. */
   close(): void;
   /** The places found changed so far, each once, in the order found. */
   changed(): WatchedPlace[];
-  /** The places no watch could be set for: only the periodic check sees them. */
+  /** The places whose folder is absent, so no watch could be set there: only the periodic check sees them. */
   unwatched(): WatchedPlace[];
   /** The folders to hold open that got no handle (the process's share of handles was spent): watched only. */
   unheld(): WatchedPlace[];
+  /** The first watch or hold that could not be set though the place is there: the run must not start. */
+  failed(): WatchFailure | null;
+  /** Every place read again, each found changed reported as its watch would (a lost event is caught here). */
+  check(): void;
+  /** The modes changed since the plan, put back as the plan read them; answers each. */
+  putBackModes(): ModeChange[];
 }
 
 /**
@@ -58,7 +70,8 @@ export const HELD_HANDLE_LIMIT = Math.max(64, Math.floor(openFileLimit() / 4));
 /** How many handles are held for all runs together. */
 export const heldHandleCount = (): number => sharedHandles.size;
 
-function acquireHandle(p: string, identity: string, limit: number): number | null {
+/** A held handle, null past the cap, or the code of an open that failed. */
+function acquireHandle(p: string, identity: string, limit: number): number | null | { code: string } {
   const key = `${p}\0${identity}`;
   const shared = sharedHandles.get(key);
   if (shared) {
@@ -69,8 +82,8 @@ function acquireHandle(p: string, identity: string, limit: number): number | nul
   let fd: number;
   try {
     fd = openSync(p, 'r');
-  } catch {
-    return null;
+  } catch (error) {
+    return { code: errorCode(error) };
   }
   // Opened by its name: only the folder it was at the start counts.
   if (identityOfFd(fd) !== identity) {
@@ -106,17 +119,72 @@ interface Held {
   identity: string | null;
 }
 
-/** An entry itself, links not followed: a link by its text, a folder by its device and inode, a file by those and its size and times. */
+const errorCode = (error: unknown): string =>
+  (error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : 'EIO');
+
+/**
+ * An entry itself, links not followed: a link by its text, a folder by its device, inode and mode, a file
+ * by those and its size and times. The mode counts: a folder the app can no longer read or search hides
+ * what a command does in it.
+ */
 export function stateOf(p: string): string | null {
   try {
     const stat = lstatSync(p, { throwIfNoEntry: false });
     if (!stat) return null;
     if (stat.isSymbolicLink()) return `link:${readlinkSync(p)}`;
-    if (stat.isDirectory()) return `dir:${stat.dev}:${stat.ino}`;
-    return `${stat.isFile() ? 'file' : 'other'}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+    const mode = (stat.mode & 0o7777).toString(8);
+    if (stat.isDirectory()) return `dir:${stat.dev}:${stat.ino}:${mode}`;
+    return `${stat.isFile() ? 'file' : 'other'}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${mode}`;
   } catch {
     return 'unreadable';
   }
+}
+
+/** Whether two states differ by the mode alone (a file's change time moves with it): the mode before and now, else null. */
+export function modeOnlyChange(before: string | null, now: string | null): { before: number; after: number } | null {
+  if (!before || !now || before === now) return null;
+  const a = before.split(':');
+  const b = now.split(':');
+  if (a.length !== b.length || a[0] !== b[0] || (a[0] !== 'dir' && a[0] !== 'file' && a[0] !== 'other')) return null;
+  const kept = a[0] === 'dir' ? [1, 2] : [1, 2, 3, 4];
+  if (kept.some((i) => a[i] !== b[i])) return null;
+  const last = a.length - 1;
+  return a[last] === b[last] ? null : { before: parseInt(a[last], 8), after: parseInt(b[last], 8) };
+}
+
+/** Whether two states are the same entry, its mode aside. */
+const sameEntry = (a: string | null, b: string | null): boolean => a === b || modeOnlyChange(a, b) !== null;
+
+/** What an owner needs of an entry the app reads or writes in: a folder searched and listed (and written, where the undo writes), a file read. */
+export type OwnerNeed = 'list' | 'write' | 'read';
+
+const NEEDED_BITS: Record<OwnerNeed, number> = { list: 0o500, write: 0o700, read: 0o400 };
+
+/**
+ * The owner's bits the app needs given back, never one taken away: answers the entries given back, and the
+ * first that lacks a bit the app cannot give (another user's), with why.
+ */
+export function giveBackOwnerBits(needs: ReadonlyMap<string, OwnerNeed>): { given: string[]; refused: { path: string; code: string } | null } {
+  const given: string[] = [];
+  for (const [p, need] of needs) {
+    let mode: number;
+    try {
+      const stat = lstatSync(p, { throwIfNoEntry: false });
+      if (!stat || stat.isSymbolicLink() || (need !== 'read') !== stat.isDirectory()) continue;
+      mode = stat.mode & 0o7777;
+    } catch {
+      continue;
+    }
+    const bits = NEEDED_BITS[need];
+    if ((mode & bits) === bits) continue;
+    try {
+      chmodSync(p, mode | bits);
+      given.push(p);
+    } catch (error) {
+      return { given, refused: { path: p, code: errorCode(error) } };
+    }
+  }
+  return { given, refused: null };
 }
 
 const identityOfFd = (fd: number): string | null => {
@@ -133,13 +201,14 @@ export type OpenWatch = (target: string, options: { persistent: boolean }, liste
 
 /**
  * Watches the places until `close`: `onChange` is called once for each place that changes (written,
- * replaced, renamed, removed, or made where it was absent), and for each whose watch fails or closes. A
- * file present at the start is watched itself too, since a write through a hard link reaches no folder's
- * watch; one with more than one link at the start counts as changed at once (its other names are out of
- * sight).
+ * replaced, renamed, removed, made where it was absent, or its mode changed), and for each whose watch
+ * fails or closes. Each folder a watch is set on counts as a place too, by its identity and mode: one a
+ * command makes unreadable would blind its watch. A file present at the start is watched itself too, since
+ * a write through a hard link reaches no folder's watch; one with more than one link at the start counts as
+ * changed at once (its other names are out of sight).
  */
 export function watchRunPlaces(
-  places: readonly WatchedPlace[], onChange: (place: WatchedPlace) => void, heldLimit = HELD_HANDLE_LIMIT,
+  places: readonly WatchedPlace[], onChange: (place: WatchedPlace, mode: ModeChange | null) => void, heldLimit = HELD_HANDLE_LIMIT,
   planned?: ReadonlyArray<string | null>, watchTarget: OpenWatch = watch,
 ): RunWatch {
   const held: Held[] = [];
@@ -147,32 +216,37 @@ export function watchRunPlaces(
   const unwatched: WatchedPlace[] = [];
   const unheld: WatchedPlace[] = [];
   const watchers: FSWatcher[] = [];
+  let failure: WatchFailure | null = null;
   let closed = false;
 
-  const report = (entry: Held) => {
+  const report = (entry: Held, mode: ModeChange | null = null) => {
     if (closed || found.includes(entry.place)) return;
     found.push(entry.place);
-    onChange(entry.place);
+    onChange(entry.place, mode);
   };
   const check = (entry: Held) => {
     if (found.includes(entry.place)) return;
-    if (stateOf(entry.place.path) !== entry.before) report(entry);
+    const now = stateOf(entry.place.path);
+    if (now === entry.before) return;
+    const mode = modeOnlyChange(entry.before, now);
+    report(entry, mode ? { path: entry.place.path, ...mode } : null);
   };
   /** One watch a folder (or file), with the entries it speaks for and the names its events may carry. */
   const byTarget = new Map<string, { entries: Held[]; names: Set<string> }>();
-  const listen = (target: string, entry: Held, name: string | null): boolean => {
+  /** Listens for the entry's changes at `target`: null once set, else why it could not be. */
+  const listen = (target: string, entry: Held, name: string | null): string | null => {
     let group = byTarget.get(target);
     if (!group) {
       const fresh = { entries: [] as Held[], names: new Set<string>() };
       let watcher: FSWatcher;
       try {
         watcher = watchTarget(target, { persistent: false }, (_event, filename) => {
-          // A watched folder's own rename or removal comes with its own name; anything else there is checked cheaply.
+          // A watched folder's own rename, removal or mode comes with its own name; anything else there is checked cheaply.
           const named = typeof filename === 'string' ? filename : null;
           for (const one of fresh.entries) if (named === null || fresh.names.size === 0 || fresh.names.has(named) || named === path.basename(target)) check(one);
         });
-      } catch {
-        return false;
+      } catch (error) {
+        return errorCode(error);
       }
       watcher.on('error', () => { for (const one of fresh.entries) report(one); });
       watcher.on('close', () => { for (const one of fresh.entries) report(one); });
@@ -183,7 +257,15 @@ export function watchRunPlaces(
     group.entries.push(entry);
     if (name !== null) group.names.add(name);
     else group.names.clear();
-    return true;
+    return null;
+  };
+  const failed = (place: WatchedPlace, at: string, code: string) => {
+    // An absent folder holds nothing yet: the place is made only with it, which the check sees.
+    if (code === 'ENOENT' || code === 'ENOTDIR') {
+      if (!unwatched.includes(place)) unwatched.push(place);
+      return;
+    }
+    failure ??= { place, at, code };
   };
 
   const early: Held[] = [];
@@ -193,19 +275,27 @@ export function watchRunPlaces(
     const before = planned && i < planned.length ? planned[i] : stateOf(place.path);
     const entry: Held = { place, before, fd: null, identity: null };
     held.push(entry);
-    let watched = listen(path.dirname(place.path), entry, path.basename(place.path));
-    if (place.kind === 'file' && before?.startsWith('file:')) watched = listen(place.path, entry, null) && watched;
-    if (!watched) unwatched.push(place);
+    const parent = path.dirname(place.path);
+    const atParent = listen(parent, entry, path.basename(place.path));
+    if (atParent !== null) failed(place, parent, atParent);
+    if (place.kind === 'file' && before?.startsWith('file:')) {
+      const atFile = listen(place.path, entry, null);
+      if (atFile !== null) failed(place, place.path, atFile);
+    }
     const now = stateOf(place.path);
     if (now !== before) {
       early.push(entry);
       return;
     }
     if (place.kind === 'folder' && place.holdOpen && before?.startsWith('dir:')) {
-      const identity = before.slice('dir:'.length);
-      entry.fd = acquireHandle(place.path, identity, heldLimit);
-      if (entry.fd === null) unheld.push(place);
-      else entry.identity = identity;
+      const identity = before.slice('dir:'.length, before.lastIndexOf(':'));
+      const fd = acquireHandle(place.path, identity, heldLimit);
+      if (fd === null) unheld.push(place);
+      else if (typeof fd === 'object') failed(place, place.path, fd.code);
+      else {
+        entry.fd = fd;
+        entry.identity = identity;
+      }
     }
     try {
       if (place.kind === 'file' && before?.startsWith('file:') && lstatSync(place.path).nlink > 1) early.push(entry);
@@ -213,8 +303,18 @@ export function watchRunPlaces(
       // gone meanwhile: the watch has seen it
     }
   });
+  // The folders the watches are set on, each by its identity and mode, told by its own watch.
+  const own = new Set(places.map((place) => place.path));
+  for (const target of byTarget.keys()) {
+    if (own.has(target)) continue;
+    const before = stateOf(target);
+    if (!before?.startsWith('dir:')) continue;
+    const entry: Held = { place: { path: target, kind: 'folder', what: target }, before, fd: null, identity: null };
+    held.push(entry);
+    listen(target, entry, path.basename(target));
+  }
   // Said once the caller holds the watch.
-  if (early.length > 0) queueMicrotask(() => { for (const entry of early) report(entry); });
+  if (early.length > 0) queueMicrotask(() => { for (const entry of early) check(entry); for (const entry of early) report(entry); });
 
   const runWatch: RunWatch & { [HELD]: Held[] } = {
     [HELD]: held,
@@ -231,6 +331,22 @@ export function watchRunPlaces(
     changed: () => [...found],
     unwatched: () => [...unwatched],
     unheld: () => [...unheld],
+    failed: () => failure,
+    check: () => { for (const entry of held) check(entry); },
+    putBackModes: () => {
+      const put: ModeChange[] = [];
+      for (const entry of held) {
+        const mode = modeOnlyChange(entry.before, stateOf(entry.place.path));
+        if (!mode) continue;
+        try {
+          chmodSync(entry.place.path, mode.before);
+          put.push({ path: entry.place.path, ...mode });
+        } catch {
+          // not the app's to change: the refusal of the repository stands
+        }
+      }
+      return put;
+    },
   };
   return runWatch;
 }
@@ -276,7 +392,7 @@ function besideWith(at: string, state: string): string | null {
   }
   for (const name of names) {
     const candidate = path.join(parent, name);
-    if (candidate !== at && stateOf(candidate) === state) return candidate;
+    if (candidate !== at && sameEntry(stateOf(candidate), state)) return candidate;
   }
   return null;
 }
@@ -306,7 +422,7 @@ export function undoHeldFolders(runWatch: RunWatch, keepIn: string): string[] {
     if (entry.fd !== null || !entry.place.holdOpen || !entry.before?.startsWith('dir:')) continue;
     const at = entry.place.path;
     const now = stateOf(at);
-    if (now === entry.before) continue;
+    if (sameEntry(now, entry.before)) continue;
     const beside = besideWith(at, entry.before);
     const to = now === null ? null : moveOut(at, keepIn, 'took-its-place');
     if (now !== null && !to) continue;
@@ -325,7 +441,7 @@ export function undoHeldFolders(runWatch: RunWatch, keepIn: string): string[] {
     .sort((a, b) => a.entry.place.path.length - b.entry.place.path.length);
   for (const { entry, fd } of open) {
     const at = entry.place.path;
-    if (whereNow(fd) === at && stateOf(at) === entry.before) continue;
+    if (whereNow(fd) === at && sameEntry(stateOf(at), entry.before)) continue;
     let to: string | null = null;
     if (lstatSync(at, { throwIfNoEntry: false })) {
       to = moveOut(at, keepIn, 'took-its-place');

@@ -5,7 +5,7 @@
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -101,7 +101,7 @@ export interface RepositoryRecord {
 }
 
 /** A run the record counts: planned (no command yet) or started, with its command line and its stop. */
-interface LiveRun { command: string | null; stop: ((reason: string) => void) | null }
+interface LiveRun { command: string | null; stop: ((reason: string) => void) | null; check: (() => void) | null }
 
 /** What a run's walls leave to the record: the places to watch and what the app made. */
 export interface RunWalls {
@@ -148,7 +148,11 @@ export function prepareGitStandIn(workspacePath: string): { path: string; kind: 
   try {
     const stat = lstatSync(dotGit, { throwIfNoEntry: false });
     if (stat && !(stat.isDirectory() && readdirSync(dotGit).length === 0)) return null;
-    if (!stat) mkdirSync(dotGit, { mode: 0o755 });
+    if (!stat) {
+      mkdirSync(dotGit, { mode: 0o755 });
+      // Its mode is the app's, whatever a default ACL on the workspace would give it.
+      chmodSync(dotGit, 0o755);
+    }
   } catch {
     return null;
   }
@@ -323,8 +327,8 @@ export function nestedDifference(root: string, held: HeldRepository): string | n
 export interface RecordedRun {
   /** What this run's start has to say, said in its answer (each line once for the workspace). */
   readonly startLines: readonly string[];
-  /** The run's child started: it counts as running, with its command line and its stop. */
-  started(command: string, stop: (reason: string) => void): void;
+  /** The run's child started: it counts as running, with its command line, its stop and its check. */
+  started(command: string, stop: (reason: string) => void, check?: () => void): void;
   /** The run is over (ended, or never started): once no run lives, what the app made for the walls goes. */
   ended(): void;
 }
@@ -334,6 +338,9 @@ const NO_RECORDED_RUN: RecordedRun = { startLines: [], started: () => undefined,
 let runCount = 0;
 
 export const startedRuns = (record: RepositoryRecord) => [...record.runs.values()].filter((run) => run.command !== null);
+
+/** The command lines of every sandboxed run that lives, in every workspace. */
+export const liveRunCommands = (): string[] => [...records.values()].flatMap((record) => startedRuns(record).map((run) => run.command ?? ''));
 
 /**
  * Called as a sandboxed command is planned in the workspace, with whether the workspace had a .git before
@@ -365,11 +372,11 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
   if (startedRuns(record).length === 0) takeNested(record, repositories);
   const held = record;
   const run = (runCount += 1);
-  const live: LiveRun = { command: null, stop: null };
+  const live: LiveRun = { command: null, stop: null, check: null };
   held.runs.set(run, live);
   return {
     startLines,
-    started: (command, stop) => Object.assign(live, { command, stop }),
+    started: (command, stop, check) => Object.assign(live, { command, stop, check: check ?? null }),
     ended: () => {
       if (!held.runs.delete(run)) return;
       if (held.runs.size === 0) removeStandIns(held);
@@ -394,6 +401,14 @@ function takeNested(record: RepositoryRecord, repositories: StartRepositories): 
 
 /** What the app made for the walls, removed deepest first where each is still its own and empty. */
 function removeStandIns(record: RepositoryRecord): void {
+  // A folder of the app's that a command made unreadable is the app's to read again, outermost first.
+  for (const [p, { kind, identity }] of record.standIns) {
+    try {
+      if (kind === 'dir' && entryIdentity(p) === identity) chmodSync(p, 0o755);
+    } catch {
+      // gone: nothing to read
+    }
+  }
   for (const [p, { kind, identity }] of [...record.standIns].reverse()) {
     record.standIns.delete(p);
     try {
@@ -433,6 +448,8 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
   const folder = canonical(folderPath);
   for (const record of records.values()) {
     if (!isUnder(folder, record.root)) continue;
+    // A look for a request is a check of each run that lives there: what it finds ends that run as its watch would.
+    for (const run of startedRuns(record)) run.check?.();
     const changed = checkRecord(record);
     if (changed) return changed;
     // git finds a repository by walking up: a .git between the folder and the workspace that the record

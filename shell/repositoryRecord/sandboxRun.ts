@@ -7,9 +7,13 @@ import type { ChildProcess } from 'node:child_process';
 import { holdQuitFor } from '../processes/childGroups';
 import { registerGroupStop, signalProcessGroup } from '../processes/processGroup';
 import { INSIDE_WAIT_MS, insideProcessGone, whenSandboxInsideEnded, withSandboxEnded, type InsideGone } from '../processes/sandboxStop';
-import { stateOf, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type RunWatch, type WatchedPlace } from './runWatch';
-import { markSandboxRun, recordedRoot, SANDBOX_CHECK_MS, toldOnce, type IncludedConfig, type RunWalls } from './sandboxRecord';
-import { keptFolder, sandboxRunChecked, sandboxRunEnded, stoppedRewriteLine } from './sandboxUndo';
+import path from 'node:path';
+import {
+  giveBackOwnerBits, stateOf, undoHeldFolders, unheldFoldersLine, watchRunPlaces, type ModeChange, type OwnerNeed, type RunWatch, type WatchedPlace,
+} from './runWatch';
+import { liveRunCommands, markSandboxRun, recordedRoot, SANDBOX_CHECK_MS, shown, toldOnce, type IncludedConfig, type RunWalls } from './sandboxRecord';
+import { keptFolder, modeChangedLine, sandboxRunChecked, sandboxRunEnded, sandboxRunEndedFound, stoppedRewriteLine } from './sandboxUndo';
+import { isUnder } from './isUnder';
 
 export type SandboxChild = Pick<ChildProcess, 'pid' | 'kill' | 'once' | 'exitCode' | 'signalCode'>;
 
@@ -64,6 +68,42 @@ export interface SandboxRun {
   end(): Promise<string[]>;
 }
 
+export const couldNotWatchLine = (place: string, reason: string) =>
+  `[agent-sandbox] the app could not watch ${place} (${reason}); the command was not run`;
+export const ownerBitsGivenLine = (place: string) => `[agent-sandbox] ${place} had lost its owner's permissions; they were given back`;
+
+/** A run the sandbox cannot watch: not started, and answered as a refused run with the message. */
+export class SandboxRunRefused extends Error {}
+
+/** Why a watch could not be set, as the refusal says it. */
+function watchFailureReason(code: string): string {
+  if (code === 'ENOSPC') {
+    const running = liveRunCommands();
+    return 'the inotify watches of the app\'s user are used up (fs.inotify.max_user_watches); the commands the app runs take theirs from the '
+      + `same count, so stopping one of its background terminals frees them${running.length > 0 ? `: ${running.join(', ')}` : ''}`;
+  }
+  if (code === 'EMFILE' || code === 'ENFILE') return 'the app has as many files open as it may';
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  return code;
+}
+
+/**
+ * What the app reads, watches or writes in, with what its owner must be able to do there: each folder a
+ * watch is set on (the undo writes there), each folder held or on the way from the workspace, each file kept.
+ */
+function ownerNeeds(root: string, places: readonly WatchedPlace[]): Map<string, OwnerNeed> {
+  const needs = new Map<string, OwnerNeed>();
+  const need = (p: string, what: OwnerNeed) => { if (needs.get(p) !== 'write') needs.set(p, what); };
+  for (const place of places) {
+    const parent = path.dirname(place.path);
+    if (isUnder(parent, root)) for (let dir = path.dirname(parent); dir !== root && isUnder(dir, root); dir = path.dirname(dir)) need(dir, 'list');
+    if (isUnder(parent, root)) need(root, 'list');
+    need(parent, 'write');
+    need(place.path, place.kind === 'folder' ? 'list' : 'read');
+  }
+  return new Map([...needs].sort((a, b) => a[0].length - b[0].length));
+}
+
 /** A run's plan: the record is told, the states are taken and the watches set, before anything is spawned. */
 export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxRunDeps> = {}): SandboxRun {
   const deps: SandboxRunDeps = { ...defaultRunDeps, ...overrides };
@@ -72,9 +112,18 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
   const places = [...(walls.places ?? [])];
   const standIns = [...(walls.standIns ?? [])];
   const recorded = markSandboxRun(workspaceDir, plan.hadGit, plan.includes ?? [], walls);
+  const root = recordedRoot(workspaceDir) ?? workspaceDir;
+  const refuse = (line: string): never => {
+    recorded.ended();
+    throw new SandboxRunRefused(line);
+  };
+  // Before the states are taken: what the app must read is readable to it again, never a bit taken away.
+  const owner = giveBackOwnerBits(ownerNeeds(root, places));
+  const givenBack = toldOnce(workspaceDir, owner.given.map((p) => ownerBitsGivenLine(shown(root, p))));
+  if (owner.refused) refuse(couldNotWatchLine(shown(root, owner.refused.path), watchFailureReason(owner.refused.code)));
   // Against the states the plan saw: a write between the plan and the start is one all the same.
   const placeStates = places.map((place) => stateOf(place.path));
-  const kept: string[] = [];
+  const kept: string[] = [...givenBack];
   let onLines: ((lines: string[]) => void) | null = null;
   const say = (lines: string[]) => {
     if (lines.length === 0) return;
@@ -86,27 +135,34 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
   // A stop or a change before the child is there, carried out as it starts.
   let early: string | null = null;
   let undone = false;
+  let closing = false;
   let timer: ReturnType<typeof setInterval> | null = null;
   let ending: Promise<string[]> | null = null;
   let over = false;
   let finished: () => void = () => undefined;
 
   const keptIn = () => keptFolder(recordedRoot(workspaceDir) ?? workspaceDir);
+  /** The modes put back first, so the undo can read and move what it must; each said but the one the stop line tells. */
+  const putBackModes = (): string[] => (watch ? watch.putBackModes() : [])
+    .map((mode) => modeChangedLine(shown(root, mode.path), mode.before, mode.after)).filter((line) => line !== stopped);
   const undo = () => {
     if (undone || stopped === null || over) return;
     undone = true;
     const folder = keptIn();
+    const modes = putBackModes();
     const held = watch ? undoHeldFolders(watch, folder) : [];
-    say(toldOnce(workspaceDir, [stoppedRewriteLine(stopped)]).concat(held, sandboxRunEnded(workspaceDir, folder, recorded.startLines)));
+    // Every stopped run says why in its own answer, though an earlier run of the workspace said the same.
+    say([stopped, ...modes, ...held, ...sandboxRunEnded(workspaceDir, folder, recorded.startLines)]);
   };
   const insideEnded = () => (child ? whenSandboxInsideEnded(child, deps.insideGone, deps.insideWaitMs) : Promise.resolve());
-  const halt = (reason: string) => {
+  /** Ends the run with its stop line. */
+  const halt = (line: string) => {
     if (over || stopped !== null) return;
     if (!child) {
-      early ??= reason;
+      early ??= line;
       return;
     }
-    stopped = reason;
+    stopped = line;
     const running = child;
     // The undo waits for the sandbox and all inside it to be gone: nothing inside may redo it meanwhile.
     const undoOnceEnded = () => { void insideEnded().then(undo); };
@@ -114,17 +170,34 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
     else running.once('exit', undoOnceEnded);
     signalProcessGroup(running, 'SIGKILL');
   };
-  const changed = (place: WatchedPlace) => {
+  /** The 2 s backstop, and a check of the record: what it finds that the watch would end the run for ends it so. */
+  const check = () => {
+    if (over) return;
+    watch?.check();
+    const found = sandboxRunChecked(workspaceDir, recorded.startLines);
+    say(found.lines);
+    if (found.changed !== null && !(child && typeof child.pid !== 'number')) halt(stoppedRewriteLine(found.changed));
+  };
+  const changed = (place: WatchedPlace, mode: ModeChange | null) => {
     if (over || stopped !== null) return;
     if (child && typeof child.pid !== 'number') {
-      say(sandboxRunChecked(workspaceDir, recorded.startLines));
+      say(sandboxRunChecked(workspaceDir, recorded.startLines).lines);
       return;
     }
-    halt(place.what);
+    const line = mode ? modeChangedLine(shown(root, mode.path), mode.before, mode.after)
+      : stoppedRewriteLine(place.what === place.path ? shown(root, place.path) : place.what);
+    // Found by the end's own look: the command is over, the stop line and the undo are the end's.
+    if (closing) stopped ??= line;
+    else halt(line);
   };
   const watch = places.length > 0 ? watchRunPlaces(places, changed, undefined, placeStates) : null;
+  const failure = watch?.failed() ?? null;
+  if (watch && failure) {
+    watch.close();
+    refuse(couldNotWatchLine(shown(root, failure.at), watchFailureReason(failure.code)));
+  }
   const unheld = watch?.unheld().length ?? 0;
-  if (unheld > 0) say(toldOnce(workspaceDir, [unheldFoldersLine(unheld, recordedRoot(workspaceDir) ?? workspaceDir)]));
+  if (unheld > 0) say(toldOnce(workspaceDir, [unheldFoldersLine(unheld, root)]));
 
   const close = () => {
     over = true;
@@ -143,9 +216,9 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
       if (onLines && kept.length > 0) onLines(kept.splice(0));
       // Every road that signals the child (a stop, a time limit, the quit) ends its inside first.
       registerGroupStop(spawned, (signal, send) => withSandboxEnded(spawned, signal, send));
-      recorded.started(start.command ?? 'a command', (reason) => halt(reason));
+      recorded.started(start.command ?? 'a command', (reason) => halt(stoppedRewriteLine(reason)), check);
       holdQuitFor(new Promise<void>((resolve) => { finished = resolve; }));
-      timer = setInterval(() => { if (!over) say(sandboxRunChecked(workspaceDir, recorded.startLines)); }, SANDBOX_CHECK_MS);
+      timer = setInterval(check, SANDBOX_CHECK_MS);
       timer.unref?.();
       // A stop, or a place written, before the start ends the run at once.
       if (early !== null) halt(early);
@@ -155,7 +228,7 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
       close();
       return kept.splice(0);
     },
-    stop: halt,
+    stop: (reason) => halt(stoppedRewriteLine(reason)),
     end() {
       if (ending) return ending;
       if (over) return Promise.resolve([]);
@@ -163,9 +236,18 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
         // Whoever stopped the run (its watch, the user, a time limit), what is put back stays put only once nothing inside runs.
         await insideEnded();
         undo();
-        // A folder moved that no watch saw (a lost event) is put back all the same, now that the run is over.
-        if (!undone && watch) say(undoHeldFolders(watch, keptIn()));
-        const lines = [...kept.splice(0), ...sandboxRunEnded(workspaceDir, undefined, recorded.startLines)];
+        // What no watch saw (a lost event) is found all the same, now that the run is over, and said as a stop.
+        if (!undone) {
+          closing = true;
+          watch?.check();
+          undo();
+        }
+        const found = sandboxRunEndedFound(workspaceDir, keptIn(), recorded.startLines);
+        if (!undone) {
+          if (found.changed !== null) say([stoppedRewriteLine(found.changed)]);
+          if (watch) say(undoHeldFolders(watch, keptIn()));
+        }
+        const lines = [...kept.splice(0), ...found.lines];
         close();
         return lines;
       })();

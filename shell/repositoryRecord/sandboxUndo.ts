@@ -28,6 +28,9 @@ export const putBackSettingsLine = (file: string, to: string | null) =>
   `[agent-sandbox] the command wrote ${file}, which your own git there reads; it was put back as it was${to ? ` and what the command wrote was moved to ${to}` : ''}`;
 export const stoppedRewriteLine = (place: string) =>
   `[agent-sandbox] the command rewrote ${place}, which would make git outside the sandbox run its settings; it was undone and the command was stopped`;
+const octal = (mode: number) => mode.toString(8).padStart(3, '0');
+export const modeChangedLine = (folder: string, before: number, after: number) =>
+  `[agent-sandbox] the mode of ${folder} changed (${octal(before)} → ${octal(after)}) while the command ran; it was put back and the command was stopped`;
 export const putBackLinkLine = (link: string, to: string | null) =>
   `[agent-sandbox] the command replaced .git, the link to ${link}; the link was put back${to ? ` and what the command left there was moved to ${to}` : ''}`;
 
@@ -54,12 +57,13 @@ function putBackKept(file: KeptFile, folder: string, kind: string): { to: string
  * file that is not there) is moved out, and one it rewrote put back, so the user's git there follows
  * nothing the command wrote. Answers a line for each.
  */
-function undoCommondirs(record: RepositoryRecord, folder: string): string[] {
+function undoCommondirs(record: RepositoryRecord, folder: string, found: (place: string) => void): string[] {
   const lines: string[] = [];
   for (const held of record.nested.values()) {
     for (const file of held.commondirs) {
       const done = putBackKept(file, folder, 'commondir');
       if (!done) continue;
+      found(shown(record.root, file.path));
       if (file.text !== null) lines.push(putBackSettingsLine(shown(record.root, file.path), done.to));
       else if (done.to) lines.push(movedCommondirLine(shown(record.root, file.path), done.to));
     }
@@ -140,43 +144,66 @@ function putBackLink(record: RepositoryRecord, folder: string): string | null {
  * and what changed refuses the repository. Answers the lines for the run's answer.
  */
 export function sandboxRunEnded(workspacePath: string, keepIn?: string, startLines: readonly string[] = []): string[] {
+  return checkSandboxRun(workspacePath, keepIn, true, startLines).lines;
+}
+
+/** The same, with the first place found written that the watch would have ended the run for, or null. */
+export function sandboxRunEndedFound(workspacePath: string, keepIn?: string, startLines: readonly string[] = []): { lines: string[]; changed: string | null } {
   return checkSandboxRun(workspacePath, keepIn, true, startLines);
 }
 
-/** The same on a check of a run still running: a repository that appeared is open to it meanwhile. */
-export function sandboxRunChecked(workspacePath: string, startLines: readonly string[] = []): string[] {
+/**
+ * The same on a check of a run still running (a repository that appeared is open to it meanwhile), with
+ * the first place found written that the watch would have ended the run for, or null.
+ */
+export function sandboxRunChecked(workspacePath: string, startLines: readonly string[] = []): { lines: string[]; changed: string | null } {
   return checkSandboxRun(workspacePath, undefined, false, startLines);
 }
 
-function checkSandboxRun(workspacePath: string, keepIn: string | undefined, ending: boolean, startLines: readonly string[]): string[] {
-  if (typeof workspacePath !== 'string' || workspacePath === '') return [];
+function checkSandboxRun(
+  workspacePath: string, keepIn: string | undefined, ending: boolean, startLines: readonly string[],
+): { lines: string[]; changed: string | null } {
+  const none = { lines: [] as string[], changed: null };
+  if (typeof workspacePath !== 'string' || workspacePath === '') return none;
   const record = recordOf(workspacePath);
-  if (!record) return [];
+  if (!record) return none;
+  let changed: string | null = null;
+  const found = (place: string) => { changed ??= place; };
   const folder = keepIn ?? keptFolder(record.root);
   const lines: string[] = [...startLines];
-  const nested = nestedLines(record, ending);
+  const nested = nestedLines(record, ending, found);
   if (ending) nested.push(...undoSettings(record, folder));
   // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
   for (const file of writtenIncludes(record)) {
+    found(shown(record.root, file));
     const to = moveOut(file, folder, 'include');
     if (to) lines.push(movedIncludeLine(shown(record.root, file), to));
     if (!record.changed) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, file)}`);
   }
+  const answer = (said: string[]) => {
+    const commondirs = undoCommondirs(record, folder, found);
+    return { lines: tellOnce(record, [...said, ...nested, ...commondirs]), changed };
+  };
   // After the workspace's own are read: a submodule's git folder is one of those below it too.
-  if (record.state.dotGit === null) return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
+  if (record.state.dotGit === null) return answer(lines);
   const now = readState(record.root);
   const firstChange = difference(record.root, record.state, now);
+  // What the watches hold: where git finds its folder; a gitlink staged inside is the record's to refuse, not a stop.
+  const moved = now.dotGit !== record.state.dotGit || now.gitDir !== record.state.gitDir || now.commonDir !== record.state.commonDir
+    || now.gitDirIdentity !== record.state.gitDirIdentity;
+  if (firstChange && moved) found('.git');
   const putBack = putBackLink(record, folder);
   if (putBack) lines.push(putBack);
   for (const dir of now.commondirs.filter((held) => !record.state.commondirs.includes(held))) {
     const file = path.join(dir, 'commondir');
+    found(shown(record.root, file));
     const to = moveOut(file, folder, 'commondir');
     if (to) lines.push(movedCommondirLine(shown(record.root, file), to));
   }
   for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
   if (firstChange && !record.changed) record.changed = firstChange;
   if (lines.length === startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
-  return tellOnce(record, [...lines, ...nested, ...undoCommondirs(record, folder)]);
+  return answer(lines);
 }
 
 /**
@@ -184,9 +211,14 @@ function checkSandboxRun(workspacePath: string, keepIn: string | undefined, endi
  * was not there as the run started is open to the command while it lives, and once it has ended a
  * repository the command made (one it staged is told by the staged line instead).
  */
-function nestedLines(record: RepositoryRecord, ending: boolean): string[] {
+function nestedLines(record: RepositoryRecord, ending: boolean, found: (place: string) => void): string[] {
   const lines: string[] = [];
-  for (const held of record.nested.values()) if (!held.changed) held.changed = nestedDifference(record.root, held);
+  for (const held of record.nested.values()) {
+    if (held.changed) continue;
+    held.changed = nestedDifference(record.root, held);
+    // A walled one's settings are read-only inside: a change there is the user's own.
+    if (held.changed && held.kept) found(shown(record.root, held.repository.root));
+  }
   const staged = new Set(readState(record.root).gitlinks.map((link) => path.join(record.root, link)));
   for (const repository of findNestedRepositories(record.root).repositories) {
     const where = repository.root;

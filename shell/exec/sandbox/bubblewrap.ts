@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { entryIdentity } from '../../repositoryRecord/gitFolders';
 import os from 'node:os';
 import path from 'node:path';
@@ -150,6 +150,8 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
     try {
       if (kind === 'dir') mkdirSync(p);
       else writeFileSync(p, '', { flag: 'wx', mode: 0o644 });
+      // A default ACL on the folder decides the mode of what is made there, and shows in no mode: set it, before the next level.
+      chmodSync(p, kind === 'dir' ? 0o755 : 0o644);
       return entryIdentity(p);
     } catch {
       return null;
