@@ -219,7 +219,9 @@ describe.skipIf(!bwrap)('a watched clone\'s hooks folder made unreadable', () =>
   }, 90_000);
 
   it('a hook written and its folder set to 0555: the hook is moved out and the mode put back', async () => {
-    const answer = await agentRuns(`${writeHook(hooks)}; chmod 0555 ${hooks}; sleep 10`);
+    // One process writes and sets the mode, so both land before the watch's stop.
+    const script = `const fs = require("fs"); fs.writeFileSync("${hooks}/pre-commit", "#!/bin/sh\\necho hook >> ${marker}\\n", { mode: 0o755 }); fs.chmodSync("${hooks}", 0o555);`;
+    const answer = await agentRuns(`node -e '${script}'; sleep 10`);
     expect(answer.stderr).toContain('[agent-sandbox]');
     expect(existsSync(path.join(work, hooks, 'pre-commit'))).toBe(false);
     expect(modeOf(path.join(work, hooks))).toBe(0o755);
