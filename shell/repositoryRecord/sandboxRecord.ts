@@ -20,6 +20,8 @@ import {
 import { isUnder } from './isUnder';
 
 export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
+export const appearedDuringRunRefusal = (command: string) =>
+  `This repository appeared while a command the agent ran was running (${command}), so it may carry that command's settings; open the folder again to use git here.`;
 export const repositoryChangedRefusal = (what: string) =>
   `This repository was changed by a command the agent ran (${what}); open the folder again to use git here.`;
 
@@ -81,6 +83,17 @@ export interface RepositoryRecord {
    * open to one; true once a run has ended with it there.
    */
   made: Map<string, boolean>;
+  /** The command that was running as each repository of `made` appeared. */
+  appearedDuring: Map<string, string>;
+  /**
+   * What the last run's end census could not see (a folder past its bound), or null where it saw every
+   * folder; undefined while no contained run has ended (or after a run whose processes may outlive it).
+   */
+  census: { notLookedFor: string | null } | undefined;
+  /** What the latest end census could not see, kept for the run's end. */
+  lastCut: string | null;
+  /** The latest command started in the workspace. */
+  lastCommand: string | null;
   /**
    * The runs planned in the workspace and not ended, by number: a started one with its command line and
    * its stop. The walls' stand-ins go once none is left.
@@ -103,8 +116,13 @@ export interface RepositoryRecord {
 /** A run the record counts: planned (no command yet) or started, with its command line and its stop. */
 interface LiveRun { command: string | null; stop: ((reason: string) => void) | null; check: (() => void) | null }
 
+/** Folders the census never enters: what appears below them is not seen by it. */
+const UNWALKED = new Set(['node_modules', '.git']);
+
 /** What a run's walls leave to the record: the places to watch and what the app made. */
 export interface RunWalls {
+  /** Whether every process of the run ends with it (bubblewrap's pid namespace); false for Seatbelt. */
+  contained?: boolean;
   places?: readonly WatchedPlace[];
   standIns?: ReadonlyArray<{ path: string; kind: 'file' | 'dir'; identity: string }>;
   repositories?: StartRepositories;
@@ -210,6 +228,22 @@ export function readState(root: string): RepositoryState {
 
 export const shown = (root: string, p: string) => (isUnder(p, root) ? path.relative(root, p) || '.' : p);
 
+/**
+ * Whether a submodule is the user's own `git submodule add`: it names the submodule in the repository's
+ * settings, which no command can write (they are read-only inside).
+ */
+export function userSubmodule(state: RepositoryState, name: string): boolean {
+  if (!state.commonDir) return false;
+  let config: string;
+  try {
+    config = readFileSync(path.join(state.commonDir, 'config'), 'utf8');
+  } catch {
+    return false;
+  }
+  const quoted = name.replace(/[\\"]/g, (c) => `\\${c}`);
+  return config.split('\n').some((line) => line.trim() === `[submodule "${quoted}"]`);
+}
+
 /** What changed since the record, as the part of the refusal that names it; null when nothing did. */
 export function difference(root: string, before: RepositoryState, now: RepositoryState): string | null {
   if (before.dotGit === null) return now.dotGit === null ? null : SANDBOX_REPOSITORY_REFUSAL;
@@ -222,9 +256,9 @@ export function difference(root: string, before: RepositoryState, now: Repositor
   if (now.gitDirIdentity !== before.gitDirIdentity) return repositoryChangedRefusal(`${shown(root, now.gitDir ?? '.git')} was replaced`);
   // The pinned .git keeps its identity and the walls' files; without the rest git would walk on up.
   if (before.repository && !now.repository) return repositoryChangedRefusal('its git folder was emptied');
-  const gitlink = now.gitlinks.find((link) => !before.gitlinks.includes(link));
+  const gitlink = now.gitlinks.find((link) => !before.gitlinks.includes(link) && !userSubmodule(now, link));
   if (gitlink) return repositoryChangedRefusal(`it staged a nested repository at ${gitlink}`);
-  const module = now.modules.find((name) => !before.modules.includes(name));
+  const module = now.modules.find((name) => !before.modules.includes(name) && !userSubmodule(now, name));
   if (module && now.commonDir) return repositoryChangedRefusal(`it added ${shown(root, path.join(now.commonDir, 'modules', module))}`);
   return null;
 }
@@ -358,7 +392,8 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
     const workTree = hadGitBefore ? root : nearestWorkTree(root === path.dirname(root) ? root : path.dirname(root)) ?? root;
     record = {
       root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
-      standIns: new Map(), nested: new Map(), made: new Map(), runs: new Map(),
+      standIns: new Map(), nested: new Map(), made: new Map(), runs: new Map(), appearedDuring: new Map(),
+      census: undefined, lastCut: null, lastCommand: null,
     };
     records.set(root, record);
   }
@@ -374,11 +409,17 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
   const run = (runCount += 1);
   const live: LiveRun = { command: null, stop: null, check: null };
   held.runs.set(run, live);
+  const contained = walls.contained === true;
   return {
     startLines,
-    started: (command, stop, check) => Object.assign(live, { command, stop, check: check ?? null }),
+    started: (command, stop, check) => {
+      Object.assign(live, { command, stop, check: check ?? null });
+      held.lastCommand = command;
+    },
     ended: () => {
       if (!held.runs.delete(run)) return;
+      // What its end census saw is what the user's own repositories are told by, where nothing of the run outlives it.
+      if (live.command !== null) held.census = contained ? { notLookedFor: held.lastCut } : undefined;
       if (held.runs.size === 0) removeStandIns(held);
     },
   };
@@ -464,10 +505,22 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
       }
       if (gitlinks.has(dir) || !hasOwnGit(dir)) continue;
       const running = startedRuns(record)[0]?.command ?? null;
-      return running !== null && record.made.get(dir) !== true ? appearedRepositoryRefusal(running) : SANDBOX_REPOSITORY_REFUSAL;
+      if (running !== null && record.made.get(dir) !== true) return appearedRepositoryRefusal(running);
+      if (record.made.get(dir) === true) return SANDBOX_REPOSITORY_REFUSAL;
+      // Not there as the last run's end census looked, and no run lives: the user's own.
+      if (running === null && !record.made.has(dir) && censusLooked(record, dir)) continue;
+      return appearedDuringRunRefusal(record.appearedDuring.get(dir) ?? record.lastCommand ?? 'a command');
     }
   }
   return null;
+}
+
+/** Whether the last run's end census would have seen a repository at the folder. */
+function censusLooked(record: RepositoryRecord, dir: string): boolean {
+  const { census } = record;
+  if (!census) return false;
+  if (path.relative(record.root, dir).split(path.sep).some((part) => UNWALKED.has(part))) return false;
+  return census.notLookedFor === null || !isUnder(dir, census.notLookedFor);
 }
 
 function checkRecord(record: RepositoryRecord): string | null {

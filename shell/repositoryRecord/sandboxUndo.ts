@@ -12,7 +12,7 @@ import { moveOut } from './runWatch';
 import { entryStamp } from './gitFolders';
 import { appearedRepositoryLine, findNestedRepositories, madeRepositoryLine } from './nestedRepositories';
 import {
-  canonical, difference, linkText, listed, nestedDifference, readState, recordOf, repositoryChangedRefusal, shown, startedRuns, tellOnce, writtenIncludes,
+  canonical, difference, linkText, userSubmodule, listed, nestedDifference, readState, recordOf, repositoryChangedRefusal, shown, startedRuns, tellOnce, writtenIncludes,
   type KeptFile, type RepositoryRecord,
 } from './sandboxRecord';
 
@@ -200,7 +200,7 @@ function checkSandboxRun(
     const to = moveOut(file, folder, 'commondir');
     if (to) lines.push(movedCommondirLine(shown(record.root, file), to));
   }
-  for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
+  for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held) && !userSubmodule(now, held))) lines.push(nestedRepositoryLine(link));
   if (firstChange && !record.changed) record.changed = firstChange;
   if (lines.length === startLines.length && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
   return answer(lines);
@@ -220,17 +220,22 @@ function nestedLines(record: RepositoryRecord, ending: boolean, found: (place: s
     if (held.changed && held.kept) found(shown(record.root, held.repository.root));
   }
   const staged = new Set(readState(record.root).gitlinks.map((link) => path.join(record.root, link)));
-  for (const repository of findNestedRepositories(record.root).repositories) {
+  const scan = findNestedRepositories(record.root);
+  if (ending) record.lastCut = scan.notLookedFor;
+  const running = startedRuns(record)[0]?.command ?? null;
+  for (const repository of scan.repositories) {
     const where = repository.root;
     if (record.nested.has(where) || staged.has(where) || record.state.gitlinks.includes(path.relative(record.root, where))) continue;
     // The workspace's own git folder, where its .git links or points to one inside, is no other repository.
     if (repository.entry === 'bare' && (where === record.state.gitDir || where === record.state.commonDir)) continue;
     const shownAt = shown(record.root, where);
-    if (!ending && startedRuns(record).length > 0) {
+    if (!record.appearedDuring.has(where) && running !== null) record.appearedDuring.set(where, running);
+    if (!ending && running !== null) {
       lines.push(appearedRepositoryLine(shownAt));
       if (!record.made.has(where)) record.made.set(where, false);
-    } else {
-      if (!record.told.has(appearedRepositoryLine(shownAt))) lines.push(madeRepositoryLine(shownAt));
+    } else if (!record.made.has(where)) {
+      // Seen first at the run's end: the command's. One seen while it ran may as well be the user's: it stays as appeared.
+      lines.push(madeRepositoryLine(shownAt));
       record.made.set(where, true);
     }
   }

@@ -392,7 +392,7 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     });
     const run = planSandboxRun({
       workspaceDir: request.policy.workspaceDir, hadGit, includes,
-      walls: { places, standIns: standIn ? [standIn, ...standIns] : standIns, ...(repositories ? { repositories } : {}) },
+      walls: { contained: true, places, standIns: standIn ? [standIn, ...standIns] : standIns, ...(repositories ? { repositories } : {}) },
     }, request.run);
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap', run };
   }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBubblewrapRun, defaultBubblewrapHost, findBubblewrap } from './bubblewrap';
 import { bubblewrapPolicyFor, resolveAgentSandbox, type AgentSandboxPolicy } from './agentSandbox';
-import { clearSandboxRepositoryMark, hasOwnGit, sandboxRepositoryChange } from '../../repositoryRecord/sandboxRecord';
+import { appearedDuringRunRefusal, clearSandboxRepositoryMark, hasOwnGit, sandboxRepositoryChange } from '../../repositoryRecord/sandboxRecord';
 import { planSandboxRun, type SandboxRun } from '../../repositoryRecord/sandboxRun';
 import { stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
 import { findNestedRepositories, notLookedForLine, WALLED_REPOSITORIES, type WalkBound } from '../../repositoryRecord/nestedRepositories';
@@ -530,7 +530,7 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     } finally {
       terms.stopAllAndForget();
     }
-    await vi.waitFor(() => expect(sandboxRepositoryChange(path.join(work, 'fresh'))).toBe(SANDBOX_REPOSITORY_REFUSAL), { timeout: 10_000 });
+    await vi.waitFor(() => expect(sandboxRepositoryChange(path.join(work, 'fresh'))).toBe(appearedDuringRunRefusal('echo started && sleep 60')), { timeout: 10_000 });
   }, 40_000);
 });
 
