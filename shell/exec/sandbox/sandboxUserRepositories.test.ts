@@ -124,7 +124,7 @@ describe.skipIf(!bwrap)('what no census sees, and what a command leaves behind',
   it('a git init a command makes in node_modules/x stays refused after the run', async () => {
     const answer = await agentRuns('mkdir -p node_modules/x && git -C node_modules/x init -q && echo ok');
     expect(answer.stdout).toBe('ok\n');
-    await expect(appGit().status(path.join(work, 'node_modules', 'x'))).rejects.toThrow(/appeared while a command the agent ran was running/);
+    await expect(appGit().status(path.join(work, 'node_modules', 'x'))).rejects.toThrow(/open the folder again to use git here/);
   }, 30_000);
 
   it('a one-shot that leaves a late git init behind leaves no repository: the sandbox ends it with the run', async () => {
