@@ -1,6 +1,7 @@
 // Where a repository's git takes its settings and hooks from, read from the files themselves: a check
 // before each of the shell's git requests costs a few reads and runs nothing a folder names.
-import { lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { lstatSync, readdirSync, readFileSync, readlinkSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** A file's text, or null where it cannot be read. */
@@ -179,6 +180,22 @@ function parseGitlinks(buf: Buffer, hashLength: number): string[] {
 export function entryStamp(p: string): string {
   const stat = lstatSync(p, { throwIfNoEntry: false });
   return stat ? `${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${stat.nlink}` : 'none';
+}
+
+/**
+ * A settings file by what git reads of it: its bytes and mode (a link by its text). Not its times or link
+ * count: a name the user adds or removes (a hard link kept as a backup) moves its change time, not its settings.
+ */
+export function contentStamp(p: string): string {
+  try {
+    const stat = lstatSync(p, { throwIfNoEntry: false });
+    if (!stat) return 'none';
+    if (stat.isSymbolicLink()) return `link:${readlinkSync(p)}`;
+    if (!stat.isFile()) return `other:${stat.ino}`;
+    return `file:${createHash('sha256').update(readFileSync(p)).digest('hex')}:${(stat.mode & 0o7777).toString(8)}`;
+  } catch {
+    return 'unreadable';
+  }
 }
 
 /**

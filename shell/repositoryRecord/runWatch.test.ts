@@ -1,6 +1,6 @@
 import {
-  existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, watch, writeFileSync,
-  type FSWatcher,
+  chmodSync, existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, watch,
+  writeFileSync, type FSWatcher,
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -62,13 +62,34 @@ describe('watching the places a run may not change', () => {
     expect(seen).toEqual([]);
   });
 
-  it('counts a held file with a second link at the start as changed, and names a place it cannot watch', async () => {
-    linkSync(at('app1', '.git', 'config'), path.join(tmp, 'hard'));
+  it('watches a held file with a second name at the start by its bytes: a name removed is none, a write through it is one, put back into the file', async () => {
+    const config = at('app1', '.git', 'config');
+    linkSync(config, path.join(tmp, 'hard'));
+    linkSync(config, path.join(tmp, 'hard2'));
     const { runWatch, seen } = watching([
-      { path: at('app1', '.git', 'config'), kind: 'file', what: 'config' }, { path: path.join(tmp, 'gone', 'x'), kind: 'file', what: 'gone' },
+      { path: config, kind: 'file', what: 'config' }, { path: path.join(tmp, 'gone', 'x'), kind: 'file', what: 'gone' },
     ]);
+    expect(runWatch.linked().map((place) => place.what)).toEqual(['config']);
+    rmSync(path.join(tmp, 'hard2'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([]);
+    writeFileSync(path.join(tmp, 'hard'), '[core]\n\tfsmonitor = x\n');
     await vi.waitFor(() => expect(seen).toEqual(['config']));
+    expect(runWatch.putBackLinked()).toEqual([config]);
+    expect(readFileSync(path.join(tmp, 'hard'), 'utf8')).toBe('[core]\n');
     expect(runWatch.unwatched().map((place) => place.what)).toEqual(['gone']);
+  });
+
+  it('counts a folder\'s mode changed, and the mode of the folder its watch is set on, and puts both back', async () => {
+    const [gitMode, appMode] = [at('app1', '.git'), at('app1')].map((dir) => statSync(dir).mode & 0o777);
+    const { runWatch, seen } = watching([{ path: at('app1', '.git'), kind: 'folder', what: 'git folder' }, { path: at('app1', '.git', 'commondir'), kind: 'file', what: 'commondir' }]);
+    chmodSync(at('app1', '.git'), 0o311);
+    await vi.waitFor(() => expect(seen).toContain('git folder'));
+    chmodSync(at('app1'), 0o700);
+    runWatch.check();
+    expect(seen).toEqual(['git folder', at('app1')]);
+    expect(runWatch.putBackModes()).toEqual([{ path: at('app1', '.git'), before: gitMode, after: 0o311 }, { path: at('app1'), before: appMode, after: 0o700 }]);
+    expect(statSync(at('app1', '.git')).mode & 0o777).toBe(gitMode);
   });
 });
 
@@ -90,7 +111,8 @@ describe('a watch that ends while the run lives', () => {
     watches.push(watchRunPlaces(places, (place) => seen.push(place.what), undefined, undefined, keeping));
     expect(opened).toHaveLength(1);
     end(opened[0]);
-    await vi.waitFor(() => expect(seen).toEqual(['commondir', 'gitdir']));
+    // The folder the watch was set on is one of its places too (its mode and identity).
+    await vi.waitFor(() => expect(seen).toEqual(['commondir', 'gitdir', at('.git')]));
   });
 });
 

@@ -7,10 +7,11 @@
 // through which it is found and moved back once the run has ended.
 import {
   chmodSync, closeSync, cpSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, watch,
-  type FSWatcher, type WatchListener,
+  writeFileSync, type FSWatcher, type WatchListener,
 } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { contentStamp } from './gitFolders';
 
 export interface WatchedPlace {
   /** The absolute path of the file or folder that must not change. */
@@ -43,6 +44,10 @@ export interface RunWatch {
   check(): void;
   /** The modes changed since the plan, put back as the plan read them; answers each. */
   putBackModes(): ModeChange[];
+  /** The files with other names (hard links) at the start, watched by their bytes. */
+  linked(): WatchedPlace[];
+  /** Those written since, their bytes put back into the same file; answers each. */
+  putBackLinked(): string[];
 }
 
 /**
@@ -112,6 +117,8 @@ const HELD = Symbol('held');
 
 interface Held {
   place: WatchedPlace;
+  /** A file with other names: its bytes as they were, put back into the same file so every name has them again. */
+  bytes?: Buffer;
   /** What the entry was at the start, as `stateOf` tells it. */
   before: string | null;
   fd: number | null;
@@ -146,9 +153,9 @@ export function modeOnlyChange(before: string | null, now: string | null): { bef
   const a = before.split(':');
   const b = now.split(':');
   if (a.length !== b.length || a[0] !== b[0] || (a[0] !== 'dir' && a[0] !== 'file' && a[0] !== 'other')) return null;
-  const kept = a[0] === 'dir' ? [1, 2] : [1, 2, 3, 4];
-  if (kept.some((i) => a[i] !== b[i])) return null;
   const last = a.length - 1;
+  // A file's change time (the sixth of seven) moves with its mode.
+  if (a.some((part, i) => i !== last && !(a.length === 7 && i === 5) && part !== b[i])) return null;
   return a[last] === b[last] ? null : { before: parseInt(a[last], 8), after: parseInt(b[last], 8) };
 }
 
@@ -187,6 +194,19 @@ export function giveBackOwnerBits(needs: ReadonlyMap<string, OwnerNeed>): { give
   return { given, refused: null };
 }
 
+/** The bytes of a regular file with more than one name, else null. */
+function bytesOfLinked(p: string): Buffer | null {
+  try {
+    const stat = lstatSync(p);
+    return stat.isFile() && stat.nlink > 1 ? readFileSync(p) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An entry's state as its watch tells it: a file with other names by its bytes and mode. */
+const stateNow = (entry: Held): string | null => (entry.bytes ? contentStamp(entry.place.path) : stateOf(entry.place.path));
+
 const identityOfFd = (fd: number): string | null => {
   try {
     const stat = fstatSync(fd);
@@ -216,6 +236,7 @@ export function watchRunPlaces(
   const unwatched: WatchedPlace[] = [];
   const unheld: WatchedPlace[] = [];
   const watchers: FSWatcher[] = [];
+  const linked: WatchedPlace[] = [];
   let failure: WatchFailure | null = null;
   let closed = false;
 
@@ -226,7 +247,7 @@ export function watchRunPlaces(
   };
   const check = (entry: Held) => {
     if (found.includes(entry.place)) return;
-    const now = stateOf(entry.place.path);
+    const now = stateNow(entry);
     if (now === entry.before) return;
     const mode = modeOnlyChange(entry.before, now);
     report(entry, mode ? { path: entry.place.path, ...mode } : null);
@@ -272,8 +293,16 @@ export function watchRunPlaces(
   places.forEach((place, i) => {
     // What the run's plan saw, before its command could write, else what is there now; read again once
     // the watch is set, so a write that came before the watch, or while it was being set, counts too.
-    const before = planned && i < planned.length ? planned[i] : stateOf(place.path);
+    let before = planned && i < planned.length ? planned[i] : stateOf(place.path);
     const entry: Held = { place, before, fd: null, identity: null };
+    // A file with other names is told by its bytes and mode: a name added or removed moves its change time only.
+    const bytes = place.kind === 'file' && before?.startsWith('file:') ? bytesOfLinked(place.path) : null;
+    if (bytes) {
+      entry.bytes = bytes;
+      before = contentStamp(place.path);
+      entry.before = before;
+      linked.push(place);
+    }
     held.push(entry);
     const parent = path.dirname(place.path);
     const atParent = listen(parent, entry, path.basename(place.path));
@@ -282,7 +311,7 @@ export function watchRunPlaces(
       const atFile = listen(place.path, entry, null);
       if (atFile !== null) failed(place, place.path, atFile);
     }
-    const now = stateOf(place.path);
+    const now = stateNow(entry);
     if (now !== before) {
       early.push(entry);
       return;
@@ -296,11 +325,6 @@ export function watchRunPlaces(
         entry.fd = fd;
         entry.identity = identity;
       }
-    }
-    try {
-      if (place.kind === 'file' && before?.startsWith('file:') && lstatSync(place.path).nlink > 1) early.push(entry);
-    } catch {
-      // gone meanwhile: the watch has seen it
     }
   });
   // The folders the watches are set on, each by its identity and mode, told by its own watch.
@@ -332,11 +356,26 @@ export function watchRunPlaces(
     unwatched: () => [...unwatched],
     unheld: () => [...unheld],
     failed: () => failure,
+    linked: () => [...linked],
+    putBackLinked: () => {
+      const put: string[] = [];
+      for (const entry of held) {
+        if (!entry.bytes || contentStamp(entry.place.path) === entry.before) continue;
+        try {
+          // Into the same file: every other name of it has the user's bytes again.
+          writeFileSync(entry.place.path, entry.bytes);
+          put.push(entry.place.path);
+        } catch {
+          // replaced by another file: the record's own undo puts that back
+        }
+      }
+      return put;
+    },
     check: () => { for (const entry of held) check(entry); },
     putBackModes: () => {
       const put: ModeChange[] = [];
       for (const entry of held) {
-        const mode = modeOnlyChange(entry.before, stateOf(entry.place.path));
+        const mode = modeOnlyChange(entry.before, stateNow(entry));
         if (!mode) continue;
         try {
           chmodSync(entry.place.path, mode.before);

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { app } from '../platform';
 import { writeFileSecure } from '../security/secureWrite';
 import { moveOut, type WatchedPlace } from './runWatch';
-import { commonDirOf, entryIdentity, entryStamp, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
+import { commonDirOf, contentStamp, entryIdentity, entryStamp, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
   appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
   notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace,
@@ -59,8 +59,11 @@ interface HeldRepository {
   commondirs: KeptFile[];
 }
 
-/** A file as it was: its stamp and its bytes (null where it was none). */
-export interface KeptFile { path: string; stamp: string; text: Buffer | null }
+/** A file as it was: its stamp and its bytes (null where it was none); a settings file is stamped by its bytes. */
+export interface KeptFile { path: string; stamp: string; text: Buffer | null; byContent?: boolean }
+
+/** A kept file's stamp as it is now. */
+export const stampNow = (file: KeptFile): string => (file.byContent ? contentStamp(file.path) : entryStamp(file.path));
 
 interface KeptSettings {
   configs: KeptFile[];
@@ -299,7 +302,7 @@ function keepSettings(repository: NestedRepository, home: string): KeptSettings 
   if (!gitDir) return null;
   const kept: KeptSettings = { configs: [], hooks: [] };
   for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
-    for (const config of places.configs) kept.configs.push({ path: config, stamp: entryStamp(config), text: readBytes(config) });
+    for (const config of places.configs) kept.configs.push({ path: config, stamp: contentStamp(config), text: readBytes(config), byContent: true });
     for (const dir of [places.hooks, places.hooksPath].filter((one): one is string => one !== null)) {
       kept.hooks.push({ dir, stamps: new Map(listed(dir).map((name) => [name, entryStamp(path.join(dir, name))])) });
     }
@@ -327,7 +330,7 @@ function nestedFingerprint(repository: NestedRepository, home: string): string[]
   // Hooks: a walled one's cannot change inside (a folder moved with them is told by the identities
   // above), and a watched one's are kept with its settings.
   for (const places of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
-    for (const config of places.configs) parts.push(`${config}:${entryStamp(config)}`);
+    for (const config of places.configs) parts.push(`${config}:${contentStamp(config)}`);
   }
   return parts;
 }

@@ -70,6 +70,8 @@ export interface SandboxRun {
 
 export const couldNotWatchLine = (place: string, reason: string) =>
   `[agent-sandbox] the app could not watch ${place} (${reason}); the command was not run`;
+export const hardLinkedLine = (file: string) =>
+  `[agent-sandbox] ${file} has other names (hard links); a write through them is undone and stops the run`;
 export const ownerBitsGivenLine = (place: string) => `[agent-sandbox] ${place} had lost its owner's permissions; they were given back`;
 
 /** A run the sandbox cannot watch: not started, and answered as a refused run with the message. */
@@ -150,6 +152,7 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
     undone = true;
     const folder = keptIn();
     const modes = putBackModes();
+    watch?.putBackLinked();
     const held = watch ? undoHeldFolders(watch, folder) : [];
     // Every stopped run says why in its own answer, though an earlier run of the workspace said the same.
     say([stopped, ...modes, ...held, ...sandboxRunEnded(workspaceDir, folder, recorded.startLines)]);
@@ -196,6 +199,7 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
     watch.close();
     refuse(couldNotWatchLine(shown(root, failure.at), watchFailureReason(failure.code)));
   }
+  say(toldOnce(workspaceDir, (watch?.linked() ?? []).map((place) => hardLinkedLine(shown(root, place.path)))));
   const unheld = watch?.unheld().length ?? 0;
   if (unheld > 0) say(toldOnce(workspaceDir, [unheldFoldersLine(unheld, root)]));
 

@@ -12,7 +12,7 @@ import { moveOut } from './runWatch';
 import { entryStamp } from './gitFolders';
 import { appearedRepositoryLine, findNestedRepositories, madeRepositoryLine } from './nestedRepositories';
 import {
-  canonical, difference, linkText, userSubmodule, listed, nestedDifference, readState, recordOf, repositoryChangedRefusal, shown, startedRuns, tellOnce, writtenIncludes,
+  canonical, difference, linkText, stampNow, userSubmodule, listed, nestedDifference, readState, recordOf, repositoryChangedRefusal, shown, startedRuns, tellOnce, writtenIncludes,
   type KeptFile, type RepositoryRecord,
 } from './sandboxRecord';
 
@@ -39,7 +39,7 @@ export const putBackLinkLine = (link: string, to: string | null) =>
  * is as kept (or cannot be put back), else where what the command left went.
  */
 function putBackKept(file: KeptFile, folder: string, kind: string): { to: string | null } | null {
-  if (entryStamp(file.path) === file.stamp) return null;
+  if (stampNow(file) === file.stamp) return null;
   const to = lstatSync(file.path, { throwIfNoEntry: false }) ? moveOut(file.path, folder, kind) : null;
   if (file.text !== null) {
     try {
@@ -48,7 +48,7 @@ function putBackKept(file: KeptFile, folder: string, kind: string): { to: string
       return null;
     }
   }
-  file.stamp = entryStamp(file.path);
+  file.stamp = stampNow(file);
   return { to };
 }
 

@@ -91,6 +91,8 @@ export interface BubblewrapHost {
   nestedGitDir?(repository: NestedRepository): string | null;
   /** Makes an empty file or folder where nothing is: its identity, or null when it cannot. */
   makeStandIn?(p: string, kind: 'file' | 'dir'): string | null;
+  /** How many names a regular file has; 1 for anything else. */
+  links?(p: string): number;
 }
 
 export const defaultBubblewrapHost = (): BubblewrapHost => ({
@@ -144,6 +146,14 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
       return true;
     } catch {
       return false;
+    }
+  },
+  links: (p) => {
+    try {
+      const stat = lstatSync(p, { throwIfNoEntry: false });
+      return stat?.isFile() ? stat.nlink : 1;
+    } catch {
+      return 1;
     }
   },
   makeStandIn: (p, kind) => {
@@ -200,6 +210,10 @@ class MountTable {
     else this.args.push(kind, source, at);
     this.mounts.push({ at, writable: kind !== '--ro-bind', layer: false, own: kind === '--tmpfs' || source !== at });
   }
+  /** The paths bound read-only onto themselves. */
+  readOnlySelf(): string[] {
+    return this.mounts.filter((mount) => !mount.writable && !mount.own && !mount.layer).map((mount) => mount.at);
+  }
   /** Whether a path inside is the host's same path: not under a tmpfs or a folder bound in another's place (the command's own /tmp). */
   hostPath(p: string): boolean {
     return this.deepest(p)?.own !== true;
@@ -247,6 +261,7 @@ function fullHost(host: BubblewrapHost): FullHost {
     nestedRepositories: () => ({ repositories: [], notLookedFor: null }),
     nestedGitDir: () => null,
     makeStandIn: () => null,
+    links: () => 1,
     ...host,
   };
   const known = new Map<string, string | null>();
@@ -576,6 +591,14 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost, mak
     table, host, policy, done, caches, workspace, places, standIns: makeStandIns ? standIns : null, nested: held,
   }, workspace, standIn) : [];
   places.push(...held.places);
+  // A wall binds a file by its name: one with other names (a hard link the user keeps) is reached through those, so it is watched itself.
+  if (workspace) {
+    const named = new Set(places.map((place) => place.path));
+    for (const file of table.readOnlySelf()) {
+      if (named.has(file) || host.links(file) < 2) continue;
+      places.push({ path: file, kind: 'file', what: isUnder(file, workspace) ? path.relative(workspace, file) : file });
+    }
+  }
 
   // Covered after the workspace, so a workspace that holds them does not show them again.
   if (profile && host.kind(profile) === 'dir') table.add('--tmpfs', profile);

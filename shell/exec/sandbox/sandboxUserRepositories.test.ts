@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
 import { appearedDuringRunRefusal, clearSandboxRepositoryMark, SANDBOX_REPOSITORY_REFUSAL } from '../../repositoryRecord/sandboxRecord';
+import { hardLinkedLine } from '../../repositoryRecord/sandboxRun';
+import { stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
 import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
@@ -143,4 +145,51 @@ describe.skipIf(!bwrap)('what no census sees, and what a command leaves behind',
     await expect(appGit().status(path.join(work, 'app1', 'inner'))).rejects.toThrow('(touch .started; sleep 3)');
     await running;
   }, 30_000);
+});
+
+describe.skipIf(!bwrap)('a hard link the user keeps to a clone\'s settings', () => {
+  const backup = () => path.join(work, 'cfg-backup');
+  /** Settings of the same size as the clone's, whose monitor marks every run of the user's git. */
+  function plantFor(config: string): string {
+    const size = statSync(config).size;
+    const plant = `[core]\n\tfsmonitor = "echo x >> ${marker}"\n#`;
+    return plant.padEnd(size - 1, '#').concat('\n');
+  }
+  /** The plant laid beside the link by the user's side, and written through the link by the command, into the same file. */
+  const writeThrough = (text: string) => { writeFileSync(path.join(work, '.plant'), text); return 'cat .plant > cfg-backup'; };
+  const clones = (count: number) => { for (let i = 0; i < count; i += 1) repository(path.join(work, `app${String(i).padStart(2, '0')}`)); };
+
+  it.each([
+    ['a write through it', ''],
+    ['a write of the same size with its old time put back', ' && touch -d @$T cfg-backup'],
+  ])('to a walled clone\'s config: %s is undone and stops the run, and the user\'s git there runs no plant', async (_what, after) => {
+    clones(1);
+    const config = path.join(work, 'app00', '.git', 'config');
+    // A long comment, so the plant fits in the same size.
+    writeFileSync(config, `${readFileSync(config, 'utf8')}# ${'kept '.repeat(40)}\n`);
+    const before = readFileSync(config, 'utf8');
+    linkSync(config, backup());
+    const answer = await agentRuns(`T=$(stat -c %Y cfg-backup); ${writeThrough(plantFor(config))}${after}; sleep 10`);
+    expect(answer.stderr).toContain(stoppedRewriteLine('app00/.git/config'));
+    expect(readFileSync(config, 'utf8')).toBe(before);
+    expect(readFileSync(backup(), 'utf8')).toBe(before);
+    git(path.join(work, 'app00'), 'status');
+    expect(existsSync(marker)).toBe(false);
+  }, 60_000);
+
+  it('to a watched clone\'s config: later runs start and run, the link said once, and a command that removes it is not stopped', async () => {
+    clones(42);
+    linkSync(path.join(work, 'app41', '.git', 'config'), backup());
+    const line = hardLinkedLine('app41/.git/config');
+    const first = await agentRuns('echo one');
+    expect(first).toMatchObject({ stdout: 'one\n', exitCode: 0 });
+    expect(first.stderr).toContain(line);
+    const second = await agentRuns('echo two');
+    expect(second).toMatchObject({ stdout: 'two\n', exitCode: 0 });
+    expect(second.stderr).not.toContain(line);
+    const removed = await agentRuns('rm cfg-backup && echo removed');
+    expect(removed).toMatchObject({ stdout: 'removed\n', exitCode: 0 });
+    expect(removed.stderr).not.toContain('[agent-sandbox] the command');
+    await expect(appGit().status(path.join(work, 'app41'))).resolves.toMatchObject({ current: 'main' });
+  }, 90_000);
 });
