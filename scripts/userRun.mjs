@@ -20,6 +20,8 @@ export const USER_RUN_FILES = [
   'shell/repositoryRecord/sandboxRunQuit.test.ts',
   'shell/exec/sandbox/sandboxStopRoads.test.ts',
   'shell/exec/sandbox/sandboxTwoRuns.test.ts',
+  'shell/exec/sandbox/sandboxUnseen.test.ts',
+  'shell/exec/sandbox/sandboxUserRepositories.test.ts',
   'test/e2e/agentSandbox.test.ts',
 ];
 

@@ -15,7 +15,7 @@ import { moveOut, type WatchedPlace } from './runWatch';
 import { commonDirOf, contentStamp, entryIdentity, entryStamp, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 import {
   appearedRepositoryLine, appearedRepositoryRefusal, findNestedRepositories, gitSettingsPlaces, madeRepositoryLine, nestedCommondirs, nestedGitDir,
-  notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace,
+  notLookedForLine, watchedNotWalledLine, type NestedRepository, type RepositoryPlace, type WalkBound,
 } from './nestedRepositories';
 import { isUnder } from './isUnder';
 
@@ -97,6 +97,8 @@ export interface RepositoryRecord {
   lastCut: string | null;
   /** The latest command started in the workspace. */
   lastCommand: string | null;
+  /** How far its census walks. */
+  walk: WalkBound | undefined;
   /**
    * The runs planned in the workspace and not ended, by number: a started one with its command line and
    * its stop. The walls' stand-ins go once none is left.
@@ -126,6 +128,8 @@ const UNWALKED = new Set(['node_modules', '.git']);
 export interface RunWalls {
   /** Whether every process of the run ends with it (bubblewrap's pid namespace); false for Seatbelt. */
   contained?: boolean;
+  /** How far the census of the repositories below walks (the walls' own walk's bound). */
+  walk?: WalkBound;
   places?: readonly WatchedPlace[];
   standIns?: ReadonlyArray<{ path: string; kind: 'file' | 'dir'; identity: string }>;
   repositories?: StartRepositories;
@@ -396,7 +400,7 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
     record = {
       root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
       standIns: new Map(), nested: new Map(), made: new Map(), runs: new Map(), appearedDuring: new Map(),
-      census: undefined, lastCut: null, lastCommand: null,
+      census: undefined, lastCut: null, lastCommand: null, walk: walls.walk,
     };
     records.set(root, record);
   }

@@ -220,7 +220,7 @@ function nestedLines(record: RepositoryRecord, ending: boolean, found: (place: s
     if (held.changed && held.kept) found(shown(record.root, held.repository.root));
   }
   const staged = new Set(readState(record.root).gitlinks.map((link) => path.join(record.root, link)));
-  const scan = findNestedRepositories(record.root);
+  const scan = findNestedRepositories(record.root, record.walk);
   if (ending) record.lastCut = scan.notLookedFor;
   const running = startedRuns(record)[0]?.command ?? null;
   for (const repository of scan.repositories) {

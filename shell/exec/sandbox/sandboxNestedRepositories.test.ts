@@ -76,7 +76,7 @@ function plannedWithin(argv: string[], workspaceDir: string, bound: WalkBound): 
   const plan = buildBubblewrapRun(at, argv, bubblewrapPolicyFor(policyFor(workspaceDir, false), at), host);
   const run = planSandboxRun({
     workspaceDir, hadGit: hasOwnGit(workspaceDir), includes: plan.includes,
-    walls: { places: plan.places, standIns: plan.standIns, ...(plan.repositories ? { repositories: plan.repositories } : {}) },
+    walls: { contained: true, walk: bound, places: plan.places, standIns: plan.standIns, ...(plan.repositories ? { repositories: plan.repositories } : {}) },
   });
   return { argv: plan.argv, run };
 }
@@ -403,6 +403,14 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     const run = await inside('true', { walk: bound });
     expect(run.code).toBe(0);
     expect(run.lines).toContain(notLookedForLine(path.join(work, below)));
+  }, 30_000);
+
+  it('leaves a repository a command makes past the walk\'s bound refused after the run', async () => {
+    clone(path.join(work, 'app1'));
+    mkdirSync(path.join(work, 'deep', 'x', 'y'), { recursive: true });
+    const run = await inside('git init -q deep/x/y/late && echo ok', { walk: { entries: 5, ms: 60_000 } });
+    expect(run).toMatchObject({ code: 0, stdout: 'ok\n' });
+    await expect(appGit().status(path.join(work, 'deep', 'x', 'y', 'late'))).rejects.toThrow(/open the folder again to use git here/);
   }, 30_000);
 
   it('holds a clone the user makes after the first run from the next run on', async () => {
