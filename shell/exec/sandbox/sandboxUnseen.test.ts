@@ -8,6 +8,7 @@ import { findBubblewrap } from './bubblewrap';
 import { fieldOf, readString } from '../../../common/isRecord';
 import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRecord';
 import { modeChangedLine, stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
+import { ownerBitsGivenLine } from '../../repositoryRecord/sandboxRun';
 import { createCommandExecutor } from '../executeCommand';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
 import { setTempDir } from '../../../test/helpers/tempHome';
@@ -298,4 +299,18 @@ describe.skipIf(!bwrap || !unshareMaps)('a run whose watches cannot be set', () 
     expect(buffer).not.toContain('\nran');
     expect(at('afterStop')).toMatchObject({ stdout: 'ran\n', exitCode: 0 });
   }, 90_000);
+});
+
+describe.skipIf(!bwrap)('a folder that lost its owner\'s permissions before a run', () => {
+  it('has them given back by the plan, said once, and the run goes on watched', async () => {
+    const gitDir = path.join(work, '.git');
+    spawnSync('chmod', ['0311', gitDir]);
+    const first = await agentRuns('echo one');
+    expect(first).toMatchObject({ stdout: 'one\n', exitCode: 0 });
+    expect(first.stderr).toContain(ownerBitsGivenLine('.git'));
+    expect(modeOf(gitDir)).toBe(0o711);
+    const second = await agentRuns('echo /nowhere > .git/commondir; sleep 10');
+    expect(second.stderr).toContain(stoppedRewriteLine('.git/commondir'));
+    expect(second.stderr).not.toContain(ownerBitsGivenLine('.git'));
+  }, 60_000);
 });
