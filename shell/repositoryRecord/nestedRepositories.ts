@@ -27,8 +27,12 @@ export interface WalkBound { entries: number; ms: number }
 
 /** How far one walk goes: past it the repositories there are left to the user's own care, and said so. */
 export const REPOSITORY_WALK_BOUND: WalkBound = { entries: 200_000, ms: 500 };
-/** How many of them get read-only mounts; the rest are held by watches (each mount costs every later one). */
-export const WALLED_REPOSITORIES = 40;
+/**
+ * How many of them get read-only mounts; the rest are held by watches. bubblewrap reads its whole mount
+ * table again for each mount it makes, so each costs more than the last: the walls of 40 clones took a
+ * start with 100 clones past its budget, those of 20 keep it within.
+ */
+export const WALLED_REPOSITORIES = 20;
 
 const SKIPPED = new Set(['node_modules', '.git']);
 
@@ -220,7 +224,19 @@ export function nestedRepositoryPlaces(
   const add = (place: RepositoryPlace) => {
     if (!places.has(place.path)) places.set(place.path, place);
   };
-  const shown = (p: string) => path.relative(root, p) || '.';
+  // Every start names thousands of places at a hundred clones: most lie below the workspace, cut by hand.
+  const cut = root === '/' ? 1 : root.length + 1;
+  const shown = (p: string) => (p !== root && isUnder(p, root) ? p.slice(cut) : path.relative(root, p) || '.');
+  const gitDirs = new Map<NestedRepository, string | null>();
+  const settingsOf = new Map<NestedRepository, GitSettingsPlaces[]>();
+  const settings = (repository: NestedRepository, gitDir: string) => {
+    let found = settingsOf.get(repository);
+    if (!found) {
+      found = gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home);
+      settingsOf.set(repository, found);
+    }
+    return found;
+  };
   for (const repository of [...held.walled, ...held.watched]) {
     const folders: string[] = [];
     for (let dir = repository.root; dir !== root && isUnder(dir, root); dir = path.dirname(dir)) folders.unshift(dir);
@@ -228,19 +244,22 @@ export function nestedRepositoryPlaces(
     const dotGit = path.join(repository.root, '.git');
     if (repository.entry === 'file' || repository.entry === 'link') add({ path: dotGit, kind: 'file', what: `${shown(dotGit)}, which names the git folder` });
     const gitDir = nestedGitDir(repository);
+    gitDirs.set(repository, gitDir);
     if (!gitDir) continue;
     if (!isLink(gitDir)) add({ path: gitDir, kind: 'folder', what: `the git folder ${shown(gitDir)}`, holdOpen: true });
     // A commondir sends git to another folder's hooks and settings, and no wall can refuse a file that is not there.
-    for (const file of nestedCommondirs(repository, gitDir, home)) add({ path: file, kind: 'file', what: shown(file) });
+    const submodules = settings(repository, gitDir).slice(1).map((one) => path.dirname(one.hooks));
+    for (const file of [gitDir, ...submodules].map((dir) => path.join(dir, 'commondir'))) add({ path: file, kind: 'file', what: shown(file) });
   }
   for (const repository of held.watched) {
-    const gitDir = nestedGitDir(repository);
+    const gitDir = gitDirs.get(repository);
     if (!gitDir) continue;
-    for (const settings of gitSettingsPlaces(gitDir, repository.entry === 'bare' ? null : repository.root, home)) {
-      for (const config of settings.configs) add({ path: config, kind: 'file', what: `the git settings ${shown(config)}` });
-      for (const hooks of [settings.hooks, settings.hooksPath].filter((dir): dir is string => dir !== null)) {
+    for (const one of settings(repository, gitDir)) {
+      for (const config of one.configs) add({ path: config, kind: 'file', what: `the git settings ${shown(config)}` });
+      for (const hooks of [one.hooks, one.hooksPath].filter((dir): dir is string => dir !== null)) {
         add({ path: hooks, kind: 'folder', what: `the hooks folder ${shown(hooks)}` });
-        for (const name of GIT_HOOK_NAMES) add({ path: path.join(hooks, name), kind: 'file', what: `the hook ${shown(path.join(hooks, name))}` });
+        const inside = hooks.endsWith('/') ? hooks : `${hooks}/`;
+        for (const name of GIT_HOOK_NAMES) add({ path: `${inside}${name}`, kind: 'file', what: `the hook ${shown(`${inside}${name}`)}` });
       }
     }
   }

@@ -14,7 +14,6 @@ import { hasTool } from '../../../test/helpers/xvfb';
 // what runs outside is the test's own git, Xvfb, tmux and ssh-agent.
 
 const bwrap = findBubblewrap();
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
 const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
 
 let tmp: string;
@@ -261,39 +260,46 @@ async function xvfbAtFirstFree(): Promise<number> {
 describe.skipIf(!bwrap)('local sockets and the X server', () => {
   const scoped = probeLandlockScope().length > 0;
 
-  it.skipIf(!hasTool('Xvfb') || !hasTool('xdotool') || !hasTool('xvfb-run'))('leaves the test\'s X server unreachable inside, and Xvfb inside picks another number', async () => {
+  const xTools = hasTool('Xvfb') && hasTool('xdotool') && hasTool('xvfb-run');
+
+  it.skipIf(!xTools)('starts Xvfb inside at a number no server of this machine holds', async () => {
     const n = await xvfbAtFirstFree();
-    const outside = spawnSync('xdotool', ['getmouselocation'], { env: { ...process.env, DISPLAY: `:${n}` }, encoding: 'utf8' });
-    expect(outside.status).toBe(0);
-    const run = await inside(`DISPLAY=:${n} xdotool getmouselocation; echo "rc=$?"; xvfb-run -a sh -c 'echo "display=$DISPLAY"'`);
-    if (scoped) expect(run.stdout).toContain('rc=1');
-    else expect(readFileSync(path.join(repoRoot, 'README.md'), 'utf8')).toContain('Landlock ABI 6');
+    const run = await inside('xvfb-run -a sh -c \'echo "display=$DISPLAY"\'');
     const other = /display=:(\d+)/.exec(run.stdout)?.[1];
     expect(other).toBeDefined();
     expect(Number(other)).not.toBe(n);
     // Nor any other number a server of this machine holds.
     expect(existsSync(`/tmp/.X${other}-lock`)).toBe(false);
-    // The python fallback scopes the same.
-    const python = probeLandlockScope().filter((wrapper) => wrapper[0] === '/usr/bin/python3');
-    if (python.length > 0) expect((await inside(`DISPLAY=:${n} xdotool getmouselocation; echo "rc=$?"`, { scopes: python })).stdout).toContain('rc=1');
   }, 30_000);
+
+  // Without Landlock's scopes (before ABI 6) abstract sockets stay reachable: those rows have nothing to prove.
+  describe.skipIf(!scoped)(scoped ? 'with Landlock\'s scopes' : 'skipped: this kernel has no Landlock scope right (ABI 6)', () => {
+    it.skipIf(!xTools)('leaves the test\'s X server unreachable inside', async () => {
+      const n = await xvfbAtFirstFree();
+      const outside = spawnSync('xdotool', ['getmouselocation'], { env: { ...process.env, DISPLAY: `:${n}` }, encoding: 'utf8' });
+      expect(outside.status).toBe(0);
+      expect((await inside(`DISPLAY=:${n} xdotool getmouselocation; echo "rc=$?"`)).stdout).toContain('rc=1');
+      // The python fallback scopes the same.
+      const python = probeLandlockScope().filter((wrapper) => wrapper[0] === '/usr/bin/python3');
+      if (python.length > 0) expect((await inside(`DISPLAY=:${n} xdotool getmouselocation; echo "rc=$?"`, { scopes: python })).stdout).toContain('rc=1');
+    }, 30_000);
+
+    it('cannot reach an abstract unix socket outside (abstract D-Bus addresses, the X server\'s), which works from outside', async () => {
+      const name = `tandrel-walls-abstract-${process.pid}`;
+      const server = net.createServer((socket) => socket.end('reached\n'));
+      await new Promise<void>((resolve) => server.listen(`\0${name}`, resolve));
+      const probe = `node -e "require('net').connect('\\0${name}').on('data', (d) => process.stdout.write(String(d))).on('error', (e) => console.log('refused', e.code))"`;
+      try {
+        expect((await inside(probe, { scopes: [] })).stdout).toBe('reached\n');
+        expect((await inside(probe)).stdout).toBe('refused EPERM\n');
+      } finally {
+        server.close();
+      }
+    });
+  });
 
   it.each(probeLandlockScope().map((wrapper) => [wrapper[0], wrapper] as const))('runs a shell named without its folder under %s', async (_name, wrapper) => {
     expect(await inside('echo "ran $0"', { scopes: [wrapper] }, ['bash', '-c'])).toMatchObject({ code: 0, stdout: 'ran bash\n' });
-  });
-
-  it('cannot reach an abstract unix socket outside (abstract D-Bus addresses, the X server\'s), which works from outside', async () => {
-    const name = `tandrel-walls-abstract-${process.pid}`;
-    const server = net.createServer((socket) => socket.end('reached\n'));
-    await new Promise<void>((resolve) => server.listen(`\0${name}`, resolve));
-    const probe = `node -e "require('net').connect('\\0${name}').on('data', (d) => process.stdout.write(String(d))).on('error', (e) => console.log('refused', e.code))"`;
-    try {
-      expect((await inside(probe, { scopes: [] })).stdout).toBe('reached\n');
-      if (scoped) expect((await inside(probe)).stdout).toBe('refused EPERM\n');
-      else expect(readFileSync(path.join(repoRoot, 'README.md'), 'utf8')).toContain('Landlock ABI 6');
-    } finally {
-      server.close();
-    }
   });
 
   it.skipIf(!hasTool('tmux'))('cannot reach a tmux session of the test\'s own in the host\'s /tmp', async () => {
