@@ -424,7 +424,7 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
   }, 30_000);
 
   it('watches those past the walled ones, says so once, stops a run that writes one through a hard link and puts it back', async () => {
-    // Counted here, not from the cap: the first 40 get walls.
+    // Counted here, not from the cap: the first 20 get walls.
     for (let i = 0; i < 42; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
     // Nearest first, then by name: the deepest and last are watched.
     clone(path.join(work, 'deep', 'far'));
@@ -435,7 +435,7 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
       + ' && sleep 20 && echo LIVED');
     expect(run.stdout).toBe('');
     expect(Date.now() - started).toBeLessThan(15_000);
-    expect(run.lines).toContain(`[agent-sandbox] 3 repositories below ${work} are watched, not walled`);
+    expect(run.lines).toContain(`[agent-sandbox] 23 repositories below ${work} are watched, not walled`);
     expect(run.lines).toContain(stoppedRewriteLine('the git settings deep/far/.git/config'));
     expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command wrote deep\/far\/\.git\/config, which your own git there reads; it was put back as it was/));
     expect(readFileSync(path.join(far, '.git', 'config'), 'utf8')).toBe(config);
