@@ -9,6 +9,7 @@ import { fieldOf, readString } from '../../../common/isRecord';
 import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRecord';
 import { modeChangedLine, stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
 import { ownerBitsGivenLine } from '../../repositoryRecord/sandboxRun';
+import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
 import { setTempDir } from '../../../test/helpers/tempHome';
@@ -48,6 +49,7 @@ afterEach(() => {
 });
 
 const gitIn = (dir: string, ...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: dir, encoding: 'utf8', env: userGitEnv(home), timeout: 20_000 });
+const appGit = () => gitOperations({ env: userGitEnv(home) });
 const modeOf = (p: string) => statSync(p).mode & 0o7777;
 const agentRuns = (command: string, autoRun = false) =>
   createCommandExecutor(sandboxedExecuteDeps()).execute(command, work, 30_000, autoRun ? { autoRun: true } : { agent: true });
@@ -257,6 +259,24 @@ describe.skipIf(!bwrap)('events the kernel drops', () => {
   }, 60_000);
 });
 
+describe.skipIf(!bwrap)('a check made for one of the app\'s git requests', () => {
+  it('ends a run that wrote, through its stop, with its stop line', async () => {
+    const word = `asked-${process.pid}-${Math.random().toString(36).slice(2)}`;
+    const running = agentRuns(`touch .started; sleep 0.3; echo /nowhere > .git/commondir; sleep 10 # ${word}`);
+    await vi.waitFor(() => expect(existsSync(path.join(work, '.started'))).toBe(true), { timeout: 10_000, interval: 20 });
+    // The thread held from before the write to after the request's check: no watch event is read meanwhile.
+    const cell = new Int32Array(new SharedArrayBuffer(4));
+    for (let held = 0; held < 10_000 && !existsSync(path.join(work, '.git', 'commondir')); held += 5) Atomics.wait(cell, 0, 0, 5);
+    const asked = appGit().status(work).catch(() => undefined);
+    for (let held = 0; held < GONE_BOUND_MS && processesHolding(word).length > 0; held += 10) Atomics.wait(cell, 0, 0, 10);
+    expect(processesHolding(word)).toEqual([]);
+    await asked;
+    const answer = await running;
+    expect(answer.stderr).toContain(stoppedRewriteLine('.git/commondir'));
+    expect(existsSync(path.join(work, '.git', 'commondir'))).toBe(false);
+  }, 60_000);
+});
+
 describe.skipIf(!bwrap)('runs stopped one after another', () => {
   it('each say their own stop line', async () => {
     for (let i = 0; i < 3; i += 1) {
@@ -299,6 +319,26 @@ describe.skipIf(!bwrap || !unshareMaps)('a run whose watches cannot be set', () 
     expect(buffer).not.toContain('\nran');
     expect(at('afterStop')).toMatchObject({ stdout: 'ran\n', exitCode: 0 });
   }, 90_000);
+});
+
+describe.skipIf(!bwrap || !unshareMaps)('a run whose first watch meets the inotify instances\' limit', () => {
+  it('is refused with EMFILE named, and a repository the user makes after it answers the app\'s git', () => {
+    const uid = String(process.getuid?.() ?? 0);
+    const gid = String(process.getgid?.() ?? 0);
+    const script = path.join(process.cwd(), 'test', 'helpers', 'watchInstanceRuns.ts');
+    // Its own user namespace with no inotify instance left, so the app's first fs.watch answers EMFILE.
+    const child = spawnSync('unshare', ['-U', '-r', 'sh', '-c',
+      `echo 0 > /proc/sys/user/max_inotify_instances && exec unshare --map-user=${uid} --map-group=${gid} node --import tsx "$0" "$1"`,
+      script, work], { encoding: 'utf8', env: { ...userGitEnv(home) }, timeout: 60_000 });
+    const line = child.stdout.split('\n').find((one) => one.startsWith('RESULT '));
+    expect(line, child.stderr).toBeDefined();
+    const result: unknown = JSON.parse((line ?? '').slice('RESULT '.length));
+    expect(fieldOf(result, 'refused')).toMatchObject({ stdout: '', exitCode: 126 });
+    expect(readString(fieldOf(result, 'refused'), 'stderr')).toMatch(
+      /^\[agent-sandbox\] the app could not watch \S+ \(the app has as many files open as it may, or its user as many inotify instances \(fs\.inotify\.max_user_instances\)\); the command was not run$/,
+    );
+    expect(fieldOf(result, 'status')).toEqual({ current: 'main' });
+  }, 60_000);
 });
 
 describe.skipIf(!bwrap)('a folder that lost its owner\'s permissions before a run', () => {
