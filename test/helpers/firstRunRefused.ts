@@ -1,7 +1,7 @@
-// Run as a child in a user namespace of its own whose inotify instances are capped at none (the caller
-// lowers /proc/sys/user/max_inotify_instances there), so the app's first watch fails with EMFILE: a
-// one-shot is asked to run in a workspace no run has started in, then the user makes a repository below
-// it, which the app's git is asked about. Prints one line, "RESULT <json>".
+// Run as a child whose first sandboxed run the caller has made sure is refused (its inotify instances
+// capped at none in a user namespace of its own, or without the capabilities that let root change another
+// user's folder): a one-shot is asked to run in a workspace no run has started in, then the user makes a
+// repository below it, which the app's git is asked about. Prints one line, "RESULT <json>".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';

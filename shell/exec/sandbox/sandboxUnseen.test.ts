@@ -325,7 +325,7 @@ describe.skipIf(!bwrap || !unshareMaps)('a run whose first watch meets the inoti
   it('is refused with EMFILE named, and a repository the user makes after it answers the app\'s git', () => {
     const uid = String(process.getuid?.() ?? 0);
     const gid = String(process.getgid?.() ?? 0);
-    const script = path.join(process.cwd(), 'test', 'helpers', 'watchInstanceRuns.ts');
+    const script = path.join(process.cwd(), 'test', 'helpers', 'firstRunRefused.ts');
     // Its own user namespace with no inotify instance left, so the app's first fs.watch answers EMFILE.
     const child = spawnSync('unshare', ['-U', '-r', 'sh', '-c',
       `echo 0 > /proc/sys/user/max_inotify_instances && exec unshare --map-user=${uid} --map-group=${gid} node --import tsx "$0" "$1"`,
@@ -337,6 +337,27 @@ describe.skipIf(!bwrap || !unshareMaps)('a run whose first watch meets the inoti
     expect(readString(fieldOf(result, 'refused'), 'stderr')).toMatch(
       /^\[agent-sandbox\] the app could not watch \S+ \(the app has as many files open as it may, or its user as many inotify instances \(fs\.inotify\.max_user_instances\)\); the command was not run$/,
     );
+    expect(fieldOf(result, 'status')).toEqual({ current: 'main' });
+  }, 60_000);
+});
+
+const asRoot = process.getuid?.() === 0;
+
+describe.skipIf(!bwrap || !asRoot)('a folder of another user\'s that lost its owner\'s permissions', () => {
+  it('is not the app\'s to give back: nothing is changed and the run does not start, with its sentence', () => {
+    const gitDir = path.join(work, '.git');
+    spawnSync('chown', ['65534', gitDir]);
+    spawnSync('chmod', ['0311', gitDir]);
+    const script = path.join(process.cwd(), 'test', 'helpers', 'firstRunRefused.ts');
+    // Root without the capabilities that pass over a folder's owner: as an ordinary user meets another's folder.
+    const child = spawnSync('setpriv', ['--bounding-set', '-fowner,-dac_override,-dac_read_search', 'node', '--import', 'tsx', script, work],
+      { encoding: 'utf8', env: { ...userGitEnv(home) }, timeout: 60_000 });
+    const line = child.stdout.split('\n').find((one) => one.startsWith('RESULT '));
+    expect(line, child.stderr).toBeDefined();
+    const result: unknown = JSON.parse((line ?? '').slice('RESULT '.length));
+    expect(fieldOf(result, 'refused')).toMatchObject({ stdout: '', exitCode: 126 });
+    expect(readString(fieldOf(result, 'refused'), 'stderr')).toBe('[agent-sandbox] the app could not watch .git (permission denied); the command was not run');
+    expect(modeOf(gitDir)).toBe(0o311);
     expect(fieldOf(result, 'status')).toEqual({ current: 'main' });
   }, 60_000);
 });
