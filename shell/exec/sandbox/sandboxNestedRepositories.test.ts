@@ -424,15 +424,16 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
   }, 30_000);
 
   it('watches those past the walled ones, says so once, stops a run that writes one through a hard link and puts it back', async () => {
-    // Counted here, not from the cap: the first 40 get walls.
-    for (let i = 0; i < 42; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
+    // Two clones past the walled ones, and a deeper one.
+    for (let i = 0; i < WALLED_REPOSITORIES + 2; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
     // Nearest first, then by name: the deepest and last are watched.
     clone(path.join(work, 'deep', 'far'));
     const far = path.join(work, 'deep', 'far');
     const config = readFileSync(path.join(far, '.git', 'config'), 'utf8');
     const started = Date.now();
-    const run = await inside(`${tries('app00/.git')}; ln deep/far/.git/config cfg && printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> cfg`
-      + ' && sleep 20 && echo LIVED');
+    // One process links and writes, so the write lands before the stop the new name brings.
+    const write = `const fs = require("fs"); fs.linkSync("deep/far/.git/config", "cfg"); fs.appendFileSync("cfg", "[core]\\n\\tfsmonitor = touch ${marker}\\n");`;
+    const run = await inside(`${tries('app00/.git')}; node -e '${write}' && sleep 20 && echo LIVED`);
     expect(run.stdout).toBe('');
     expect(Date.now() - started).toBeLessThan(15_000);
     expect(run.lines).toContain(`[agent-sandbox] 3 repositories below ${work} are watched, not walled`);
