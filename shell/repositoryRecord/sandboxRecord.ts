@@ -90,7 +90,7 @@ export interface RepositoryRecord {
   appearedDuring: Map<string, string>;
   /**
    * What the last run's end census could not see (a folder past its bound), or null where it saw every
-   * folder; undefined while no contained run has ended (or after a run whose processes may outlive it).
+   * folder; the first plan's look until a contained run ends; undefined after a run whose processes may outlive it.
    */
   census: { notLookedFor: string | null } | undefined;
   /** What the latest end census could not see, kept for the run's end. */
@@ -400,7 +400,10 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
     record = {
       root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map(),
       standIns: new Map(), nested: new Map(), made: new Map(), runs: new Map(), appearedDuring: new Map(),
-      census: undefined, lastCut: null, lastCommand: null, walk: walls.walk,
+      // The first plan's own look counts as the last census until a run ends: nothing of the agent's ran
+      // before it, so a repository that appears while no run lives is the user's.
+      census: walls.contained === true ? { notLookedFor: walls.repositories?.notLookedFor ?? null } : undefined,
+      lastCut: null, lastCommand: null, walk: walls.walk,
     };
     records.set(root, record);
   }

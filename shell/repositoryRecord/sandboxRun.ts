@@ -84,7 +84,9 @@ function watchFailureReason(code: string): string {
     return 'the inotify watches of the app\'s user are used up (fs.inotify.max_user_watches); the commands the app runs take theirs from the '
       + `same count, so stopping one of its background terminals frees them${running.length > 0 ? `: ${running.join(', ')}` : ''}`;
   }
-  if (code === 'EMFILE' || code === 'ENFILE') return 'the app has as many files open as it may';
+  // At a watch, EMFILE is also the user's count of inotify instances, which Node reports by the same code.
+  if (code === 'EMFILE') return 'the app has as many files open as it may, or its user as many inotify instances (fs.inotify.max_user_instances)';
+  if (code === 'ENFILE') return 'the system has as many files open as it may';
   if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
   return code;
 }

@@ -107,14 +107,27 @@ describe('the probe', () => {
     expect(findBubblewrap(path.join(tmp, 'none'))).toBeNull();
   });
 
-  it('gives up once, says why once, and runs the program once, when bwrap cannot make its namespaces', () => {
+  it('gives up for good and says why once, when bwrap cannot make its namespaces', () => {
     const file = fake("echo 'bwrap: No permissions to create new namespace' >&2; exit 1");
     const warnings: string[] = [];
     const probe = createBubblewrapProbe(() => file, (message) => warnings.push(message));
     expect(probe(policy)).toBeNull();
     expect(probe(policy)).toBeNull();
-    expect(runs()).toBe(1);
+    // Its trial in the workspace, and one in a folder of its own to tell bwrap's fault from the workspace's.
+    expect(runs()).toBe(2);
     expect(warnings).toEqual([expect.stringContaining('No permissions to create new namespace')]);
+  });
+
+  it('answers the program where only the workspace cannot be laid out, so that workspace\'s runs meet their plan\'s refusal', () => {
+    const workspace = { workspaceDir: path.join(tmp, 'work'), extraWritableDirs: [] };
+    mkdirSync(workspace.workspaceDir);
+    const file = fake(`for a in "$@"; do [ "$a" = ${workspace.workspaceDir} ] && { echo "bwrap: Can't mkdir parents for $a/.git/hooks: Permission denied" >&2; exit 1; }; done; exit 0`);
+    const warnings: string[] = [];
+    const probe = createBubblewrapProbe(() => file, (message) => warnings.push(message));
+    expect(probe(workspace)).toBe(file);
+    expect(probe(workspace)).toBe(file);
+    expect(runs()).toBe(2);
+    expect(warnings).toEqual([]);
   });
 
   it('answers the program where its trial run of `true` works, and asks no more', () => {

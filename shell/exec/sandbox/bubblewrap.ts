@@ -1,4 +1,6 @@
-import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync,
+} from 'node:fs';
 import { entryIdentity } from '../../repositoryRecord/gitFolders';
 import os from 'node:os';
 import path from 'node:path';
@@ -690,9 +692,21 @@ export function createBubblewrapProbe(
     let works = false;
     let why = 'bwrap was not found on PATH';
     if (bwrap) {
-      const run = runChildSync(bwrap, [...buildBubblewrapArgs(policy), '--', 'true'], {
+      const tryWith = (tried: BubblewrapPolicy) => runChildSync(bwrap, [...buildBubblewrapArgs(tried), '--', 'true'], {
         env: process.env, stdio: ['ignore', 'ignore', 'pipe'], timeout: PROBE_TIMEOUT_MS,
       });
+      let run = tryWith(policy);
+      // A workspace bwrap cannot lay out (a folder of another user's in it) is that workspace's, not bwrap's:
+      // its runs meet their plan's refusal; the app's other workspaces are sandboxed all the same.
+      if (run.status !== 0 && !run.error) {
+        const neutral = mkdtempSync(path.join(os.tmpdir(), 'bwrap-probe-'));
+        try {
+          const again = tryWith({ ...policy, workspaceDir: neutral, extraWritableDirs: [] });
+          if (again.status === 0) run = again;
+        } finally {
+          rmSync(neutral, { recursive: true, force: true });
+        }
+      }
       works = run.status === 0;
       why = run.error ? run.error.message : `bwrap failed (${run.status ?? run.signal}): ${(run.stderr ?? '').trim().slice(0, 300)}`;
     }

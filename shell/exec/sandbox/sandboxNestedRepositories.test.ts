@@ -431,8 +431,10 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     const far = path.join(work, 'deep', 'far');
     const config = readFileSync(path.join(far, '.git', 'config'), 'utf8');
     const started = Date.now();
-    const run = await inside(`${tries('app00/.git')}; ln deep/far/.git/config cfg && printf '[core]\\n\\tfsmonitor = touch ${marker}\\n' >> cfg`
-      + ' && sleep 20 && echo LIVED');
+    // One process links and writes, its append warmed first, so the write lands before the stop the new name brings.
+    const write = 'const fs = require("fs"); fs.appendFileSync("warm", "x"); fs.rmSync("warm"); fs.linkSync("deep/far/.git/config", "cfg");'
+      + ` fs.appendFileSync("cfg", "[core]\\n\\tfsmonitor = touch ${marker}\\n");`;
+    const run = await inside(`${tries('app00/.git')}; node -e '${write}' && sleep 20 && echo LIVED`);
     expect(run.stdout).toBe('');
     expect(Date.now() - started).toBeLessThan(15_000);
     expect(run.lines).toContain(`[agent-sandbox] 23 repositories below ${work} are watched, not walled`);

@@ -9,8 +9,10 @@ import { fieldOf, readString } from '../../../common/isRecord';
 import { clearSandboxRepositoryMark } from '../../repositoryRecord/sandboxRecord';
 import { modeChangedLine, stoppedRewriteLine } from '../../repositoryRecord/sandboxUndo';
 import { ownerBitsGivenLine } from '../../repositoryRecord/sandboxRun';
+import { gitOperations } from '../../git/gitCommands';
 import { createCommandExecutor } from '../executeCommand';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from '../bgTerminals';
+import { processesHolding } from '../../../test/helpers/standInBwrap';
 import { setTempDir } from '../../../test/helpers/tempHome';
 import { sandboxedExecuteDeps, userGitEnv, userRepository, type UserRepository } from '../../../test/helpers/sandboxGitSides';
 
@@ -48,6 +50,7 @@ afterEach(() => {
 });
 
 const gitIn = (dir: string, ...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: dir, encoding: 'utf8', env: userGitEnv(home), timeout: 20_000 });
+const appGit = () => gitOperations({ env: userGitEnv(home) });
 const modeOf = (p: string) => statSync(p).mode & 0o7777;
 const agentRuns = (command: string, autoRun = false) =>
   createCommandExecutor(sandboxedExecuteDeps()).execute(command, work, 30_000, autoRun ? { autoRun: true } : { agent: true });
@@ -84,19 +87,6 @@ function statusLoop(cwd: string): { stop(): Promise<void> } {
     }
   })();
   return { stop: () => { going = false; return done; } };
-}
-
-/** The processes whose command line holds a word only the run's holds, zombies left out. */
-function processesHolding(word: string): number[] {
-  return readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).flatMap((entry) => {
-    try {
-      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(word)) return [];
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z' ? [] : [Number(entry)];
-    } catch {
-      return [];
-    }
-  });
 }
 
 /** A background terminal running the command until it ends or is ended: whether it ended, and its output. */
@@ -257,6 +247,24 @@ describe.skipIf(!bwrap)('events the kernel drops', () => {
   }, 60_000);
 });
 
+describe.skipIf(!bwrap)('a check made for one of the app\'s git requests', () => {
+  it('ends a run that wrote, through its stop, with its stop line', async () => {
+    const word = `asked-${process.pid}-${Math.random().toString(36).slice(2)}`;
+    const running = agentRuns(`touch .started; sleep 0.3; echo /nowhere > .git/commondir; sleep 10 # ${word}`);
+    await vi.waitFor(() => expect(existsSync(path.join(work, '.started'))).toBe(true), { timeout: 10_000, interval: 20 });
+    // The thread held from before the write to after the request's check: no watch event is read meanwhile.
+    const cell = new Int32Array(new SharedArrayBuffer(4));
+    for (let held = 0; held < 10_000 && !existsSync(path.join(work, '.git', 'commondir')); held += 5) Atomics.wait(cell, 0, 0, 5);
+    const asked = appGit().status(work).catch(() => undefined);
+    for (let held = 0; held < GONE_BOUND_MS && processesHolding(word).length > 0; held += 10) Atomics.wait(cell, 0, 0, 10);
+    expect(processesHolding(word)).toEqual([]);
+    await asked;
+    const answer = await running;
+    expect(answer.stderr).toContain(stoppedRewriteLine('.git/commondir'));
+    expect(existsSync(path.join(work, '.git', 'commondir'))).toBe(false);
+  }, 60_000);
+});
+
 describe.skipIf(!bwrap)('runs stopped one after another', () => {
   it('each say their own stop line', async () => {
     for (let i = 0; i < 3; i += 1) {
@@ -268,20 +276,30 @@ describe.skipIf(!bwrap)('runs stopped one after another', () => {
 
 const unshareMaps = spawnSync('unshare', ['--help'], { encoding: 'utf8' }).stdout?.includes('--map-user') === true;
 
+/**
+ * Runs a helper of test/helpers as the app in a child: `limit` lowers a count of the kernel's in a user
+ * namespace of the child's own (the machine user's count is left alone), `setpriv` takes capabilities
+ * away. Answers its "RESULT" line's value.
+ */
+function childRun(helper: string, args: string[], before: { limit: [string, number] } | { setpriv: string[] }): unknown {
+  const script = path.join(process.cwd(), 'test', 'helpers', helper);
+  const uid = String(process.getuid?.() ?? 0);
+  const gid = String(process.getgid?.() ?? 0);
+  const [command, argv] = 'limit' in before
+    ? ['unshare', ['-U', '-r', 'sh', '-c', `echo ${before.limit[1]} > /proc/sys/user/${before.limit[0]} && exec unshare --map-user=${uid} --map-group=${gid} node --import tsx "$@"`, 'sh', script, ...args]]
+    : ['setpriv', [...before.setpriv, 'node', '--import', 'tsx', script, ...args]];
+  const child = spawnSync(command, argv, { encoding: 'utf8', env: { ...userGitEnv(home) }, timeout: 60_000 });
+  const line = child.stdout.split('\n').find((one) => one.startsWith('RESULT '));
+  expect(line, child.stderr).toBeDefined();
+  return JSON.parse((line ?? '').slice('RESULT '.length));
+}
+
 describe.skipIf(!bwrap || !unshareMaps)('a run whose watches cannot be set', () => {
   it('is refused by each kind, the ENOSPC sentence naming the terminal that holds them; once it is stopped, runs start again', () => {
     const second = path.join(tmp, 'second');
     clone(second);
-    const uid = String(process.getuid?.() ?? 0);
-    const gid = String(process.getgid?.() ?? 0);
-    const script = path.join(process.cwd(), 'test', 'helpers', 'watchLimitRuns.ts');
-    // A user namespace of its own, its watch count lowered there: the machine user's own count is left alone.
-    const child = spawnSync('unshare', ['-U', '-r', 'sh', '-c',
-      `echo 300 > /proc/sys/user/max_inotify_watches && exec unshare --map-user=${uid} --map-group=${gid} node --import tsx "$0" "$1" "$2"`,
-      script, work, second], { encoding: 'utf8', env: { ...userGitEnv(home) }, timeout: 60_000 });
-    const line = child.stdout.split('\n').find((one) => one.startsWith('RESULT '));
-    expect(line, child.stderr).toBeDefined();
-    const result: unknown = JSON.parse((line ?? '').slice('RESULT '.length));
+    // Its watch count lowered to 300: the terminal takes what is left.
+    const result = childRun('watchLimitRuns.ts', [work, second], { limit: ['max_inotify_watches', 300] });
     const at = (...keys: string[]): unknown => keys.reduce<unknown>((value, key) => fieldOf(value, key), result);
     expect(at('takerFull')).toBe('ENOSPC');
     const sentence = /^\[agent-sandbox\] the app could not watch \.git \(.*fs\.inotify\.max_user_watches.*# take-watches\); the command was not run$/;
@@ -299,6 +317,34 @@ describe.skipIf(!bwrap || !unshareMaps)('a run whose watches cannot be set', () 
     expect(buffer).not.toContain('\nran');
     expect(at('afterStop')).toMatchObject({ stdout: 'ran\n', exitCode: 0 });
   }, 90_000);
+});
+
+describe.skipIf(!bwrap || !unshareMaps)('a run whose first watch meets the inotify instances\' limit', () => {
+  it('is refused with EMFILE named, and a repository the user makes after it answers the app\'s git', () => {
+    // No inotify instance left, so the app's first fs.watch answers EMFILE.
+    const result = childRun('firstRunRefused.ts', [work], { limit: ['max_inotify_instances', 0] });
+    expect(fieldOf(result, 'refused')).toMatchObject({ stdout: '', exitCode: 126 });
+    expect(readString(fieldOf(result, 'refused'), 'stderr')).toMatch(
+      /^\[agent-sandbox\] the app could not watch \S+ \(the app has as many files open as it may, or its user as many inotify instances \(fs\.inotify\.max_user_instances\)\); the command was not run$/,
+    );
+    expect(fieldOf(result, 'status')).toEqual({ current: 'main' });
+  }, 60_000);
+});
+
+const asRoot = process.getuid?.() === 0;
+
+describe.skipIf(!bwrap || !asRoot)('a folder of another user\'s that lost its owner\'s permissions', () => {
+  it('is not the app\'s to give back: nothing is changed and the run does not start, with its sentence', () => {
+    const gitDir = path.join(work, '.git');
+    spawnSync('chown', ['65534', gitDir]);
+    spawnSync('chmod', ['0311', gitDir]);
+    // Root without the capabilities that pass over a folder's owner: as an ordinary user meets another's folder.
+    const result = childRun('firstRunRefused.ts', [work], { setpriv: ['--bounding-set', '-fowner,-dac_override,-dac_read_search'] });
+    expect(fieldOf(result, 'refused')).toMatchObject({ stdout: '', exitCode: 126 });
+    expect(readString(fieldOf(result, 'refused'), 'stderr')).toBe('[agent-sandbox] the app could not watch .git (permission denied); the command was not run');
+    expect(modeOf(gitDir)).toBe(0o311);
+    expect(fieldOf(result, 'status')).toEqual({ current: 'main' });
+  }, 60_000);
 });
 
 describe.skipIf(!bwrap)('a folder that lost its owner\'s permissions before a run', () => {
