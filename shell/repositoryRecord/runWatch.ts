@@ -216,6 +216,38 @@ const identityOfFd = (fd: number): string | null => {
   }
 };
 
+/** Writes the kept bytes back into each file with other names whose bytes changed; answers their paths. */
+function putBackLinkedBytes(held: readonly Held[]): string[] {
+  const put: string[] = [];
+  for (const entry of held) {
+    if (!entry.bytes || contentStamp(entry.place.path) === entry.before) continue;
+    try {
+      // Into the same file: every other name of it has the user's bytes again.
+      writeFileSync(entry.place.path, entry.bytes);
+      put.push(entry.place.path);
+    } catch {
+      // replaced by another file: the record's own undo puts that back
+    }
+  }
+  return put;
+}
+
+/** Gives each held place whose mode alone changed the mode the plan read; answers what was put back. */
+function putBackHeldModes(held: readonly Held[]): ModeChange[] {
+  const put: ModeChange[] = [];
+  for (const entry of held) {
+    const mode = modeOnlyChange(entry.before, stateNow(entry));
+    if (!mode) continue;
+    try {
+      chmodSync(entry.place.path, mode.before);
+      put.push({ path: entry.place.path, ...mode });
+    } catch {
+      // not the app's to change: the refusal of the repository stands
+    }
+  }
+  return put;
+}
+
 /** How a watch of one folder or file is opened: `fs.watch`. */
 export type OpenWatch = (target: string, options: { persistent: boolean }, listener: WatchListener<string>) => FSWatcher;
 
@@ -357,35 +389,9 @@ export function watchRunPlaces(
     unheld: () => [...unheld],
     failed: () => failure,
     linked: () => [...linked],
-    putBackLinked: () => {
-      const put: string[] = [];
-      for (const entry of held) {
-        if (!entry.bytes || contentStamp(entry.place.path) === entry.before) continue;
-        try {
-          // Into the same file: every other name of it has the user's bytes again.
-          writeFileSync(entry.place.path, entry.bytes);
-          put.push(entry.place.path);
-        } catch {
-          // replaced by another file: the record's own undo puts that back
-        }
-      }
-      return put;
-    },
+    putBackLinked: () => putBackLinkedBytes(held),
     check: () => { for (const entry of held) check(entry); },
-    putBackModes: () => {
-      const put: ModeChange[] = [];
-      for (const entry of held) {
-        const mode = modeOnlyChange(entry.before, stateNow(entry));
-        if (!mode) continue;
-        try {
-          chmodSync(entry.place.path, mode.before);
-          put.push({ path: entry.place.path, ...mode });
-        } catch {
-          // not the app's to change: the refusal of the repository stands
-        }
-      }
-      return put;
-    },
+    putBackModes: () => putBackHeldModes(held),
   };
   return runWatch;
 }

@@ -108,6 +108,23 @@ function ownerNeeds(root: string, places: readonly WatchedPlace[]): Map<string, 
   return new Map([...needs].sort((a, b) => a[0].length - b[0].length));
 }
 
+/**
+ * Before the states are taken: what the app must read is readable to it again (never a bit taken away),
+ * said once; a place whose bits the app cannot give back refuses the run.
+ */
+function giveBackBeforeLooking(workspaceDir: string, root: string, places: readonly WatchedPlace[], refuse: (line: string) => never): string[] {
+  const owner = giveBackOwnerBits(ownerNeeds(root, places));
+  if (owner.refused) refuse(couldNotWatchLine(shown(root, owner.refused.path), watchFailureReason(owner.refused.code)));
+  return toldOnce(workspaceDir, owner.given.map((p) => ownerBitsGivenLine(shown(root, p))));
+}
+
+/** What a watch tells once it is set, each said once a workspace: files with other names, folders past the handle cap. */
+function watchNotes(workspaceDir: string, root: string, watch: RunWatch): string[] {
+  const lines = toldOnce(workspaceDir, watch.linked().map((place) => hardLinkedLine(shown(root, place.path))));
+  const unheld = watch.unheld().length;
+  return unheld > 0 ? [...lines, ...toldOnce(workspaceDir, [unheldFoldersLine(unheld, root)])] : lines;
+}
+
 /** A run's plan: the record is told, the states are taken and the watches set, before anything is spawned. */
 export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxRunDeps> = {}): SandboxRun {
   const deps: SandboxRunDeps = { ...defaultRunDeps, ...overrides };
@@ -121,10 +138,7 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
     recorded.ended();
     throw new SandboxRunRefused(line);
   };
-  // Before the states are taken: what the app must read is readable to it again, never a bit taken away.
-  const owner = giveBackOwnerBits(ownerNeeds(root, places));
-  const givenBack = toldOnce(workspaceDir, owner.given.map((p) => ownerBitsGivenLine(shown(root, p))));
-  if (owner.refused) refuse(couldNotWatchLine(shown(root, owner.refused.path), watchFailureReason(owner.refused.code)));
+  const givenBack = giveBackBeforeLooking(workspaceDir, root, places, refuse);
   // Against the states the plan saw: a write between the plan and the start is one all the same.
   const placeStates = places.map((place) => stateOf(place.path));
   const kept: string[] = [...givenBack];
@@ -201,9 +215,7 @@ export function planSandboxRun(plan: SandboxRunPlan, overrides: Partial<SandboxR
     watch.close();
     refuse(couldNotWatchLine(shown(root, failure.at), watchFailureReason(failure.code)));
   }
-  say(toldOnce(workspaceDir, (watch?.linked() ?? []).map((place) => hardLinkedLine(shown(root, place.path)))));
-  const unheld = watch?.unheld().length ?? 0;
-  if (unheld > 0) say(toldOnce(workspaceDir, [unheldFoldersLine(unheld, root)]));
+  if (watch) say(watchNotes(workspaceDir, root, watch));
 
   const close = () => {
     over = true;
