@@ -54,6 +54,22 @@ function descendantsOf(pid: number): ProcEntry[] {
   return found;
 }
 
+// A SIGSTOP is delivered as bwrap next leaves the kernel: a fork it is in the middle of (preempted on a
+// loaded machine) still completes, and its child joins the list only then. So the list is read once bwrap
+// is seen stopped (or ended), which no fork outlasts; past the bound (a process stuck in the kernel) it is
+// read all the same.
+const HELD_WAIT_MS = 200;
+const heldPause = new Int32Array(new SharedArrayBuffer(4));
+
+function untilHeld(pid: number): void {
+  const until = Date.now() + HELD_WAIT_MS;
+  for (;;) {
+    const entry = readProcEntry(pid);
+    if (!running(entry) || entry.state === 'T' || entry.state === 't' || Date.now() >= until) return;
+    Atomics.wait(heldPause, 0, 0, 1);
+  }
+}
+
 // What each stop killed inside, to tell when it is all gone.
 const killedInside = new WeakMap<Spawned, ProcEntry[]>();
 
@@ -72,6 +88,7 @@ export function withSandboxEnded<T>(child: Spawned, signal: NodeJS.Signals, send
     return send();
   }
   try {
+    untilHeld(pid);
     // The namespace's first process first: its end takes every other one along.
     const inside = descendantsOf(pid);
     for (const entry of inside) {

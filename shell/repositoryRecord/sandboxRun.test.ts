@@ -7,7 +7,7 @@ import { startChild } from '../processes/processDoor';
 import { insideProcessGone, type InsideGone } from '../processes/sandboxStop';
 import { clearSandboxRepositoryMark } from './sandboxRecord';
 import { planSandboxRun, type SandboxRun } from './sandboxRun';
-import { installStandInBwrap, killHolding, processesHolding } from '../../test/helpers/standInBwrap';
+import { insideRuns, installStandInBwrap, killHolding, processesHolding } from '../../test/helpers/standInBwrap';
 
 // A run's end waits for its inside on a timer, never holding the thread: the shell's other runs go on
 // reading their watches' events (one kernel queue for all of them) while one stopped run's inside dies.
@@ -48,7 +48,8 @@ async function runningInside(): Promise<{ run: SandboxRun; child: ChildProcess; 
   const run = planSandboxRun({ workspaceDir: work, hadGit: false }, { insideGone });
   const child = startChild(bwrap, ['--', '/bin/bash', '-c', `sleep 30; true # ${word}`], { cwd: work, env: { PATH: process.env.PATH ?? '/usr/bin:/bin' }, stdio: 'ignore', group: 'own' });
   run.started(child, { command: 'sleep 30' });
-  await vi.waitFor(() => expect(processesHolding(word).length).toBeGreaterThan(0), { timeout: INSIDE_SHOWN_BOUND_MS, interval: 10 });
+  // Outside bwrap's group: bwrap's own command line holds the word before it has forked anything.
+  await vi.waitFor(() => expect(insideRuns(word, child.pid ?? -1)).toBe(true), { timeout: INSIDE_SHOWN_BOUND_MS, interval: 10 });
   return { run, child, events, endInside: () => { goneFrom = Date.now() + INSIDE_END_DELAY_MS; } };
 }
 

@@ -8,7 +8,7 @@ import { startChild } from '../processes/processDoor';
 import { insideProcessGone, type InsideGone } from '../processes/sandboxStop';
 import { clearSandboxRepositoryMark } from './sandboxRecord';
 import { planSandboxRun } from './sandboxRun';
-import { installStandInBwrap, killHolding, processesHolding } from '../../test/helpers/standInBwrap';
+import { insideRuns, installStandInBwrap, killHolding } from '../../test/helpers/standInBwrap';
 
 // The quit ends every group the app started; a sandboxed run stopped so is undone before the quit
 // answers (and the process exits), though its inside takes its time to end.
@@ -52,7 +52,8 @@ describe.skipIf(process.platform !== 'linux')('a sandboxed run stopped by the qu
     // As the run kinds do: the end at the child's close.
     let lines: string[] = [];
     child.once('close', () => { void run.end().then((said) => { lines = said; }); });
-    await vi.waitFor(() => expect(processesHolding(word).length).toBeGreaterThan(0), { timeout: INSIDE_SHOWN_BOUND_MS, interval: 10 });
+    // Outside bwrap's group: bwrap's own command line holds the word before it has forked anything.
+    await vi.waitFor(() => expect(insideRuns(word, child.pid ?? -1)).toBe(true), { timeout: INSIDE_SHOWN_BOUND_MS, interval: 10 });
 
     goneFrom = Date.now() + INSIDE_END_DELAY_MS;
     const quit = endAllChildGroups(1_000);

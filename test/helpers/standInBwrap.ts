@@ -28,13 +28,19 @@ export function processesHolding(word: string): number[] {
   });
 }
 
+/** The shell the stand-in starts for the line, once it runs it: `/bin/bash -c <line>`. */
+const INSIDE_SHELL = '/bin/bash\0-c\0';
+
 /**
- * Whether the stand-in's inside runs beyond the reach of a stop of bwrap's group (`leader`): a process
- * holding `word` in a group of its own.
+ * Whether the stand-in's inside runs beyond the reach of a stop of bwrap's group (`leader`): its shell
+ * running the line holding `word`, in a group of its own. Only that shell: before it, the leader's own
+ * command line and the copies a start forks of it (group-watch's, while they set themselves up in a
+ * session of their own) hold the word too.
  */
 export function insideRuns(word: string, leader: number): boolean {
   return processesHolding(word).some((pid) => {
     try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').startsWith(INSIDE_SHELL)) return false;
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
       return group !== leader;
