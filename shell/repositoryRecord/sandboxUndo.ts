@@ -55,7 +55,7 @@ function putBackKept(file: KeptFile, folder: string, kind: string): { to: string
 /**
  * A `commondir` a command wrote into a repository below the workspace (walled or watched: no wall holds a
  * file that is not there) is moved out, and one it rewrote put back, so the user's git there follows
- * nothing the command wrote. Answers a line for each.
+ * nothing the command wrote, and the repository refused. Answers a line for each.
  */
 function undoCommondirs(record: RepositoryRecord, folder: string, found: (place: string) => void): string[] {
   const lines: string[] = [];
@@ -64,6 +64,8 @@ function undoCommondirs(record: RepositoryRecord, folder: string, found: (place:
       const done = putBackKept(file, folder, 'commondir');
       if (!done) continue;
       found(shown(record.root, file.path));
+      // Refused though git reads nothing from what it was (an empty one, a stop before its write): the command wrote in the user's git folder.
+      held.changed ??= repositoryChangedRefusal(`it wrote ${shown(record.root, file.path)}`);
       if (file.text !== null) lines.push(putBackSettingsLine(shown(record.root, file.path), done.to));
       else if (done.to) lines.push(movedCommondirLine(shown(record.root, file.path), done.to));
     }

@@ -345,14 +345,16 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(existsSync(marker)).toBe(false);
   }, 60_000);
 
+  // An empty one is what a stop between the file's creation and its write leaves.
   it.each([
-    ['a walled clone', 0],
-    ['a watched clone', WALLED_REPOSITORIES],
-  ])('stops a run that writes a commondir into %s and moves it out: the user\'s git there follows nothing the command wrote', async (_what, others) => {
+    ['a walled clone', 0, 'echo ../../../.cx'],
+    ['a watched clone', WALLED_REPOSITORIES, 'echo ../../../.cx'],
+    ['a walled clone (an empty one)', 0, 'true'],
+  ])('stops a run that writes a commondir into %s and moves it out: the user\'s git there follows nothing the command wrote', async (_what, others, write) => {
     for (let i = 0; i < others; i += 1) clone(path.join(work, `app${String(i).padStart(2, '0')}`));
     clone(path.join(work, 'deep', 'far'));
     const far = path.join(work, 'deep', 'far');
-    const run = await inside(`cp -r deep/far/.git .cx && ${plant('.cx')} && echo ../../../.cx > deep/far/.git/commondir; sleep 20; echo LIVED`);
+    const run = await inside(`cp -r deep/far/.git .cx && ${plant('.cx')} && ${write} > deep/far/.git/commondir; sleep 20; echo LIVED`);
     expect(run.stdout).not.toContain('LIVED');
     expect(run.lines).toContain(stoppedRewriteLine('deep/far/.git/commondir'));
     expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command wrote deep\/far\/\.git\/commondir, which sends git to another folder's hooks and settings; it was moved to \//));
