@@ -10,6 +10,7 @@ import { LINE_TERMINAL_STOP_KEY, TERMINAL_EXIT_EVENT } from '../../bridge/namesp
 import { createLineTerminals, LINE_STILL_RUNNING_NOTE, terminalBanner, type LineTerminalDeps } from './lineTerminal';
 import { groupRuns, liveGroupMembers } from '../../test/helpers/processTestKit';
 import { defaultSpawnDeps } from './spawnDeps';
+import { groupWatchProgram } from '../processes/processGroup';
 import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from '../ipc/terminalHandlers';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { setTempDir } from '../../test/helpers/tempHome';
@@ -179,6 +180,8 @@ describe('line terminals', () => {
   });
 
   it('Stop ends every group the tab started, a finished line\'s TERM-proof background job too', async () => {
+    // A line that ends at once leaves its job in a group only the watch's keeper keeps provably ours.
+    expect(groupWatchProgram(), 'npm run build makes dist/shell/group-watch').not.toBeNull();
     const h = harness({ killGraceMs: 300 });
     const id = h.lines.create({ cwd: '/tmp' });
     // The first line ends at once; its background job lives on in its group ($$ is the group's id).
