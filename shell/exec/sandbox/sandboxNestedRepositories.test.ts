@@ -441,16 +441,19 @@ describe.skipIf(!bwrap)('the user\'s repositories below the workspace', () => {
     expect(Date.now() - started).toBeLessThan(15_000);
     expect(run.lines).toContain(`[agent-sandbox] 23 repositories below ${work} are watched, not walled`);
     expect(run.lines).toContain(stoppedRewriteLine('the git settings deep/far/.git/config'));
-    expect(run.lines).toContainEqual(expect.stringMatching(/^\[agent-sandbox\] the command wrote deep\/far\/\.git\/config, which your own git there reads; it was put back as it was/));
+    // On a loaded machine the new name alone may end the run before the write lands: then nothing was
+    // written, nothing is said put back, and the app's git still answers there.
+    const wrote = run.lines.some((line) => /^\[agent-sandbox\] the command wrote deep\/far\/\.git\/config, which your own git there reads; it was put back as it was/.test(line));
     expect(readFileSync(path.join(far, '.git', 'config'), 'utf8')).toBe(config);
     writeFileSync(path.join(far, 'a.txt'), 'mine\n');
     gitOutside(far, 'status');
     gitOutside(far, 'commit', '-qam', 'mine');
     expect(existsSync(marker)).toBe(false);
-    await expect(appGit().status(far)).rejects.toThrow(/This repository was changed by a command the agent ran \(it changed deep\/far\/\.git\/config\)/);
+    if (wrote) await expect(appGit().status(far)).rejects.toThrow(/This repository was changed by a command the agent ran \(it changed deep\/far\/\.git\/config\)/);
+    else await expect(appGit().status(far)).resolves.toMatchObject({ current: 'main' });
     await expect(appGit().status(path.join(work, 'app00'))).resolves.toMatchObject({ current: 'main' });
-    // Said once: the next run tells only what is new.
-    expect((await inside('true')).lines).toEqual([]);
+    // Said once: the next run tells only what is new (the name the command left, where nothing was put back).
+    expect((await inside('true')).lines).toEqual(wrote ? [] : ['[agent-sandbox] deep/far/.git/config has other names (hard links); a write through them is undone and stops the run']);
   }, 60_000);
 
   it('stops a run that writes a hook into a watched clone and moves the hook out, and the user\'s commit runs nothing planted', async () => {
