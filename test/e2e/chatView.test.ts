@@ -149,8 +149,9 @@ describe('the chat view', () => {
     expect(await page.getByTestId('chat-message').first().innerText()).toContain('Why does the build fail?');
     const live = page.locator('[data-testid="chat-message"][data-streaming="true"]');
     await live.locator('.tdl-md').waitFor({ timeout: 20_000 });
+    // The answer's box may be drawn a frame before its first words on a loaded machine.
+    await expect.poll(async () => (await live.innerText()).length, { timeout: 20_000 }).toBeGreaterThan(0);
     const partial = await live.innerText();
-    expect(partial.length).toBeGreaterThan(0);
     release();
     // The answer; without a folder the pipeline may post its no-folder note after it.
     const reply = page.locator('[data-testid="chat-message"][data-role="assistant"]').first();
